@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { preview } from 'vite';
+
+/** Debian's chromium from PATH, or the one CHROMIUM_PATH names; the tests never download a browser. */
+export function findChromium(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured !== undefined && configured !== '') return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found !== '' && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('chromium tidak ditemukan: pasang paket chromium atau isi CHROMIUM_PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Serves the built app (dist/) on loopback at a free port. */
+export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
+  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('alamat server pratinjau tidak diketahui');
+  return { url, close: () => server.close() };
+}
+
+/** A browser profile on disk, so that a test can close the browser and start it again on the same data. */
+export function browserProfile(): { folder: string; launch(): Promise<BrowserContext>; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'brenik-profile-'));
+  const executablePath = findChromium();
+  return {
+    folder,
+    launch: () =>
+      chromium.launchPersistentContext(folder, {
+        executablePath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+        viewport: { width: 390, height: 844 },
+      }),
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}

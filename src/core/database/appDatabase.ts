@@ -1,0 +1,209 @@
+import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite/driver';
+import type { SchemaContract } from '../schema/schemaContract';
+import { contractHasTable, utangSchemaContract } from '../schema/schemaContract';
+
+export type { BindValue, SqlResult, SqlValue };
+
+/** One result row, keyed by column name. Built fresh for each caller, who may change it. */
+export type Row = Record<string, SqlValue>;
+
+/** A column/value map handed to `insertRow` and `updateRows`. */
+export type RowValues = Record<string, BindValue>;
+
+export const STATEMENT_CACHE_LIMIT = 300;
+
+const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Identifiers in generated SQL come from code, never from users; refuse anything else outright. */
+export function quoteIdentifier(name: string): string {
+  if (!PLAIN_IDENTIFIER.test(name)) throw new TypeError(`nama kolom atau tabel tidak sah: ${name}`);
+  return `"${name}"`;
+}
+
+function isPromiseLike(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/**
+ * The one connection of an open book. Synchronous on purpose: a block given
+ * to `runInTransaction` runs to the end before the commit, so no other work
+ * can slip between a read and the write that depends on it.
+ */
+export class AppDatabase {
+  private depth = 0;
+  private readonly statementCache = new Map<string, PreparedStatement>();
+  private closed = false;
+
+  constructor(
+    private readonly connection: SqliteConnection,
+    readonly contract: SchemaContract,
+  ) {}
+
+  get transactionDepth(): number {
+    return this.depth;
+  }
+
+  get cachedStatementCount(): number {
+    return this.statementCache.size;
+  }
+
+  queryRows(sql: string, params: readonly BindValue[] = []): SqlResult {
+    if (params.length === 0) return this.selectRows(sql);
+    return this.cachedStatement(sql).all(params);
+  }
+
+  queryFirstRow(sql: string, params: readonly BindValue[] = []): Row | null {
+    const result = this.queryRows(sql, params);
+    const first = result.rows[0];
+    return first === undefined ? null : rowMap(result.columns, first);
+  }
+
+  queryRowMaps(sql: string, params: readonly BindValue[] = []): Row[] {
+    const result = this.queryRows(sql, params);
+    return result.rows.map((values) => rowMap(result.columns, values));
+  }
+
+  executeSql(sql: string, params: readonly BindValue[] = []): void {
+    if (params.length === 0) {
+      this.connection.exec(sql);
+      return;
+    }
+    this.cachedStatement(sql).run(params);
+  }
+
+  /** Prepare, run and release one statement, leaving the cache untouched. */
+  selectRows(sql: string, params: readonly BindValue[] = []): SqlResult {
+    const statement = this.connection.prepare(sql);
+    try {
+      return statement.all(params);
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  insertRow(table: string, values: RowValues): void {
+    const keys = Object.keys(values);
+    const columns = keys.map(quoteIdentifier).join(', ');
+    const marks = keys.map(() => '?').join(', ');
+    this.executeSql(
+      `INSERT INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`,
+      keys.map((key) => values[key] as BindValue),
+    );
+  }
+
+  updateRows(table: string, values: RowValues, where: string, whereParams: readonly BindValue[] = []): void {
+    const keys = Object.keys(values);
+    const assignments = keys.map((key) => `${quoteIdentifier(key)} = ?`).join(', ');
+    this.executeSql(`UPDATE ${quoteIdentifier(table)} SET ${assignments} WHERE ${where}`, [
+      ...keys.map((key) => values[key] as BindValue),
+      ...whereParams,
+    ]);
+  }
+
+  /**
+   * Runs `block` in the outermost IMMEDIATE transaction or, nested, in a
+   * savepoint named after its depth. A failure undoes only its own level.
+   */
+  runInTransaction<T>(block: () => T): T {
+    const level = this.depth;
+    const savepoint = `sp${level}`;
+    this.connection.exec(level === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.depth = level + 1;
+    let result: T;
+    try {
+      result = block();
+      if (isPromiseLike(result)) {
+        throw new TypeError('runInTransaction: blok transaksi harus sinkron, bukan Promise');
+      }
+    } catch (error) {
+      this.depth = level;
+      this.undoLevel(level, savepoint);
+      throw error;
+    }
+    this.depth = level;
+    this.finishLevel(level, savepoint);
+    return result;
+  }
+
+  databaseHasTable(table: string): boolean {
+    return contractHasTable(this.contract, table);
+  }
+
+  isBusinessSetUp(): boolean {
+    return this.queryFirstRow('SELECT id FROM business_profile LIMIT 1') !== null;
+  }
+
+  /** Finalises every cached statement and closes the connection; used when the book is switched. */
+  release(): void {
+    if (this.closed) return;
+    for (const statement of this.statementCache.values()) statement.finalize();
+    this.statementCache.clear();
+    this.closed = true;
+    this.connection.close();
+  }
+
+  private cachedStatement(sql: string): PreparedStatement {
+    let statement = this.statementCache.get(sql);
+    if (statement !== undefined) {
+      this.statementCache.delete(sql);
+    } else {
+      if (this.statementCache.size >= STATEMENT_CACHE_LIMIT) this.evictLeastRecentlyUsed();
+      statement = this.connection.prepare(sql);
+    }
+    this.statementCache.set(sql, statement);
+    return statement;
+  }
+
+  private evictLeastRecentlyUsed(): void {
+    const oldest = this.statementCache.entries().next();
+    if (oldest.done === true) return;
+    const [sql, statement] = oldest.value;
+    this.statementCache.delete(sql);
+    statement.finalize();
+  }
+
+  private undoLevel(level: number, savepoint: string): void {
+    // SQLite ends the whole transaction by itself after some errors; there is
+    // then nothing left to roll back at any level.
+    if (!this.connection.inTransaction()) return;
+    if (level === 0) {
+      this.connection.exec('ROLLBACK');
+    } else {
+      this.connection.exec(`ROLLBACK TO ${savepoint}`);
+      this.connection.exec(`RELEASE ${savepoint}`);
+    }
+  }
+
+  private finishLevel(level: number, savepoint: string): void {
+    try {
+      this.connection.exec(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+    } catch (error) {
+      // A refused COMMIT (a deferred foreign key, a full disk) leaves the
+      // transaction open; undo it so the depth matches the connection again.
+      this.undoLevel(level, savepoint);
+      throw error;
+    }
+  }
+}
+
+function rowMap(columns: readonly string[], values: readonly SqlValue[]): Row {
+  const row: Row = {};
+  columns.forEach((column, index) => {
+    row[column] = values[index] ?? null;
+  });
+  return row;
+}
+
+export const OPENING_PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA busy_timeout = 5000',
+] as const;
+
+/** Opens the book at `path` (":memory:" for a database that lives as long as its connection). */
+export function openDatabase(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): AppDatabase {
+  const db = new AppDatabase(driver.open(path), contract);
+  for (const pragma of OPENING_PRAGMAS) db.queryRows(pragma);
+  return db;
+}

@@ -1,0 +1,54 @@
+import type { EngineClient } from './engineApi';
+import type { EngineMessage, EngineRequest, EngineStatusMessage } from './protocol';
+import { fromWireError } from './protocol';
+
+/** The side of a worker the page talks through (a `Worker`, or a stand-in in tests). */
+export interface EnginePort {
+  postMessage(message: EngineRequest): void;
+  addEventListener(type: 'message', listener: (event: { data: EngineMessage }) => void): void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export interface ConnectedEngine {
+  /** Settles once the worker has opened the book, or could not. */
+  readonly started: Promise<EngineStatusMessage>;
+  readonly client: EngineClient;
+}
+
+export function connectEngine(port: EnginePort): ConnectedEngine {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let announceStart: (status: EngineStatusMessage) => void = () => undefined;
+  const started = new Promise<EngineStatusMessage>((resolve) => {
+    announceStart = resolve;
+  });
+
+  port.addEventListener('message', ({ data }) => {
+    if (data.kind === 'ready' || data.kind === 'failed') {
+      announceStart(data);
+      return;
+    }
+    const waiting = pending.get(data.id);
+    if (waiting === undefined) return;
+    pending.delete(data.id);
+    if (data.kind === 'result') waiting.resolve(data.value);
+    else waiting.reject(fromWireError(data.error));
+  });
+
+  const call = (group: string, operation: string, args: readonly unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      port.postMessage({ kind: 'call', id, group, operation, args });
+    });
+
+  // Every group and operation name turns into a call; the worker refuses names it does not know.
+  const groupProxy = (group: string) =>
+    new Proxy({}, { get: (_target, operation) => (...args: unknown[]) => call(group, String(operation), args) });
+  const client = new Proxy({}, { get: (_target, group) => groupProxy(String(group)) }) as EngineClient;
+  return { started, client };
+}

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnection, SqliteDriver } from '../driver';
+import { toBindValues } from '../driver';
+
+class BetterSqliteStatement implements PreparedStatement {
+  private released = false;
+
+  constructor(private readonly statement: Database.Statement<unknown[], unknown>) {}
+
+  all(params: readonly BindValue[]): SqlResult {
+    this.ensureLive();
+    const columns = this.statement.reader ? this.statement.columns().map((c) => c.name) : [];
+    if (!this.statement.reader) {
+      this.statement.run(...toBindValues(params));
+      return { columns, rows: [] };
+    }
+    const rows = this.statement.raw(true).all(...toBindValues(params)) as SqlValue[][];
+    return { columns, rows };
+  }
+
+  run(params: readonly BindValue[]): void {
+    this.ensureLive();
+    this.statement.run(...toBindValues(params));
+  }
+
+  finalize(): void {
+    // better-sqlite3 frees statements with the garbage collector; marking it
+    // released keeps the cache's contract that an evicted statement is dead.
+    this.released = true;
+  }
+
+  private ensureLive(): void {
+    if (this.released) throw new Error('statement sudah dilepas');
+  }
+}
+
+class BetterSqliteConnection implements SqliteConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  prepare(sql: string): PreparedStatement {
+    return new BetterSqliteStatement(this.db.prepare(sql));
+  }
+
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export const betterSqliteDriver: SqliteDriver = {
+  open(path: string): SqliteConnection {
+    return new BetterSqliteConnection(new Database(path));
+  },
+};

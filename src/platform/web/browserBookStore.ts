@@ -1,0 +1,74 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { AppDirectories } from '../directories';
+import type { SqliteDriver } from '../sqlite/driver';
+import { createWasmSqliteDriver } from '../sqlite/web/wasmSqliteDriver';
+
+/**
+ * Where the engine keeps the book in the browser: the `opfs-sahpool` file
+ * pool, behind one Web Lock per book so that a second tab cannot open it.
+ */
+
+const POOL_VFS = 'opfs-sahpool';
+
+/**
+ * Slots for the book and the sample book with their WAL and journal files,
+ * plus daily backups and their journals.
+ */
+const POOL_CAPACITY = 32;
+
+/** After a crashed tab the pool's file handles are released late; retry for about six seconds. */
+const POOL_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
+
+export const BROWSER_DIRECTORIES: AppDirectories = { supportDir: '/support', documentsDir: '/documents' };
+
+export type BrowserBookStore =
+  | { readonly kind: 'open'; readonly driver: SqliteDriver; readonly directories: AppDirectories }
+  | { readonly kind: 'failed'; readonly reason: 'BOOK_IN_OTHER_TAB' | 'STORAGE_UNAVAILABLE'; readonly message: string };
+
+/** Takes the book's lock and keeps it for as long as this worker lives; false when another tab holds it. */
+function holdBookLock(bookName: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    void navigator.locks.request(`brenik-book:${bookName}`, { ifAvailable: true }, (lock) => {
+      if (lock === null) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Sqlite3Static): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_CAPACITY, preserveOnInitFailure: true });
+      return;
+    } catch (error) {
+      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) throw error;
+      await wait(delay);
+    }
+  }
+}
+
+export async function openBrowserBookStore(
+  initSqlite: () => Promise<Sqlite3Static>,
+  bookName: string,
+): Promise<BrowserBookStore> {
+  if (!(await holdBookLock(bookName))) {
+    return { kind: 'failed', reason: 'BOOK_IN_OTHER_TAB', message: 'Buku sedang terbuka di tab lain.' };
+  }
+  const sqlite3 = await initSqlite();
+  try {
+    await installPool(sqlite3);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    return { kind: 'failed', reason: 'STORAGE_UNAVAILABLE', message: `Penyimpanan browser tidak bisa dipakai: ${detail}` };
+  }
+  // WAL on the pool works only with exclusive locking, set before the journal mode.
+  const driver = createWasmSqliteDriver(sqlite3, { vfs: POOL_VFS, openingPragmas: ['PRAGMA locking_mode = EXCLUSIVE'] });
+  return { kind: 'open', driver, directories: BROWSER_DIRECTORIES };
+}
