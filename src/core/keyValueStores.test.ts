@@ -10,12 +10,7 @@ const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
 afterEach(() => restoreSystemClock());
 
-function openStores() {
-  const db = openDatabase(under.driver, under.newPath());
-  db.executeSql('CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)');
-  db.executeSql('CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value_json TEXT NOT NULL, updated_at TEXT NOT NULL)');
-  return db;
-}
+const openStores = () => openDatabase(under.driver, under.newPath());
 
 describe('settings and meta stores', () => {
   it('round-trips JSON settings and overwrites on the same key', () => {
@@ -34,10 +29,10 @@ describe('settings and meta stores', () => {
 
   it('keeps meta texts without touching the statement cache', () => {
     const db = openStores();
-    expect(readMetaValue(db, 'app')).toBeNull();
-    writeMetaValue(db, 'app', 'utang');
-    writeMetaValue(db, 'app', 'utang2');
-    expect(readMetaValue(db, 'app')).toBe('utang2');
+    expect(readMetaValue(db, 'queue')).toBeNull();
+    writeMetaValue(db, 'queue', 'a');
+    writeMetaValue(db, 'queue', 'b');
+    expect(readMetaValue(db, 'queue')).toBe('b');
     expect(db.cachedStatementCount).toBe(0);
     db.release();
   });

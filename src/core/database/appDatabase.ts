@@ -1,5 +1,6 @@
 import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite/driver';
 import type { SchemaContract } from '../schema/schemaContract';
+import { applySchemaContract, ensureStockTriggers } from '../schema/applySchemaContract';
 import { contractHasTable, utangSchemaContract } from '../schema/schemaContract';
 
 export type { BindValue, SqlResult, SqlValue };
@@ -205,5 +206,7 @@ export const OPENING_PRAGMAS = [
 export function openDatabase(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): AppDatabase {
   const db = new AppDatabase(driver.open(path), contract);
   for (const pragma of OPENING_PRAGMAS) db.queryRows(pragma);
+  applySchemaContract(db);
+  ensureStockTriggers(db);
   return db;
 }

@@ -1,17 +1,37 @@
-/**
- * The edition's view of the family schema: which tables this app keeps and
- * syncs. The full contract document and its application arrive with the
- * schema assembly; until then the edition keeps no contract tables.
- */
+import contractFile from '../../../assets/schema-contract.json';
+import type { ContractColumn, ContractDocument, ContractTable } from './contractDocument';
+import { UTANG_APP_KIND } from './editionTables';
+
+export type { ContractColumn, ContractTable };
+
+/** The edition's view of the family schema, built once per process. */
 export interface SchemaContract {
   readonly appKind: string;
-  readonly tableNames: readonly string[];
+  readonly contractId: string;
+  /** The edition's tables, in the document's order. */
+  readonly tables: readonly ContractTable[];
+  readonly sharedSettingKeys: readonly string[];
 }
 
+export function buildSchemaContract(source: ContractDocument, appKind: string): SchemaContract {
+  const app = Object.hasOwn(source.apps, appKind) ? source.apps[appKind] : undefined;
+  if (app === undefined) throw new TypeError(`aplikasi tidak dikenal: ${appKind}`);
+  const names = new Set([...app.synced, ...app.local]);
+  return {
+    appKind,
+    contractId: source.desktopMigration,
+    tables: source.tables.filter((table) => names.has(table.name)),
+    sharedSettingKeys: source.sharedSettingKeys,
+  };
+}
+
+let utangContract: SchemaContract | null = null;
+
 export function utangSchemaContract(): SchemaContract {
-  return { appKind: 'utang', tableNames: [] };
+  utangContract ??= buildSchemaContract(contractFile as ContractDocument, UTANG_APP_KIND);
+  return utangContract;
 }
 
 export function contractHasTable(contract: SchemaContract, table: string): boolean {
-  return contract.tableNames.includes(table);
+  return contract.tables.some((entry) => entry.name === table);
 }

@@ -1,0 +1,148 @@
+import { businessTables } from '../../business/tables';
+import { debtTables } from '../../debts/tables';
+import { recordTables } from '../../records/tables';
+import { serverTables } from '../../server/tables';
+import { coreTables } from '../tables';
+import { CONTRACT_ID, SHARED_SETTING_KEYS, UTANG_APP_KIND, UTANG_LOCAL_TABLES, UTANG_SYNCED_TABLES } from './editionTables';
+import type { ColumnDefinition, IndexDefinition, TableDefinition } from './tableDefinition';
+
+/**
+ * Assembles the schema contract data file from the tables each subsystem
+ * defines. `scripts/build-schema-contract.mjs` writes the result to
+ * assets/schema-contract.json; a test keeps the committed file equal to it.
+ */
+
+export interface ContractColumn {
+  readonly name: string;
+  readonly type: string;
+  readonly notNull: boolean;
+  readonly default: string | null;
+  readonly pk: number;
+}
+
+export interface ContractTable {
+  readonly name: string;
+  readonly synced: boolean;
+  readonly syncKey: readonly string[];
+  readonly columns: readonly ContractColumn[];
+  readonly ddl: string;
+  readonly indexes: readonly string[];
+  readonly triggers: readonly string[];
+}
+
+export interface ContractDocument {
+  readonly note: string;
+  readonly desktopMigration: string;
+  readonly sharedSettingKeys: readonly string[];
+  readonly apps: Readonly<Record<string, { readonly synced: readonly string[]; readonly local: readonly string[] }>>;
+  readonly tables: readonly ContractTable[];
+}
+
+const q = (name: string): string => `"${name}"`;
+
+function columnSql(column: ColumnDefinition, inlinePrimaryKey: boolean): string {
+  const parts = [q(column.name), column.type];
+  if (column.notNull) parts.push('NOT NULL');
+  if (inlinePrimaryKey && column.pk === 1) parts.push(column.autoIncrement === true ? 'PRIMARY KEY AUTOINCREMENT' : 'PRIMARY KEY');
+  if (column.default !== null) parts.push(`DEFAULT ${column.default}`);
+  if (column.references !== undefined) parts.push(`REFERENCES ${q(column.references)}(${q('id')})`);
+  return parts.join(' ');
+}
+
+export function tableDdl(table: TableDefinition): string {
+  const keyColumns = table.columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+  const inline = keyColumns.length === 1;
+  const lines = table.columns.map((column) => columnSql(column, inline));
+  if (keyColumns.length > 1) lines.push(`PRIMARY KEY (${keyColumns.map((c) => q(c.name)).join(', ')})`);
+  return `CREATE TABLE ${q(table.name)} (${lines.join(', ')})`;
+}
+
+export function indexSql(table: string, index: IndexDefinition): string {
+  const kind = index.unique === true ? 'CREATE UNIQUE INDEX' : 'CREATE INDEX';
+  const where = index.where === undefined ? '' : ` WHERE ${index.where}`;
+  return `${kind} ${q(index.name)} ON ${q(table)} (${index.columns.map(q).join(', ')})${where}`;
+}
+
+const SYNC_CONDITION =
+  "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') <> '1' AND COALESCE((SELECT value FROM sync_flags WHERE key='enabled'),'0') = '1'";
+const NOW_UTC = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
+
+/** The sync id of a row: its key column, or several joined by "|". */
+function keyExpression(row: 'NEW' | 'OLD', syncKey: readonly string[]): string {
+  return syncKey.map((column) => `${row}.${q(column)}`).join(" || '|' || ");
+}
+
+function sharedKeyTest(row: 'NEW' | 'OLD'): string {
+  return `${row}."key" IN (${SHARED_SETTING_KEYS.map((key) => `'${key}'`).join(', ')})`;
+}
+
+function queueRow(table: string, row: 'NEW' | 'OLD', syncKey: readonly string[], op: 'UPSERT' | 'DELETE', conditions: string[]): string {
+  const values = `'${table}', ${keyExpression(row, syncKey)}, '${op}', ${NOW_UTC}`;
+  const head = 'INSERT INTO sync_outbox (table_name, row_id, op, at)';
+  return conditions.length === 0 ? `${head} VALUES (${values});` : `${head} SELECT ${values} WHERE ${conditions.join(' AND ')};`;
+}
+
+/** The three triggers through which every change of a synced table reaches the outbox. */
+export function syncTriggers(table: string, syncKey: readonly string[]): string[] {
+  const settingsOnly = table === 'settings';
+  const guard = (row: 'NEW' | 'OLD'): string[] => (settingsOnly ? [sharedKeyTest(row)] : []);
+  const keyChanged = `${keyExpression('OLD', syncKey)} IS NOT ${keyExpression('NEW', syncKey)}`;
+  const trigger = (suffix: string, event: string, body: string[]): string =>
+    `CREATE TRIGGER ${q(`sync_${table}_${suffix}`)} AFTER ${event} ON ${q(table)} FOR EACH ROW WHEN ${SYNC_CONDITION} BEGIN ${body.join(' ')} END`;
+  return [
+    trigger('ai', 'INSERT', [queueRow(table, 'NEW', syncKey, 'UPSERT', guard('NEW'))]),
+    trigger('au', 'UPDATE', [
+      queueRow(table, 'OLD', syncKey, 'DELETE', [keyChanged, ...guard('OLD')]),
+      queueRow(table, 'NEW', syncKey, 'UPSERT', guard('NEW')),
+    ]),
+    trigger('ad', 'DELETE', [queueRow(table, 'OLD', syncKey, 'DELETE', guard('OLD'))]),
+  ];
+}
+
+function contractTable(table: TableDefinition): ContractTable {
+  const syncKey = table.syncKey ?? ['id'];
+  return {
+    name: table.name,
+    synced: table.synced,
+    syncKey,
+    columns: table.columns.map(({ name, type, notNull, default: defaultText, pk }) => ({ name, type, notNull, default: defaultText, pk })),
+    ddl: tableDdl(table),
+    indexes: (table.indexes ?? []).map((index) => indexSql(table.name, index)),
+    triggers: table.synced ? syncTriggers(table.name, syncKey) : [],
+  };
+}
+
+export const ALL_TABLE_DEFINITIONS: readonly TableDefinition[] = [
+  ...coreTables,
+  ...businessTables,
+  ...recordTables,
+  ...debtTables,
+  ...serverTables,
+];
+
+function definitionsInContractOrder(): TableDefinition[] {
+  const byName = new Map(ALL_TABLE_DEFINITIONS.map((table) => [table.name, table]));
+  const order: readonly string[] = [...UTANG_SYNCED_TABLES, ...UTANG_LOCAL_TABLES];
+  if (byName.size !== ALL_TABLE_DEFINITIONS.length) throw new Error('tabel didefinisikan dua kali');
+  return order.map((name) => {
+    const table = byName.get(name);
+    if (table === undefined) throw new Error(`tabel tanpa definisi: ${name}`);
+    const listedSynced = (UTANG_SYNCED_TABLES as readonly string[]).includes(name);
+    if (table.synced !== listedSynced) throw new Error(`status sinkron tabel ${name} tidak cocok dengan daftar edisi`);
+    return table;
+  });
+}
+
+export function buildContractDocument(): ContractDocument {
+  const tables = definitionsInContractOrder();
+  const listed = new Set(tables.map((table) => table.name));
+  const unlisted = ALL_TABLE_DEFINITIONS.filter((table) => !listed.has(table.name)).map((table) => table.name);
+  if (unlisted.length > 0) throw new Error(`tabel tidak ada di daftar edisi: ${unlisted.join(', ')}`);
+  return {
+    note: 'Generated from the table definitions of each subsystem by scripts/build-schema-contract.mjs; do not edit by hand.',
+    desktopMigration: CONTRACT_ID,
+    sharedSettingKeys: SHARED_SETTING_KEYS,
+    apps: { [UTANG_APP_KIND]: { synced: UTANG_SYNCED_TABLES, local: UTANG_LOCAL_TABLES } },
+    tables: tables.map(contractTable),
+  };
+}
