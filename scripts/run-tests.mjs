@@ -35,6 +35,7 @@ function vitest(label, configArgs) {
 }
 
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('engine typecheck without the DOM', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.engine.json']);
 check('lint', 'npx', ['eslint', '.']);
 vitest('unit', []);
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) vitest('browser', ['--config', 'vitest.e2e.config.ts']);

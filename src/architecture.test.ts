@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 
 /**
  * The engine (everything outside `ui/` and `screens/` folders) runs in a Web
- * Worker and in Node: it may not import React or the UI kit, nor touch the
- * page's DOM.
+ * Worker and in Node: it may not import React or the UI kit. That it touches
+ * no DOM is checked by the compiler: tsconfig.engine.json compiles the engine
+ * without the DOM library.
  */
 
 const SOURCE_ROOT = join(import.meta.dirname);
 const UI_PACKAGES = /from\s+['"](react|react-dom|@mui\/[^'"]+|@emotion\/[^'"]+|@testing-library\/[^'"]+)(\/[^'"]*)?['"]/;
-const DOM_GLOBALS = /(?<![.\w$])(document|window|localStorage|sessionStorage|HTMLElement)\s*[.[(]/;
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -31,7 +31,7 @@ function withoutComments(text: string): string {
 
 const engineFiles = sourceFiles(SOURCE_ROOT).filter((path) => !isPageCode(path));
 
-describe('engine code stays free of the page', () => {
+describe('engine code stays free of the UI kit', () => {
   it('finds engine files to check', () => {
     expect(engineFiles.length).toBeGreaterThan(5);
   });
@@ -40,6 +40,5 @@ describe('engine code stays free of the page', () => {
     const text = withoutComments(readFileSync(path, 'utf8'));
     expect(path.endsWith('.tsx'), 'a .tsx file outside ui/ or screens/').toBe(false);
     expect(text.match(UI_PACKAGES)?.[0] ?? null).toBeNull();
-    expect(text.match(DOM_GLOBALS)?.[0] ?? null).toBeNull();
   });
 });
