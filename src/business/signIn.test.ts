@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../core/database/appDatabase';
+import { replaceAppClock, restoreSystemClock } from '../core/clock';
+import { AppError } from '../core/errors';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
+import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
+import {
+  DEBT_BOOK_INPUT,
+  OWNER_PIN,
+  STAFF_PIN,
+  addLocation,
+  addUser,
+  countRows,
+  openSetUpBook,
+  roleIdOf,
+  testPinHashes,
+} from '../test-support/businessBooks';
+import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { setUpBusiness } from './businessSetup';
+import { listSignInUsers, signInStaffUser, signInWithPin } from './signIn';
+import { readSignInFailure } from './signInFailures';
+import { StaffUserLoader } from './staffUserLoader';
+
+const under = nodeDriverUnderTest();
+afterAll(() => under.cleanUp());
+
+let nowMs = Date.parse('2026-01-10T03:00:00.000Z');
+beforeEach(() => {
+  nowMs = Date.parse('2026-01-10T03:00:00.000Z');
+  replaceAppClock(() => new Date(nowMs));
+});
+afterEach(() => restoreSystemClock());
+
+/** bcrypt on the calling thread, counting how often a PIN is checked. */
+function countingBcrypt(): { bcrypt: Bcrypt; checks: () => number } {
+  let checks = 0;
+  return {
+    bcrypt: {
+      hash: async (secret) => hashSecretNow(secret),
+      verify: async (secret, storedHash) => {
+        checks += 1;
+        return verifySecretSafely(secret, storedHash);
+      },
+    },
+    checks: () => checks,
+  };
+}
+
+async function failureOf(attempt: Promise<unknown>): Promise<AppError> {
+  try {
+    await attempt;
+  } catch (error) {
+    if (error instanceof AppError) return error;
+    throw error;
+  }
+  throw new Error('no failure');
+}
+
+const WRONG = '9999';
+const LOCKED = { code: 'LOGIN_LOCKED', message: 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.' };
+const FAILED = { code: 'LOGIN_FAILED', message: 'Username atau PIN salah' };
+
+describe('lock-out', () => {
+  it('clears the count on a right PIN after four wrong ones', async () => {
+    const { db } = openSetUpBook(under);
+    const loader = new StaffUserLoader(db);
+    const { bcrypt } = countingBcrypt();
+    for (let n = 0; n < 4; n++) expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
+    expect(readSignInFailure(db, 'pemilik')).toEqual({ count: 4, lockedUntil: 0 });
+    expect((await signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN)).systemRole).toBe('OWNER');
+    expect(readSignInFailure(db, 'pemilik')).toBeNull();
+  });
+
+  it('locks on the fifth failure, refuses even the right PIN for 30 seconds, and locks again at once after', async () => {
+    const path = under.newPath();
+    const first = openDatabase(under.driver, path);
+    setUpBusiness(first, DEBT_BOOK_INPUT, { name: 'Sri', username: 'pemilik', pin: OWNER_PIN, pinHash: testPinHashes().owner });
+    const { bcrypt, checks } = countingBcrypt();
+    for (let n = 0; n < 5; n++) {
+      expect(await failureOf(signInWithPin(new StaffUserLoader(first), bcrypt, ' PEMILIK ', WRONG))).toMatchObject(FAILED);
+    }
+    expect(readSignInFailure(first, 'pemilik')).toEqual({ count: 5, lockedUntil: nowMs + 30_000 });
+    first.release();
+
+    const reopened = openDatabase(under.driver, path);
+    const loader = new StaffUserLoader(reopened);
+    nowMs += 29_999;
+    expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
+    expect(checks()).toBe(5);
+    nowMs += 1;
+    expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
+    expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
+    expect(readSignInFailure(reopened, 'pemilik')).toEqual({ count: 6, lockedUntil: nowMs + 30_000 });
+    expect(countRows(reopened, 'audit_logs', "action = 'LOGIN'")).toBe(0);
+  });
+
+  it('checks attempts fired together one after another, so none slips past the lock', async () => {
+    const { db } = openSetUpBook(under);
+    const loader = new StaffUserLoader(db);
+    const { bcrypt, checks } = countingBcrypt();
+    const outcomes = await Promise.all(
+      Array.from({ length: 7 }, () => failureOf(signInWithPin(loader, bcrypt, 'pemilik', WRONG))),
+    );
+    expect(outcomes.map((error) => error.code)).toEqual([...Array(5).fill('LOGIN_FAILED'), 'LOGIN_LOCKED', 'LOGIN_LOCKED']);
+    expect(checks()).toBe(5);
+  });
+});
+
+describe('who may sign in', () => {
+  const { db, ownerId } = openSetUpBook(under);
+  const cashier = roleIdOf(db, 'CASHIER');
+  const other = addLocation(db, { name: 'Cabang B' });
+  addUser(db, { username: 'libur', name: 'Libur', roleId: cashier, active: false });
+  addUser(db, { username: 'keluar', name: 'Keluar', roleId: cashier, deletedAt: '2026-01-05T00:00:00.000Z' });
+  addUser(db, { username: 'kasir.b', name: 'Kasir B', roleId: cashier, locationIdsJson: JSON.stringify([other]) });
+  addUser(db, { username: 'ani', name: 'ani', roleId: cashier });
+
+  it('lists active users of this branch by name, ignoring case', () => {
+    expect(listSignInUsers(new StaffUserLoader(db)).map((entry) => entry.username)).toEqual(['ani', 'pemilik']);
+  });
+
+  it.each([['libur'], ['keluar'], ['tidak.ada']])('counts %s as a failure without hashing', async (username) => {
+    const { bcrypt, checks } = countingBcrypt();
+    expect(await failureOf(signInWithPin(new StaffUserLoader(db), bcrypt, username, STAFF_PIN))).toMatchObject(FAILED);
+    expect(checks()).toBe(0);
+    expect(readSignInFailure(db, username)?.count).toBe(1);
+  });
+
+  it('counts a stored hash that is not bcrypt as a wrong PIN', async () => {
+    addUser(db, { username: 'rusak', roleId: cashier, pinHash: 'not-a-bcrypt-text' });
+    const { bcrypt, checks } = countingBcrypt();
+    expect(await failureOf(signInWithPin(new StaffUserLoader(db), bcrypt, 'rusak', STAFF_PIN))).toMatchObject(FAILED);
+    expect(checks()).toBe(1);
+    expect(readSignInFailure(db, 'rusak')?.count).toBe(1);
+  });
+
+  it('refuses a cashier of another branch with the right PIN and leaves no count', async () => {
+    const { bcrypt } = countingBcrypt();
+    const error = await failureOf(signInWithPin(new StaffUserLoader(db), bcrypt, 'kasir.b', STAFF_PIN));
+    expect(error).toMatchObject({
+      code: 'LOCATION_NOT_ALLOWED',
+      message: 'Anda tidak ditugaskan di cabang "Toko Utama". Hubungi pemilik untuk mengatur cabang penempatan.',
+    });
+    expect(readSignInFailure(db, 'kasir.b')).toBeNull();
+    expect(countRows(db, 'audit_logs', "action = 'LOGIN'")).toBe(0);
+  });
+
+  it('records a sign-in once, stamped with the branch, and holds the user (on a real worker)', async () => {
+    const loader = new StaffUserLoader(db);
+    const user = await signInStaffUser(loader, nodeBcrypt, 'pemilik', OWNER_PIN);
+    expect(loader.currentUser).toBe(user);
+    expect(loader.requireSession().user.id).toBe(ownerId);
+    expect(db.queryFirstRow('SELECT last_login_at FROM users WHERE id = ?', [ownerId])?.['last_login_at']).toBe(
+      '2026-01-10T03:00:00.000Z',
+    );
+    const entries = db.queryRowMaps("SELECT * FROM audit_logs WHERE action = 'LOGIN'");
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ user_id: ownerId, entity: 'users', entity_id: ownerId });
+    expect(entries[0]?.['location_id']).toBe(db.queryFirstRow('SELECT id FROM locations WHERE is_default = 1')?.['id']);
+  });
+
+  it('leaves no trace of success when the role cannot be read', async () => {
+    db.executeSql("INSERT INTO roles(id, name, permissions_json, created_at, updated_at) VALUES('rusak', 'Rusak', '\"semua\"', 'x', 'x')");
+    const id = addUser(db, { username: 'peran.rusak', roleId: 'rusak' });
+    const loader = new StaffUserLoader(db);
+    await expect(signInStaffUser(loader, countingBcrypt().bcrypt, 'peran.rusak', STAFF_PIN)).rejects.toThrow(TypeError);
+    expect(loader.currentUser).toBeNull();
+    expect(db.queryFirstRow('SELECT last_login_at FROM users WHERE id = ?', [id])?.['last_login_at']).toBeNull();
+    expect(countRows(db, 'audit_logs', "action = 'LOGIN' AND user_id = ?", [id])).toBe(0);
+  });
+});
+
+describe('failure records', () => {
+  it('counts a username that is also an object key like any other', async () => {
+    const { db } = openSetUpBook(under);
+    addUser(db, { username: '__proto__', roleId: roleIdOf(db, 'CASHIER') });
+    const loader = new StaffUserLoader(db);
+    const { bcrypt } = countingBcrypt();
+    for (let n = 0; n < 5; n++) await failureOf(signInWithPin(loader, bcrypt, '__proto__', WRONG));
+    expect(await failureOf(signInWithPin(loader, bcrypt, '__proto__', STAFF_PIN))).toMatchObject(LOCKED);
+  });
+});

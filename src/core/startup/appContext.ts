@@ -1,0 +1,91 @@
+import { StaffUserLoader } from '../../business/staffUserLoader';
+import type { ErrorLog } from '../../support/errorLog';
+import { loadErrorLog } from '../../support/errorLog';
+import type { AppDatabase } from '../database/appDatabase';
+import type { ApiConfig } from '../http/apiClient';
+import type { DeviceInfo, SystemInfo } from './deviceIdentity';
+
+/** A member that is set exactly once and read only after that. */
+class OnceSlot<T> {
+  private value: { readonly held: T } | null = null;
+
+  constructor(private readonly name: string) {}
+
+  get(): T {
+    if (this.value === null) throw new Error(`AppContext.${this.name} belum diisi`);
+    return this.value.held;
+  }
+
+  set(value: T): void {
+    if (this.value !== null) throw new Error(`AppContext.${this.name} sudah diisi`);
+    this.value = { held: value };
+  }
+}
+
+/**
+ * Everything one open book needs: built empty, then filled once by
+ * `initAppContext`. Every member is set exactly once, so a second
+ * `initAppContext` on the same context fails before it replaces anything:
+ * a fresh staff loader would forget the failed PIN tries, a fresh error log
+ * the errors not yet saved.
+ */
+export class AppContext {
+  /** Filled by `initAppContext`; readers use the getters. */
+  readonly slots = {
+    database: new OnceSlot<AppDatabase>('database'),
+    device: new OnceSlot<DeviceInfo>('device'),
+    api: new OnceSlot<ApiConfig>('api'),
+    databasePath: new OnceSlot<string>('databasePath'),
+    systemInfo: new OnceSlot<SystemInfo>('systemInfo'),
+    staffUsers: new OnceSlot<StaffUserLoader>('staffUsers'),
+    errorLog: new OnceSlot<ErrorLog>('errorLog'),
+  };
+
+  get database(): AppDatabase {
+    return this.slots.database.get();
+  }
+
+  get device(): DeviceInfo {
+    return this.slots.device.get();
+  }
+
+  get api(): ApiConfig {
+    return this.slots.api.get();
+  }
+
+  /** Full path of the book's database file; its folder is the book's data directory. */
+  get databasePath(): string {
+    return this.slots.databasePath.get();
+  }
+
+  get systemInfo(): SystemInfo {
+    return this.slots.systemInfo.get();
+  }
+
+  get staffUsers(): StaffUserLoader {
+    return this.slots.staffUsers.get();
+  }
+
+  get errorLog(): ErrorLog {
+    return this.slots.errorLog.get();
+  }
+}
+
+/** Wires the services of one open book, in the order they depend on each other. */
+export function initAppContext(
+  context: AppContext,
+  database: AppDatabase,
+  databasePath: string,
+  device: DeviceInfo,
+  api: ApiConfig,
+  systemInfo: SystemInfo,
+): void {
+  const { slots } = context;
+  slots.database.set(database);
+  slots.device.set(device);
+  slots.api.set(api);
+  slots.databasePath.set(databasePath);
+  slots.systemInfo.set(systemInfo);
+  slots.staffUsers.set(new StaffUserLoader(database));
+  slots.errorLog.set(loadErrorLog(database));
+}

@@ -1,0 +1,75 @@
+import type { DeviceChannel } from '../../platform/device/deviceChannel';
+import type { AppDirectories } from '../../platform/directories';
+import { BOOK_FILE_NAME, joinPath } from '../../platform/directories';
+import type { HttpPlatform } from '../../platform/http/httpClient';
+import type { KeystoreAccess } from '../../platform/keystore/keystore';
+import { installKeystoreAccess } from '../../platform/keystore/keystore';
+import type { SqliteDriver } from '../../platform/sqlite/driver';
+import type { AppDatabase } from '../database/appDatabase';
+import { openDatabase } from '../database/appDatabase';
+import { installErrorHandlers } from '../errorHooks';
+import type { ApiConfig } from '../http/apiClient';
+import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../http/apiClient';
+import { loadDeviceCredential } from '../http/deviceCredential';
+import { runStartupUpgrades } from '../schema/startupUpgrades';
+import { AppContext, initAppContext } from './appContext';
+import { appIdentity, useAppIdentity } from './appIdentity';
+import { loadDeviceIdentity, loadSystemInfo } from './deviceIdentity';
+
+/** What start-up takes from the platform it runs on: the worker in the browser, or Node. */
+export interface StartupPlatform {
+  readonly sqlite: SqliteDriver;
+  readonly directories: AppDirectories;
+  readonly device: DeviceChannel;
+  /** Builds the platform's keystore; used only when none is installed yet. */
+  readonly keystore: () => KeystoreAccess;
+  readonly http: HttpPlatform;
+}
+
+/** Hands the open book to what serves the screens; the browser's page, or a test. */
+export type RootStarter = (context: AppContext, dataDirectory: string) => void;
+
+function parentFolder(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, databasePath: string): Promise<AppContext> {
+  runStartupUpgrades(db);
+  const device = await loadDeviceIdentity(db, platform.device);
+  const keystore = installKeystoreAccess(platform.keystore);
+  const client = newApiClient(await localCaHttpClient(platform.device, platform.http), DEFAULT_API_TIMEOUT_MS);
+  const api: ApiConfig = { database: db, device, appKind: 'utang', baseAddress: appIdentity().apiBaseAddress, client };
+  await loadDeviceCredential(db, keystore);
+  const systemInfo = await loadSystemInfo(platform.device);
+  const context = new AppContext();
+  initAppContext(context, db, databasePath, device, api, systemInfo);
+  return context;
+}
+
+/** Opens the real book and builds its context; any failure propagates and the book is closed again. */
+export async function createAppContext(platform: StartupPlatform): Promise<AppContext> {
+  // Without an identity nothing may start; this fails before the book is touched.
+  appIdentity();
+  const databasePath = joinPath(platform.directories.supportDir, BOOK_FILE_NAME);
+  const db = openDatabase(platform.sqlite, databasePath);
+  try {
+    return await buildAroundDatabase(platform, db, databasePath);
+  } catch (error) {
+    db.release();
+    throw error;
+  }
+}
+
+export async function bootstrapApp(platform: StartupPlatform): Promise<AppContext> {
+  useAppIdentity();
+  return createAppContext(platform);
+}
+
+/** The engine's entry: the book, then the error hooks, then whatever serves the screens. */
+export async function main(platform: StartupPlatform, startRoot: RootStarter): Promise<AppContext> {
+  const context = await bootstrapApp(platform);
+  installErrorHandlers(context);
+  startRoot(context, parentFolder(context.databasePath));
+  return context;
+}

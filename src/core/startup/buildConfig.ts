@@ -1,0 +1,36 @@
+/**
+ * Settings of the app identity that a build may change. Vite puts the
+ * values in at build time (`VITE_BRENIK_API_BASE=… npx vite build`); a value
+ * that is missing or blank keeps the default.
+ */
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_BRENIK_API_BASE?: string;
+    readonly VITE_BRENIK_UPDATE_BASE?: string;
+    readonly VITE_BRENIK_SUPPORT_WHATSAPP?: string;
+  }
+}
+
+export const DEFAULT_API_BASE = 'https://api.brenik.id';
+export const DEFAULT_UPDATE_BASE = 'https://unduh.brenik.id/android/utang';
+export const DEFAULT_SUPPORT_WHATSAPP = '6281100000000';
+
+function configured(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? fallback : trimmed;
+}
+
+export interface BuildConfig {
+  readonly apiBaseAddress: string;
+  readonly updateBaseAddress: string;
+  readonly supportContactNumber: string;
+}
+
+export function buildConfig(): BuildConfig {
+  return {
+    apiBaseAddress: configured(import.meta.env.VITE_BRENIK_API_BASE, DEFAULT_API_BASE),
+    updateBaseAddress: configured(import.meta.env.VITE_BRENIK_UPDATE_BASE, DEFAULT_UPDATE_BASE),
+    supportContactNumber: configured(import.meta.env.VITE_BRENIK_SUPPORT_WHATSAPP, DEFAULT_SUPPORT_WHATSAPP),
+  };
+}

@@ -1,0 +1,73 @@
+import type { AppDatabase } from './database/appDatabase';
+import type { JsonObject } from './json';
+import { isJsonObject } from './json';
+import { readSettingJson } from './keyValueStores';
+
+/**
+ * This phone's own sync state: the settings record "sync". The key is not a
+ * shared setting, so the record never leaves the phone. Only the sync
+ * settings writer changes it; everything else reads it through here.
+ */
+
+export const SYNC_SETTINGS_KEY = 'sync';
+
+/** The built-in defaults, overlaid by whatever the stored record holds (also keys beyond these). */
+export interface SyncSettings {
+  readonly values: Readonly<JsonObject>;
+}
+
+const DEFAULT_SYNC_ROLE = 'POS';
+
+function syncDefaults(): JsonObject {
+  return {
+    enabled: false,
+    deviceId: null,
+    deviceCode: null,
+    deviceName: null,
+    role: DEFAULT_SYNC_ROLE,
+    locationId: null,
+    cursor: 0,
+    ownMark: null,
+    lastPushAt: null,
+    lastPullAt: null,
+    lastError: null,
+    lastSkipped: 0,
+  };
+}
+
+/** The stored record itself, without defaults; a value that is not a JSON object is a fault of the book. */
+export function readStoredSyncRecord(db: AppDatabase): JsonObject | null {
+  const stored = readSettingJson(db, SYNC_SETTINGS_KEY);
+  if (stored === null) return null;
+  if (!isJsonObject(stored)) throw new TypeError('setelan sync bukan objek JSON');
+  return stored;
+}
+
+export function readSyncSettings(db: AppDatabase): SyncSettings {
+  return { values: Object.freeze({ ...syncDefaults(), ...readStoredSyncRecord(db) }) };
+}
+
+function optionalText(settings: SyncSettings, key: string): string | null {
+  const value = settings.values[key] ?? null;
+  if (value !== null && typeof value !== 'string') throw new TypeError(`setelan sync "${key}" bukan teks`);
+  return value;
+}
+
+/** Only the boolean true counts: 1, "1" or "true" leave sync off. */
+export function isSyncEnabled(settings: SyncSettings): boolean {
+  return settings.values['enabled'] === true;
+}
+
+/** As stored, an empty text included, whether or not sync is on. */
+export function syncDeviceCode(settings: SyncSettings): string | null {
+  return optionalText(settings, 'deviceCode');
+}
+
+export function syncDeviceName(settings: SyncSettings): string | null {
+  return optionalText(settings, 'deviceName');
+}
+
+export function syncRole(settings: SyncSettings): string {
+  return optionalText(settings, 'role') ?? DEFAULT_SYNC_ROLE;
+}
+

@@ -1,0 +1,54 @@
+import type { DeviceChannel, DeviceInfoMap } from '../deviceChannel';
+
+/**
+ * The device channel of the browser. There is no Android id on the web; the
+ * model, the Android release and the processor come from the browser's
+ * client hints where it gives them (Chromium does, in workers too). The
+ * browser keeps its own certificate trust, so "localCa" answers nothing.
+ */
+
+interface HighEntropyValues {
+  readonly platform?: string;
+  readonly platformVersion?: string;
+  readonly model?: string;
+  readonly architecture?: string;
+  readonly bitness?: string;
+}
+
+interface UserAgentData {
+  getHighEntropyValues(hints: string[]): Promise<HighEntropyValues>;
+}
+
+const HINTS = ['platformVersion', 'model', 'architecture', 'bitness'];
+
+/** The Android ABI name of a processor architecture and word size, as the platform would report it. */
+function abiOf(architecture: string | undefined, bitness: string | undefined): string | undefined {
+  if (architecture === 'arm') return bitness === '64' ? 'arm64-v8a' : 'armeabi-v7a';
+  if (architecture === 'x86') return bitness === '64' ? 'x86_64' : 'x86';
+  return undefined;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+export function infoFromHints(values: HighEntropyValues): DeviceInfoMap {
+  const onAndroid = values.platform === 'Android';
+  const info: Record<string, string> = {};
+  const model = nonEmpty(values.model);
+  const release = onAndroid ? nonEmpty(values.platformVersion) : undefined;
+  const abi = abiOf(values.architecture, values.bitness);
+  if (model !== undefined) info['model'] = model;
+  if (release !== undefined) info['release'] = release;
+  if (abi !== undefined) info['abi'] = abi;
+  return info;
+}
+
+export const webDeviceChannel: DeviceChannel = {
+  async info() {
+    const data = (navigator as { userAgentData?: UserAgentData }).userAgentData;
+    if (data === undefined) return {};
+    return infoFromHints(await data.getHighEntropyValues(HINTS));
+  },
+  localCa: () => Promise.resolve(null),
+};

@@ -1,0 +1,29 @@
+/** The HTTP client with TLS that the platform gives: one request in, the whole answer out. */
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
+  /** Aborting it ends the request and the reading of its answer. */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Answers whatever the status; rejects only when no whole answer arrives. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpPlatform {
+  /** A client with the platform's own certificate trust. */
+  plainClient(): HttpClient;
+  /** A client that also trusts the given certificate authority (PEM or DER), beside the system's roots. */
+  trustingClient(certificate: Uint8Array): HttpClient;
+}

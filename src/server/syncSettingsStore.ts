@@ -1,0 +1,17 @@
+import type { AppDatabase } from '../core/database/appDatabase';
+import { nowTimestamp } from '../core/clock';
+import type { JsonObject } from '../core/json';
+import { writeSettingJson } from '../core/keyValueStores';
+import type { SyncSettings } from '../core/syncSettings';
+import { readSyncSettings, SYNC_SETTINGS_KEY } from '../core/syncSettings';
+
+/**
+ * The one writer of the "sync" record: the changes are laid over what is
+ * stored (a key given as null stores null), and the whole record is written
+ * back, so after the first write it holds every default key.
+ */
+export function saveSyncSettings(db: AppDatabase, changes: Readonly<JsonObject>): SyncSettings {
+  const values: JsonObject = { ...readSyncSettings(db).values, ...changes };
+  writeSettingJson(db, SYNC_SETTINGS_KEY, values, nowTimestamp());
+  return { values: Object.freeze(values) };
+}

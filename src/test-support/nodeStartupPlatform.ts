@@ -1,0 +1,35 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { StartupPlatform } from '../core/startup/bootstrap';
+import type { DeviceChannel } from '../platform/device/deviceChannel';
+import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
+import type { HttpPlatform } from '../platform/http/httpClient';
+import { nodeHttpPlatform } from '../platform/http/node/nodeHttpClient';
+import type { KeystoreAccess } from '../platform/keystore/keystore';
+import { fileKeystore } from '../platform/keystore/node/fileKeystore';
+import { betterSqliteDriver } from '../platform/sqlite/node/betterSqliteDriver';
+
+/** The engine's platform in Node, on a data folder of its own; parts can be swapped for fakes. */
+export interface NodeStartup {
+  readonly dataFolder: string;
+  platform(overrides?: Partial<{ device: DeviceChannel; keystore: () => KeystoreAccess; http: HttpPlatform }>): StartupPlatform;
+  cleanUp(): void;
+}
+
+export function nodeStartup(): NodeStartup {
+  const dataFolder = mkdtempSync(join(tmpdir(), 'brenik-app-'));
+  const supportDir = join(dataFolder, 'support');
+  mkdirSync(supportDir, { recursive: true });
+  return {
+    dataFolder,
+    platform: (overrides = {}) => ({
+      sqlite: betterSqliteDriver,
+      directories: { supportDir, documentsDir: join(dataFolder, 'documents') },
+      device: overrides.device ?? fakeDeviceChannel(),
+      keystore: overrides.keystore ?? (() => fileKeystore(supportDir)),
+      http: overrides.http ?? nodeHttpPlatform,
+    }),
+    cleanUp: () => rmSync(dataFolder, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,183 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import type { ApiRoute } from './apiRoutes';
+import { apiRoutes } from './apiRoutes';
+
+/**
+ * A stand-in for the maker's server, on 127.0.0.1 only. It answers the API
+ * paths of `apiRoutes`; a test can make any path answer a given status and
+ * body, after a delay, or by breaking the connection.
+ */
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface ScriptedReply {
+  readonly status?: number;
+  /** Sent as JSON with "content-type: application/json". */
+  readonly json?: unknown;
+  /** Sent as they are, with the headers given. */
+  readonly bytes?: Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Waits this long before answering. */
+  readonly delayMs?: number;
+  /** Closes the connection without an answer (after the delay). */
+  readonly breakConnection?: boolean;
+}
+
+export interface StandInOptions {
+  /** 0 (the default) takes a free port. */
+  readonly port?: number;
+  /** Page origins allowed to call across origins. */
+  readonly allowedOrigins?: readonly string[];
+  /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
+  readonly tls?: { readonly key: string; readonly cert: string };
+  readonly routes?: readonly ApiRoute[];
+}
+
+export interface StandInServer {
+  readonly url: string;
+  readonly port: number;
+  /** Every request received, oldest first. */
+  readonly requests: RecordedRequest[];
+  /** Makes `method` `path` answer `reply` from now on (or the next `times` requests only). */
+  script(method: string, path: string, reply: ScriptedReply, times?: number): void;
+  clearScripts(): void;
+  close(): Promise<void>;
+}
+
+export const APP_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+];
+
+const CORS_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install',
+  'access-control-max-age': '600',
+};
+
+interface Script {
+  readonly reply: ScriptedReply;
+  remaining: number;
+}
+
+function routeKey(method: string, path: string): string {
+  return `${method.toUpperCase()} ${path}`;
+}
+
+function readRequest(incoming: IncomingMessage): Promise<RecordedRequest> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('error', reject);
+    incoming.on('end', () => {
+      const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(incoming.headers)) {
+        if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      resolve({ method: incoming.method ?? 'GET', path: url.pathname, query: url.searchParams, headers, body: new Uint8Array(Buffer.concat(chunks)) });
+    });
+  });
+}
+
+function notFound(): ScriptedReply {
+  return { status: 404, json: { code: 'NOT_FOUND', message: 'Alamat tidak dikenal' } };
+}
+
+export async function startStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
+  const allowedOrigins = new Set(options.allowedOrigins ?? APP_ORIGINS);
+  const routes = new Map((options.routes ?? apiRoutes).map((route) => [routeKey(route.method, route.path), route]));
+  const scripts = new Map<string, Script>();
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const replyFor = (request: RecordedRequest): ScriptedReply => {
+    const key = routeKey(request.method, request.path);
+    const script = scripts.get(key);
+    if (script !== undefined) {
+      script.remaining -= 1;
+      if (script.remaining <= 0) scripts.delete(key);
+      return script.reply;
+    }
+    return routes.get(key)?.answer(request) ?? notFound();
+  };
+
+  const send = (response: ServerResponse, reply: ScriptedReply, cors: Record<string, string>): void => {
+    if (reply.breakConnection === true) {
+      response.socket?.destroy();
+      return;
+    }
+    const headers: Record<string, string> = { ...cors, ...reply.headers };
+    let body: Uint8Array = new Uint8Array();
+    if (reply.json !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = new TextEncoder().encode(JSON.stringify(reply.json));
+    } else if (reply.bytes !== undefined) {
+      body = reply.bytes;
+    }
+    response.writeHead(reply.status ?? 200, headers);
+    response.end(body);
+  };
+
+  const answer = (incoming: IncomingMessage, response: ServerResponse): void => {
+    const origin = incoming.headers.origin;
+    const cors: Record<string, string> =
+      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+    if (incoming.method === 'OPTIONS') {
+      response.writeHead(204, { ...cors, ...CORS_HEADERS });
+      response.end();
+      return;
+    }
+    void readRequest(incoming).then((request) => {
+      requests.push(request);
+      const reply = replyFor(request);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        send(response, reply, cors);
+      }, reply.delayMs ?? 0);
+      timers.add(timer);
+    });
+  };
+
+  const server: Server = options.tls === undefined ? createHttpServer(answer) : createHttpsServer(options.tls, answer);
+  server.on(options.tls === undefined ? 'connection' : 'secureConnection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const scheme = options.tls === undefined ? 'http' : 'https';
+
+  return {
+    url: `${scheme}://127.0.0.1:${port}`,
+    port,
+    requests,
+    script: (method, path, reply, times = Number.POSITIVE_INFINITY) => {
+      scripts.set(routeKey(method, path), { reply, remaining: times });
+    },
+    clearScripts: () => scripts.clear(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
