@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { readSettingJson } from '../core/keyValueStores';
 import { ProductContract, productContract } from '../core/productRules';
 import {
@@ -15,6 +14,7 @@ import type { OwnerSetupInput } from './businessSetup';
 import { isSetUpState, setUpBusiness, validateSetupPhone } from './businessSetup';
 import { verifyPin } from './signIn';
 import { StaffUserLoader } from './staffUserLoader';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -31,16 +31,6 @@ const TABLES = ['business_profile', 'locations', 'roles', 'users', 'units', 'cat
 
 function census(db: ReturnType<typeof openEmptyBook>): Record<string, number> {
   return Object.fromEntries(TABLES.map((table) => [table, countRows(db, table)]));
-}
-
-function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
 }
 
 describe('setUpBusiness of a debt book', () => {
@@ -114,7 +104,7 @@ describe('setUpBusiness of a debt book', () => {
 
   it('refuses a second setup and changes nothing', () => {
     const before = census(db);
-    expect(failure(() => setUpBusiness(db, DEBT_BOOK_INPUT, owner({ username: 'lain' })))).toMatchObject({
+    expect(appErrorOf(() => setUpBusiness(db, DEBT_BOOK_INPUT, owner({ username: 'lain' })))).toMatchObject({
       code: 'ALREADY_SETUP',
       message: 'Aplikasi sudah dikonfigurasi',
     });
@@ -135,7 +125,7 @@ describe('setUpBusiness checks', () => {
     ['foreign phone', DEBT_BOOK_INPUT, owner({ phone: '+1 555 123 4567' }), 'No. HP tidak valid (contoh: 0812-3456-7890)'],
   ])('fails on a %s before writing anything', (_case, input, ownerInput, message) => {
     const db = openEmptyBook(under);
-    expect(failure(() => setUpBusiness(db, input, ownerInput))).toMatchObject({ code: 'VALIDATION', message });
+    expect(appErrorOf(() => setUpBusiness(db, input, ownerInput))).toMatchObject({ code: 'VALIDATION', message });
     expect(db.isBusinessSetUp()).toBe(false);
   });
 

@@ -7,19 +7,10 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { DeviceRegistration } from './deviceLocation';
 import { moveDeviceToLocation, setDeviceLocation } from './deviceLocation';
 import { requireDeviceLocationId } from './locations';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
-
-function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
 
 function openShift(db: AppDatabase, ownerId: string, locationId: string, number: string): void {
   db.insertRow('shifts', {
@@ -58,7 +49,7 @@ describe('setDeviceLocation', () => {
   ])('refuses %s and writes nothing', (_case, row, code, message) => {
     const { db } = branchBook();
     const closed = addLocation(db, { name: 'Cabang Tutup', ...row });
-    expect(failure(() => setDeviceLocation(db, closed))).toMatchObject({ code, message });
+    expect(appErrorOf(() => setDeviceLocation(db, closed))).toMatchObject({ code, message });
     expect(readSettingJson(db, 'sync')).toBeNull();
     expect(countRows(db, 'audit_logs', "entity = 'settings'")).toBe(0);
   });
@@ -74,7 +65,7 @@ describe('setDeviceLocation', () => {
     openShift(db, ownerId, a, number);
     const run = () => setDeviceLocation(db, target === 'a' ? a : b);
     if (refused) {
-      expect(failure(run)).toMatchObject({
+      expect(appErrorOf(run)).toMatchObject({
         code: 'INVALID',
         message: 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.',
       });

@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { writeSettingJson } from '../core/keyValueStores';
 import { addLocation, addUser, openEmptyBook, openSetUpBook, roleIdOf, writeSyncRecord } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
@@ -10,19 +9,10 @@ import {
   requireDefaultLocationId,
   requireDeviceLocationId,
 } from './locations';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
-
-function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
 
 describe("the phone's branch", () => {
   const db = openEmptyBook(under);
@@ -56,7 +46,7 @@ describe("the phone's branch", () => {
     db.executeSql('UPDATE locations SET is_default = 0');
     expect(requireDeviceLocationId(db)).toBe(b);
     db.executeSql("UPDATE locations SET deleted_at = '2026-03-01T00:00:00.000Z'");
-    expect(failure(() => requireDeviceLocationId(db))).toMatchObject({ code: 'SETUP_REQUIRED', message: 'Lokasi toko belum diatur' });
+    expect(appErrorOf(() => requireDeviceLocationId(db))).toMatchObject({ code: 'SETUP_REQUIRED', message: 'Lokasi toko belum diatur' });
     expect(requireDefaultLocationId(db)).toBe(c);
     db.executeSql('UPDATE locations SET is_default = 1 WHERE id = ?', [a]);
     expect(requireDefaultLocationId(db)).toBe(c);
@@ -66,8 +56,8 @@ describe("the phone's branch", () => {
 
   it('fails without any location at all', () => {
     const empty = openEmptyBook(under);
-    expect(failure(() => requireDefaultLocationId(empty)).code).toBe('SETUP_REQUIRED');
-    expect(failure(() => requireDeviceLocationId(empty)).code).toBe('SETUP_REQUIRED');
+    expect(appErrorOf(() => requireDefaultLocationId(empty)).code).toBe('SETUP_REQUIRED');
+    expect(appErrorOf(() => requireDeviceLocationId(empty)).code).toBe('SETUP_REQUIRED');
   });
 });
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { productContract } from '../core/productRules';
 import { useAppIdentity } from '../core/startup/appIdentity';
 import { addUser, countRows, openSetUpBook, roleIdOf, sessionOf } from '../test-support/businessBooks';
@@ -16,22 +15,13 @@ import {
   saveRole,
   uniqueRoleName,
 } from './roles';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
 
 const ALL = productContract().allPermissions();
 useAppIdentity();
-
-function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
 
 let book: SetUpBook;
 let managerId: string;
@@ -75,7 +65,7 @@ describe('saveRole refusals', () => {
     const session = actor === 'OWNER' ? book.owner : actor === 'MANAGER' ? managerSession() : sessionOf(book.db, addUser(book.db, { username: 'kasir', roleId: roleIdOf(book.db, actor) }));
     const before = countRows(book.db, 'audit_logs');
     const roleId = target === null ? null : roleIdOf(book.db, target);
-    expect(failure(() => saveRole(session, roleId, keys, position))).toMatchObject({ code, message });
+    expect(appErrorOf(() => saveRole(session, roleId, keys, position))).toMatchObject({ code, message });
     expect(countRows(book.db, 'audit_logs')).toBe(before);
     expect(countRows(book.db, 'roles')).toBe(8);
   });
@@ -83,7 +73,7 @@ describe('saveRole refusals', () => {
   it('refuses a role marked deleted, also for an owner', () => {
     const id = saveRole(book.owner, null, ['sales.view'], 'CASHIER');
     book.db.executeSql("UPDATE roles SET deleted_at = '2026-02-01T00:00:00.000Z' WHERE id = ?", [id]);
-    expect(failure(() => saveRole(book.owner, id, ['sales.view'], 'CASHIER'))).toMatchObject({
+    expect(appErrorOf(() => saveRole(book.owner, id, ['sales.view'], 'CASHIER'))).toMatchObject({
       code: 'NOT_FOUND',
       message: 'Role tidak ditemukan',
     });

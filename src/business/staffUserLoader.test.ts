@@ -6,19 +6,10 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { allowedLocationIds, parseLocationRoles, parseStringListJson, userLocationScope } from './locationAccess';
 import { hasPermission, requirePermission, requireStaffSession } from './staffSession';
 import { ownerStaffSession, StaffUserLoader } from './staffUserLoader';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
-
-function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
 
 describe('the role that applies at this phone', () => {
   const { db, ownerId } = openSetUpBook(under);
@@ -64,11 +55,11 @@ describe('the role that applies at this phone', () => {
     const user = loader.loadStaffUser(id);
     expect(user).toMatchObject({ systemRole: null, name: 'yatim' });
     expect(user.permissions.size).toBe(0);
-    expect(failure(() => requirePermission({ db, user }, 'finance.manage')).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => requirePermission({ db, user }, 'finance.manage')).code).toBe('FORBIDDEN');
   });
 
   it('fails for an unknown id and for a role whose permissions are not a list of texts', () => {
-    expect(failure(() => loader.loadStaffUser('nobody'))).toMatchObject({ code: 'NOT_FOUND', message: 'Pengguna tidak ditemukan' });
+    expect(appErrorOf(() => loader.loadStaffUser('nobody'))).toMatchObject({ code: 'NOT_FOUND', message: 'Pengguna tidak ditemukan' });
     db.executeSql("INSERT INTO roles(id, name, permissions_json, created_at, updated_at) VALUES('bad', 'Rusak', '{\"a\":1}', 'x', 'x')");
     const id = addUser(db, { username: 'rusak', roleId: 'bad' });
     expect(() => loader.loadStaffUser(id)).toThrow(TypeError);
@@ -112,7 +103,7 @@ describe('sessions', () => {
 
   it('refuses every session while nobody is signed in, and checks keys exactly', () => {
     const loader = new StaffUserLoader(db);
-    expect(failure(() => loader.requireSession())).toMatchObject({
+    expect(appErrorOf(() => loader.requireSession())).toMatchObject({
       code: 'UNAUTHENTICATED',
       message: 'Silakan login terlebih dahulu',
     });
@@ -121,7 +112,7 @@ describe('sessions', () => {
     const session = requireStaffSession(loader);
     expect(hasPermission(session, 'audit.view')).toBe(false);
     expect(hasPermission(session, 'sales')).toBe(false);
-    expect(failure(() => requirePermission(session, 'audit.view'))).toMatchObject({
+    expect(appErrorOf(() => requirePermission(session, 'audit.view'))).toMatchObject({
       code: 'FORBIDDEN',
       message: 'Anda tidak memiliki akses untuk tindakan ini',
     });

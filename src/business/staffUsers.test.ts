@@ -1,24 +1,14 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
 import { addLocation, addUser, mainLocationId, openSetUpBook, roleIdOf, sessionOf, STAFF_PIN } from '../test-support/businessBooks';
 import type { SetUpBook } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { verifyPin } from './signIn';
 import type { NewStaffMember, StaffMemberChange } from './staffUsers';
 import { createStaffMember, listStaffMembers, updateStaffMember } from './staffUsers';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
-
-function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
 
 let book: SetUpBook;
 let branchA: string;
@@ -82,7 +72,7 @@ describe('createStaffMember', () => {
     ['a missing role', { roleId: 'no-role' }, 'NOT_FOUND', 'Role tidak ditemukan'],
     ['an unknown branch', { locationIds: ['no-branch'] }, 'INVALID', 'Cabang tidak ditemukan'],
   ])('refuses %s', (_case, changes, code, message) => {
-    expect(failure(() => createStaffMember(book.owner, newMember(changes)))).toMatchObject({ code, message });
+    expect(appErrorOf(() => createStaffMember(book.owner, newMember(changes)))).toMatchObject({ code, message });
     expect(book.db.queryFirstRow('SELECT COUNT(*) AS n FROM users')?.['n']).toBe(1);
   });
 
@@ -90,7 +80,7 @@ describe('createStaffMember', () => {
     addUser(book.db, { username: 'tua', name: 'Budi', roleId: roleIdOf(book.db, 'CASHIER'), phone: '081234567890', createdAt: '2026-01-01T00:00:00.000Z' });
     addUser(book.db, { username: 'muda', name: 'Cici', roleId: roleIdOf(book.db, 'CASHIER'), phone: '0812 3456 7890' });
     addUser(book.db, { username: 'libur', roleId: roleIdOf(book.db, 'CASHIER'), phone: '0813-1111-2222', active: false });
-    expect(failure(() => createStaffMember(book.owner, newMember({ phone: '+62 812-3456-7890' })))).toMatchObject({
+    expect(appErrorOf(() => createStaffMember(book.owner, newMember({ phone: '+62 812-3456-7890' })))).toMatchObject({
       code: 'INVALID',
       message: 'No. HP sudah dipakai staf "Budi"',
     });
@@ -121,7 +111,7 @@ describe('owner rules for staff', () => {
     if (refusal === null) {
       expect(() => createStaffMember(asManager(), input)).not.toThrow();
     } else {
-      expect(failure(() => createStaffMember(asManager(), input))).toMatchObject({ code: 'FORBIDDEN', message: refusal });
+      expect(appErrorOf(() => createStaffMember(asManager(), input))).toMatchObject({ code: 'FORBIDDEN', message: refusal });
     }
   });
 
@@ -141,7 +131,7 @@ describe('owner rules for staff', () => {
       courier: false,
       setLocations: false,
     };
-    expect(failure(() => updateStaffMember(asManager(), change))).toMatchObject({ code: 'FORBIDDEN', message: refusal });
+    expect(appErrorOf(() => updateStaffMember(asManager(), change))).toMatchObject({ code: 'FORBIDDEN', message: refusal });
   });
 
   it('lets a user change their own details without the owner rules', () => {
@@ -186,7 +176,7 @@ describe('updateStaffMember', () => {
   ])('refuses %s', (_case, changes, message) => {
     const roleId = 'role' in changes ? roleIdOf(book.db, changes.role) : roleIdOf(book.db, 'OWNER');
     const active = !('active' in changes);
-    expect(failure(() => updateStaffMember(book.owner, change(book.ownerId, { roleId, active })))).toMatchObject({
+    expect(appErrorOf(() => updateStaffMember(book.owner, change(book.ownerId, { roleId, active })))).toMatchObject({
       code: 'INVALID',
       message,
     });
@@ -212,7 +202,7 @@ describe('updateStaffMember', () => {
   });
 
   it('refuses an unknown user', () => {
-    expect(failure(() => updateStaffMember(book.owner, change('nobody')))).toMatchObject({
+    expect(appErrorOf(() => updateStaffMember(book.owner, change('nobody')))).toMatchObject({
       code: 'NOT_FOUND',
       message: 'Pengguna tidak ditemukan',
     });
