@@ -322,205 +322,123 @@ function member<T>(map: RulesMap, path: string, key: string, read: Reader<T>): T
 const readTextList = listOf(readText);
 const readTextRecord = recordOf(readText);
 
-function readPosition(value: unknown, path: string): StaffPosition {
-  const map = readMap(value, path);
-  const tier = map.tier;
-  if (typeof tier !== 'number' || !Number.isFinite(tier)) throw formError(`${path}.tier`, 'a number');
-  return {
-    code: member(map, path, 'code', readText),
-    label: member(map, path, 'label', readText),
-    tier: Math.trunc(tier),
+type ReaderShape = Readonly<Record<string, Reader<unknown>>>;
+type ShapeValue<S extends ReaderShape> = { readonly [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
+
+/** Reads an object member by member, each with its own reader. */
+function shapeOf<S extends ReaderShape>(shape: S): Reader<ShapeValue<S>> {
+  return (value, path) => {
+    const map = readMap(value, path);
+    const result: Record<string, unknown> = {};
+    for (const [key, read] of Object.entries(shape)) result[key] = member(map, path, key, read);
+    return result as ShapeValue<S>;
   };
 }
 
-function readRolePreset(value: unknown, path: string): RolePreset {
-  const map = readMap(value, path);
-  return {
-    label: member(map, path, 'label', readText),
-    permissions: member(map, path, 'permissions', readTextList),
-  };
+/** A member that may be missing: undefined, or the fallback when one is given. */
+function optionalOf<T>(read: Reader<T>): Reader<T | undefined>;
+function optionalOf<T>(read: Reader<T>, fallback: T): Reader<T>;
+function optionalOf<T>(read: Reader<T>, fallback?: T): Reader<T | undefined> {
+  return (value, path) => (value === undefined ? fallback : read(value, path));
 }
 
-function readKosRolePreset(value: unknown, path: string): KosRolePreset {
-  const map = readMap(value, path);
-  return { label: member(map, path, 'label', readText), add: member(map, path, 'add', readTextList) };
-}
+/** Tiers are whole numbers; a fraction in the document is cut off. */
+const readTier: Reader<number> = (value, path) => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw formError(path, 'a number');
+  return Math.trunc(value);
+};
 
-function readUnit(value: unknown, path: string): RulesUnit {
-  const map = readMap(value, path);
-  return {
-    name: member(map, path, 'name', readText),
-    code: member(map, path, 'code', readText),
-    fractional: member(map, path, 'fractional', readBoolean),
-  };
-}
+const readPosition: Reader<StaffPosition> = shapeOf({ code: readText, label: readText, tier: readTier });
+const readRolePreset: Reader<RolePreset> = shapeOf({ label: readText, permissions: readTextList });
+const readKosRolePreset: Reader<KosRolePreset> = shapeOf({ label: readText, add: readTextList });
+const readUnit: Reader<RulesUnit> = shapeOf({ name: readText, code: readText, fractional: readBoolean });
+const readCashAccount: Reader<SetupCashAccount> = shapeOf({ name: readText, type: readText });
 
-function readCashAccount(value: unknown, path: string): SetupCashAccount {
-  const map = readMap(value, path);
-  return { name: member(map, path, 'name', readText), type: member(map, path, 'type', readText) };
-}
+const readSetupDefaults: Reader<SetupDefaults> = shapeOf({
+  locationName: readText,
+  receiptFooter: readText,
+  units: listOf(readUnit),
+  categories: readTextList,
+  cashAccounts: listOf(readCashAccount),
+  defaultModules: readTextList,
+});
 
-function readSetupDefaults(value: unknown, path: string): SetupDefaults {
-  const map = readMap(value, path);
-  return {
-    locationName: member(map, path, 'locationName', readText),
-    receiptFooter: member(map, path, 'receiptFooter', readText),
-    units: member(map, path, 'units', listOf(readUnit)),
-    categories: member(map, path, 'categories', readTextList),
-    cashAccounts: member(map, path, 'cashAccounts', listOf(readCashAccount)),
-    defaultModules: member(map, path, 'defaultModules', readTextList),
-  };
-}
+const readPresetSettings: Reader<PresetSettings> = shapeOf({
+  allowNegativeStock: optionalOf(readBoolean),
+  receiptFooter: optionalOf(readText),
+  tripService: optionalOf(readText),
+  laundryPayment: optionalOf(readText),
+});
 
-function readAddon(value: unknown, path: string): SuggestedAddon {
-  const map = readMap(value, path);
-  return { key: member(map, path, 'key', readText), reason: member(map, path, 'reason', readText) };
-}
+const readBusinessPreset: Reader<BusinessPresetEntry> = shapeOf({
+  label: readText,
+  summary: readText,
+  modulesOff: readTextList,
+  suggestedAddons: listOf<SuggestedAddon>(shapeOf({ key: readText, reason: readText })),
+  units: listOf(readUnit),
+  categories: readTextList,
+  settings: readPresetSettings,
+  tips: readTextList,
+  highlights: readTextList,
+});
 
-function readPresetSettings(value: unknown, path: string): PresetSettings {
-  const map = readMap(value, path);
-  const settings: {
-    allowNegativeStock?: boolean;
-    receiptFooter?: string;
-    tripService?: string;
-    laundryPayment?: string;
-  } = {};
-  if (map.allowNegativeStock !== undefined) {
-    settings.allowNegativeStock = member(map, path, 'allowNegativeStock', readBoolean);
-  }
-  if (map.receiptFooter !== undefined) settings.receiptFooter = member(map, path, 'receiptFooter', readText);
-  if (map.tripService !== undefined) settings.tripService = member(map, path, 'tripService', readText);
-  if (map.laundryPayment !== undefined) settings.laundryPayment = member(map, path, 'laundryPayment', readText);
-  return settings;
-}
+const readPresetRules: Reader<PresetRules> = shapeOf({ toggleableModules: readTextList, moduleLabels: readTextRecord });
 
-function readBusinessPreset(value: unknown, path: string): BusinessPresetEntry {
-  const map = readMap(value, path);
-  return {
-    label: member(map, path, 'label', readText),
-    summary: member(map, path, 'summary', readText),
-    modulesOff: member(map, path, 'modulesOff', readTextList),
-    suggestedAddons: member(map, path, 'suggestedAddons', listOf(readAddon)),
-    units: member(map, path, 'units', listOf(readUnit)),
-    categories: member(map, path, 'categories', readTextList),
-    settings: member(map, path, 'settings', readPresetSettings),
-    tips: member(map, path, 'tips', readTextList),
-    highlights: member(map, path, 'highlights', readTextList),
-  };
-}
+const readCodeLabel: Reader<CodeLabel> = shapeOf({ code: readText, label: readText });
 
-function readPresetRules(value: unknown, path: string): PresetRules {
-  const map = readMap(value, path);
-  return {
-    toggleableModules: member(map, path, 'toggleableModules', readTextList),
-    moduleLabels: member(map, path, 'moduleLabels', readTextRecord),
-  };
-}
+const readReminderLimits: Reader<ReminderLimits> = shapeOf({
+  perDay: readInteger,
+  perWeek: readInteger,
+  dayHours: readInteger,
+  weekDays: readInteger,
+  quietFrom: readInteger,
+  quietTo: readInteger,
+  scheduleHour: readInteger,
+});
 
-function readCodeLabel(value: unknown, path: string): CodeLabel {
-  const map = readMap(value, path);
-  return { code: member(map, path, 'code', readText), label: member(map, path, 'label', readText) };
-}
+const readDetailLinkRules: Reader<DetailLinkRules> = shapeOf({
+  columns: readTextList,
+  erasedName: readText,
+  verify: shapeOf({ maxFailures: readInteger, waitMinutes: readInteger, rememberDays: readInteger, historyMonths: readInteger }),
+  methodText: readTextRecord,
+});
 
-function readContactKind(value: unknown, path: string): DebtContactKind {
-  const map = readMap(value, path);
-  return { ...readCodeLabel(map, path), remindDefault: member(map, path, 'remindDefault', readBoolean) };
-}
+const readBookMoveRules: Reader<BookMoveRules> = shapeOf({ tables: readTextList, schema: readInteger, messages: readTextRecord });
 
-function readBookMode(value: unknown, path: string): DebtBookMode {
-  const map = readMap(value, path);
-  return { ...readCodeLabel(map, path), contactWord: member(map, path, 'contactWord', readText) };
-}
-
-function readAccountRule(value: unknown, path: string): DebtAccountRule {
-  const map = readMap(value, path);
-  return {
-    id: member(map, path, 'id', readText),
-    name: member(map, path, 'name', readText),
-    type: member(map, path, 'type', readText),
-    method: member(map, path, 'method', readText),
-  };
-}
-
-function readReminderLimits(value: unknown, path: string): ReminderLimits {
-  const map = readMap(value, path);
-  return {
-    perDay: member(map, path, 'perDay', readInteger),
-    perWeek: member(map, path, 'perWeek', readInteger),
-    dayHours: member(map, path, 'dayHours', readInteger),
-    weekDays: member(map, path, 'weekDays', readInteger),
-    quietFrom: member(map, path, 'quietFrom', readInteger),
-    quietTo: member(map, path, 'quietTo', readInteger),
-    scheduleHour: member(map, path, 'scheduleHour', readInteger),
-  };
-}
-
-function readDetailLinkRules(value: unknown, path: string): DetailLinkRules {
-  const map = readMap(value, path);
-  const verifyPath = `${path}.verify`;
-  const verify = readMap(map.verify, verifyPath);
-  return {
-    columns: member(map, path, 'columns', readTextList),
-    erasedName: member(map, path, 'erasedName', readText),
-    verify: {
-      maxFailures: member(verify, verifyPath, 'maxFailures', readInteger),
-      waitMinutes: member(verify, verifyPath, 'waitMinutes', readInteger),
-      rememberDays: member(verify, verifyPath, 'rememberDays', readInteger),
-      historyMonths: member(verify, verifyPath, 'historyMonths', readInteger),
-    },
-    methodText: member(map, path, 'methodText', readTextRecord),
-  };
-}
-
-function readBookMoveRules(value: unknown, path: string): BookMoveRules {
-  const map = readMap(value, path);
-  return {
-    tables: member(map, path, 'tables', readTextList),
-    schema: member(map, path, 'schema', readInteger),
-    messages: member(map, path, 'messages', readTextRecord),
-  };
-}
-
-function readDebtBookRules(value: unknown, path: string): DebtBookRules {
-  const map = readMap(value, path);
-  const text = (key: string): string => member(map, path, key, readText);
-  const integer = (key: string): number => member(map, path, key, readInteger);
-  const texts = (key: string): readonly string[] => member(map, path, key, readTextList);
-  return {
-    appName: text('appName'),
-    color: text('color'),
-    businessType: text('businessType'),
-    settingKey: text('settingKey'),
-    linkRequestKinds: texts('linkRequestKinds'),
-    reminderKind: text('reminderKind'),
-    directions: member(map, path, 'directions', listOf(readCodeLabel)),
-    kinds: member(map, path, 'kinds', listOf(readContactKind)),
-    modes: member(map, path, 'modes', listOf(readBookMode)),
-    methods: member(map, path, 'methods', listOf(readCodeLabel)),
-    accounts: member(map, path, 'accounts', listOf(readAccountRule)),
-    maxAmount: integer('maxAmount'),
-    noteMax: integer('noteMax'),
-    reasonMax: integer('reasonMax'),
-    nameMax: integer('nameMax'),
-    idDigits: integer('idDigits'),
-    undoHours: map.undoHours === undefined ? DEFAULT_UNDO_HOURS : integer('undoHours'),
-    errors: member(map, path, 'errors', readTextRecord),
-    limits: member(map, path, 'limits', readReminderLimits),
-    linkHost: text('linkHost'),
-    madeWith: text('madeWith'),
-    disclaimer: text('disclaimer'),
-    forbiddenWords: texts('forbiddenWords'),
-    threatWords: texts('threatWords'),
-    threatMessage: text('threatMessage'),
-    quietNight: text('quietNight'),
-    quietMorning: text('quietMorning'),
-    pasteReasons: member(map, path, 'pasteReasons', readTextRecord),
-    pasteUnits: member(map, path, 'pasteUnits', recordOf(readInteger)),
-    pasteNameDrop: texts('pasteNameDrop'),
-    link: member(map, path, 'link', readDetailLinkRules),
-    move: member(map, path, 'move', readBookMoveRules),
-  };
-}
+const readDebtBookRules: Reader<DebtBookRules> = shapeOf({
+  appName: readText,
+  color: readText,
+  businessType: readText,
+  settingKey: readText,
+  linkRequestKinds: readTextList,
+  reminderKind: readText,
+  directions: listOf(readCodeLabel),
+  kinds: listOf<DebtContactKind>(shapeOf({ code: readText, label: readText, remindDefault: readBoolean })),
+  modes: listOf<DebtBookMode>(shapeOf({ code: readText, label: readText, contactWord: readText })),
+  methods: listOf(readCodeLabel),
+  accounts: listOf<DebtAccountRule>(shapeOf({ id: readText, name: readText, type: readText, method: readText })),
+  maxAmount: readInteger,
+  noteMax: readInteger,
+  reasonMax: readInteger,
+  nameMax: readInteger,
+  idDigits: readInteger,
+  undoHours: optionalOf(readInteger, DEFAULT_UNDO_HOURS),
+  errors: readTextRecord,
+  limits: readReminderLimits,
+  linkHost: readText,
+  madeWith: readText,
+  disclaimer: readText,
+  forbiddenWords: readTextList,
+  threatWords: readTextList,
+  threatMessage: readText,
+  quietNight: readText,
+  quietMorning: readText,
+  pasteReasons: readTextRecord,
+  pasteUnits: recordOf(readInteger),
+  pasteNameDrop: readTextList,
+  link: readDetailLinkRules,
+  move: readBookMoveRules,
+});
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
