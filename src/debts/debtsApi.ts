@@ -1,0 +1,64 @@
+import type { AppDatabase, Row } from '../core/database/appDatabase';
+import type { JsonObject } from '../core/json';
+import type { StaffSession } from '../business/staffSession';
+import type { ContactBalance, DebtEntry } from './balances';
+import { contactBalance, defaultDirectionFor, listContactEntries } from './balances';
+import type { BookInput, ContactInput } from './books';
+import { createContact, saveBook } from './books';
+import type { DebtContact } from './debtGuards';
+import { isBookMoved, loadDebtContact, readActiveBook, readBookMode } from './debtGuards';
+import type { DebtRecordInput, RecordedDebt } from './debtEntries';
+import { recordDebt } from './debtEntries';
+import type { DebtDirection } from './debtRules';
+import type { PayInfoForm } from './payInfo';
+import { loadPayInfoForm, readPayInfo } from './payInfo';
+import type { ContactPaymentInput, RecordedPayment } from './payments';
+import { recordContactPayment } from './payments';
+import type { ReminderChange } from './schedules';
+import { readContactSchedule, updateContactReminder } from './schedules';
+import type { StatementLine } from './statement';
+import { contactStatement } from './statement';
+import type { EntryCancelInput, PaymentUndoInput } from './undo';
+import { cancelEntry, undoPayment } from './undo';
+
+export interface DebtsApiDeps {
+  readonly db: AppDatabase;
+  /** The signed-in user's session; throws "UNAUTHENTICATED" when nobody is signed in. */
+  readonly session: () => StaffSession;
+}
+
+/**
+ * The debt book's operations as the screens call them. Each takes and
+ * returns plain data and asks for the session first, so nothing is read or
+ * written for somebody who is not signed in; the guards of each operation
+ * follow inside it.
+ */
+export function createDebtsApi(deps: DebtsApiDeps) {
+  const { session } = deps;
+  const signedInDb = (): AppDatabase => session().db;
+  return {
+    readActiveBook: (): Row | null => readActiveBook(signedInDb()),
+    readBookMode: (): string => readBookMode(signedInDb()),
+    isBookMoved: (): boolean => isBookMoved(signedInDb()),
+    saveBook: (input: BookInput): string => saveBook(session(), input),
+    createContact: (input: ContactInput): string => createContact(session(), input),
+    loadContact: (contactId: string): DebtContact => loadDebtContact(session(), contactId),
+    contactEntries: (contactId: string): DebtEntry[] => {
+      const current = session();
+      return listContactEntries(current.db, loadDebtContact(current, contactId));
+    },
+    contactBalance: (contactId: string): ContactBalance => contactBalance(session(), contactId),
+    defaultDirectionFor: (contactId: string): DebtDirection => defaultDirectionFor(session(), contactId),
+    contactStatement: (contactId: string): StatementLine[] => contactStatement(session(), contactId),
+    readContactSchedule: (contactId: string): JsonObject | null => readContactSchedule(loadDebtContact(session(), contactId)),
+    recordDebt: (input: DebtRecordInput): RecordedDebt => recordDebt(session(), input),
+    recordContactPayment: (input: ContactPaymentInput): RecordedPayment => recordContactPayment(session(), input),
+    undoPayment: (input: PaymentUndoInput): number => undoPayment(session(), input),
+    cancelEntry: (input: EntryCancelInput): void => cancelEntry(session(), input),
+    updateContactReminder: (change: ReminderChange): void => updateContactReminder(session(), change),
+    readPayInfo: (): JsonObject => readPayInfo(signedInDb()),
+    loadPayInfoForm: (): PayInfoForm => loadPayInfoForm(signedInDb()),
+  };
+}
+
+export type DebtsApi = ReturnType<typeof createDebtsApi>;
