@@ -1,0 +1,123 @@
+import type { AppDatabase } from '../core/database/appDatabase';
+import { appClock, formatUtcTimestamp, nowTimestamp } from '../core/clock';
+import { AppError } from '../core/errors';
+import type { JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
+import { readSettingJson, writeSettingJson } from '../core/keyValueStores';
+import { writeAuditLog } from '../business/auditLog';
+import type { StaffSession } from '../business/staffSession';
+import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';
+import { readDebtBookRules } from './debtRules';
+import { letterCount } from './debtText';
+import { findThreatWords } from './threatWords';
+import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
+
+/**
+ * The debt book's own settings record: the owner's reminder sentence
+ * ("template"), the footer switch ("madeWith") and the reminders sent per
+ * local day ("sentByDay"), which the contacts' detail page reads through
+ * sync. Writers change their own keys and write the whole object back, so
+ * the other keys survive.
+ */
+
+/** The settings object as stored: every key optional, unknown keys kept. */
+export type BookSettingsObject = JsonObject;
+
+const TEMPLATE_MAX = 600;
+const COUNT_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function settingKey(): string {
+  return readDebtBookRules().settingKey;
+}
+
+export function readBookSettings(db: AppDatabase): BookSettingsObject {
+  const stored = readSettingJson(db, settingKey());
+  return isJsonObject(stored) ? { ...stored } : {};
+}
+
+/** The owner's own reminder sentence, or null when the built-in texts apply. */
+export function storedTemplate(settings: BookSettingsObject): string | null {
+  const template = settings['template'];
+  return typeof template === 'string' && template !== '' ? template : null;
+}
+
+/** The footer is on unless switched off with the value false. */
+export function footerEnabled(settings: BookSettingsObject): boolean {
+  return settings['madeWith'] !== false;
+}
+
+function writeBookSettings(db: AppDatabase, settings: BookSettingsObject): void {
+  writeSettingJson(db, settingKey(), settings, nowTimestamp());
+}
+
+/**
+ * Saves the sentence (an empty one brings the built-in texts back) and the
+ * footer switch; null leaves its key as it is. Returns the threat words of
+ * the stored sentence: saving does not refuse them, the screen asks first.
+ */
+export function saveReminderSettings(session: StaffSession, template: string | null, madeWith: boolean | null): string[] {
+  requireFinanceManage(session);
+  const db = session.db;
+  ensureBookNotMoved(db);
+  const settings = readBookSettings(db);
+  if (template !== null) {
+    const trimmed = template.trim();
+    if (letterCount(trimmed) > TEMPLATE_MAX) throw new AppError('VALIDATION', 'Kalimat pengingat maksimal 600 huruf');
+    if (trimmed === '') delete settings['template'];
+    else settings['template'] = trimmed;
+  }
+  if (madeWith !== null) settings['madeWith'] = madeWith;
+  const stored = storedTemplate(settings);
+  db.runInTransaction(() => {
+    writeBookSettings(db, settings);
+    writeAuditLog(db, session.user.id, 'UPDATE', 'settings', {
+      entityId: settingKey(),
+      after: { template: stored, madeWith: typeof settings['madeWith'] === 'boolean' ? settings['madeWith'] : null },
+    });
+  });
+  return findThreatWords(stored ?? '');
+}
+
+const ZONE_SUFFIX = /(Z|[+-]\d{2}:?\d{2})$/i;
+
+/** A stored time; one written without a zone is the phone's local time. */
+function parseStoredTime(text: string): number {
+  const local = ZONE_SUFFIX.test(text) || text.includes('T') ? text : `${text}T00:00:00`;
+  const ms = Date.parse(local);
+  if (Number.isNaN(ms)) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
+  return ms;
+}
+
+function countsByLocalDay(times: readonly string[], offsetMinutes: number): Record<string, number> {
+  const counts = new Map<string, number>();
+  for (const time of times) {
+    const day = shiftedByOffset(parseStoredTime(time), offsetMinutes).toISOString().slice(0, 10);
+    counts.set(day, (counts.get(day) ?? 0) + 1);
+  }
+  const days = [...counts.keys()].sort();
+  return Object.fromEntries(days.map((day) => [day, counts.get(day) ?? 0]));
+}
+
+/**
+ * Rebuilds the count of sent reminders per local day over the last 30 days
+ * and writes it only when it changed, so an unchanged count gives sync
+ * nothing to send. Returns whether it wrote.
+ */
+export function countRemindersSentByDay(db: AppDatabase): boolean {
+  if (!db.databaseHasTable('customer_reminders')) return false;
+  const since = formatUtcTimestamp(new Date(appClock().getTime() - COUNT_DAYS * DAY_MS));
+  const rows = db.queryRowMaps(
+    "SELECT coalesce(sent_at, due_at) AS t FROM customer_reminders WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ?",
+    [readDebtBookRules().reminderKind, since],
+  );
+  const counts = countsByLocalDay(
+    rows.map((row) => String(row['t'])),
+    presentUtcOffsetMinutes(),
+  );
+  const settings = readBookSettings(db);
+  const old = isJsonObject(settings['sentByDay']) ? settings['sentByDay'] : {};
+  if (JSON.stringify(old) === JSON.stringify(counts)) return false;
+  writeBookSettings(db, { ...settings, sentByDay: counts });
+  return true;
+}
