@@ -3,7 +3,7 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { DebtEntry } from './balances';
 import { contactBalance, defaultDirectionFor, summarizeContactBalance } from './balances';
 import { recordDebt } from './debtEntries';
-import { atMoment, failure, newContact, openDebtBook } from './testBooks';
+import { atMoment, failure, newContact, openDebtBook } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

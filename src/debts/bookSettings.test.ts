@@ -3,7 +3,7 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import { newRowId } from '../core/rowId';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { countRemindersSentByDay, readBookSettings, saveReminderSettings } from './bookSettings';
-import { atMoment, failure, newContact, openDebtBook } from './testBooks';
+import { atMoment, failure, newContact, openDebtBook } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { createContact, saveBook } from './books';
 import { recordDebt } from './debtEntries';
-import { contactParties, failure, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { contactParties, failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

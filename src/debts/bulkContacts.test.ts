@@ -4,7 +4,7 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { saveBook } from './books';
 import type { OpeningBalanceRow } from './bulkContacts';
 import { createContactsInBulk } from './bulkContacts';
-import { atMoment, failure, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { atMoment, failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

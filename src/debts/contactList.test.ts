@@ -15,7 +15,7 @@ import { recordContactPayment } from './payments';
 import { prepareReminder } from './reminders';
 import { updateContactReminder } from './schedules';
 import { undoPayment } from './undo';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook } from './testBooks';
+import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

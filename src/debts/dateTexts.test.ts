@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { entryDateTimeText, parseDateKey, shortDateText, shortDateTimeText, todayKey, utcSecondsText, weekdayName } from './dateTexts';
 import { formatRupiah } from './money';
-import { atMoment } from './testBooks';
+import { atMoment } from '../test-support/debtBooks';
 
 describe('date texts', () => {
   const now = '2026-06-15T05:00:00.000Z';

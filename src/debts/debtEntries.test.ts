@@ -5,7 +5,7 @@ import { isValidDateKey } from './dateTexts';
 import { hasIdNumber, recordDebt, validateDebtInput } from './debtEntries';
 import { nextDocumentNumber } from './documentNumbers';
 import { recordContactPayment } from './payments';
-import { atMoment, contactParties, failure, newContact, openDebtBook, pinClock, writtenCounts } from './testBooks';
+import { atMoment, contactParties, failure, newContact, openDebtBook, pinClock, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

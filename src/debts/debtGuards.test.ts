@@ -4,7 +4,7 @@ import { saveBook } from './books';
 import { bookMovedNotice, ensureBookNotMoved, isBookMoved, loadDebtContact, readBookMode } from './debtGuards';
 import { debtErrorText, readDebtBookRules, undoHoursLimit } from './debtRules';
 import { letterCount, normalizeSpaces, trimOrEmpty } from './debtText';
-import { atMoment, contactParties, failure, newContact, openDebtBook } from './testBooks';
+import { atMoment, contactParties, failure, newContact, openDebtBook } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

@@ -6,7 +6,7 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { saveBook } from './books';
 import { recordDebt } from './debtEntries';
 import { createDebtListsApi } from './debtListsApi';
-import { atMoment, newContact, openDebtBook } from './testBooks';
+import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

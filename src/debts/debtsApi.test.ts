@@ -3,7 +3,7 @@ import { AppError } from '../core/errors';
 import type { StaffSession } from '../business/staffSession';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { createDebtsApi } from './debtsApi';
-import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

@@ -7,7 +7,7 @@ import { recordDebt } from './debtEntries';
 import type { MessageInput } from './messageComposer';
 import { composeDebtMessage, describeOpenRecords, noteForSentence } from './messageComposer';
 import { formatRupiah } from './money';
-import { atMoment, newContact, openDebtBook } from './testBooks';
+import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
 import { findThreatWords, threatWarningText } from './threatWords';
 
 const under = nodeDriverUnderTest();

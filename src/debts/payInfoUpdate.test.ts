@@ -10,8 +10,8 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { saveBook } from './books';
 import type { PayInfoInput } from './payInfoUpdate';
 import { updatePayInfo } from './payInfoUpdate';
-import type { DebtBook } from './testBooks';
-import { openDebtBook, writtenCounts } from './testBooks';
+import type { DebtBook } from '../test-support/debtBooks';
+import { openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

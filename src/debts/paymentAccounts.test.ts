@@ -5,7 +5,7 @@ import { addLocation, addUser, mainLocationId, roleIdOf, sessionOf } from '../te
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { cashDrawerAccountFor, ensureOutletAccess, resolvePaymentAccount, updateSaleAfterPayment } from './paymentAccounts';
 import { payReceivable, recordContactPayment } from './payments';
-import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

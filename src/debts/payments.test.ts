@@ -3,7 +3,7 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { recordDebt } from './debtEntries';
 import type { DebtEntry } from './balances';
 import { allocatePayment, recordContactPayment } from './payments';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

@@ -5,7 +5,7 @@ import { composeContactMessage } from './contactMessage';
 import { recordDebt } from './debtEntries';
 import type { ReminderCheck, ReminderFacts } from './reminders';
 import { composeReminderFor, prepareReminder, reminderEligibility } from './reminders';
-import { atMoment, failure, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { atMoment, failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 import { normalizeWaPhone } from './waPhone';
 
 const under = nodeDriverUnderTest();

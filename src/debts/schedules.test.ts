@@ -3,7 +3,7 @@ import type { JsonObject } from '../core/json';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { loadDebtContact } from './debtGuards';
 import { readContactSchedule, updateContactReminder } from './schedules';
-import { failure, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

@@ -4,7 +4,7 @@ import { recordDebt } from './debtEntries';
 import { recordContactPayment } from './payments';
 import type { StatementLine } from './statement';
 import { contactStatement, statementLineLabel } from './statement';
-import { atMoment, newContact, openDebtBook } from './testBooks';
+import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
 import { cancelEntry, undoPayment } from './undo';
 
 const under = nodeDriverUnderTest();

@@ -4,7 +4,7 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { recordDebt } from './debtEntries';
 import { recordContactPayment } from './payments';
 import { contactStatement } from './statement';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from './testBooks';
+import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 import { canUndoPaymentLine, cancelEntry, checkEntryCancel, checkPaymentUndo, undoPayment } from './undo';
 
 const under = nodeDriverUnderTest();

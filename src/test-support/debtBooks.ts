@@ -3,10 +3,10 @@ import { replaceAppClock } from '../core/clock';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { StaffSession } from '../business/staffSession';
-import type { SetUpBook } from '../test-support/businessBooks';
-import { addUser, openSetUpBook, roleIdOf, sessionOf } from '../test-support/businessBooks';
-import type { DriverUnderTest } from '../test-support/sqliteDrivers';
-import { createContact } from './books';
+import type { SetUpBook } from './businessBooks';
+import { addUser, openSetUpBook, roleIdOf, sessionOf } from './businessBooks';
+import type { DriverUnderTest } from './sqliteDrivers';
+import { createContact } from '../debts/books';
 
 /** Books and rows for the debt book's tests only; nothing in the app imports this. */
 
