@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { preview } from 'vite';
@@ -54,4 +54,20 @@ export function browserProfile(): { folder: string; launch(): Promise<BrowserCon
       }),
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
+}
+
+/** A new tab on the app, once the app shell stands; the viewport is a phone's unless given. */
+export async function openApp(context: BrowserContext, url: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await context.newPage();
+  if (viewport !== undefined) await page.setViewportSize(viewport);
+  await page.goto(url);
+  await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Types the PIN on the app's keypad and presses OK. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  const keypad = page.getByTestId('pin-keypad');
+  for (const digit of pin) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'OK' }).click();
 }

@@ -19,7 +19,7 @@ afterAll(async () => {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(app.url);
-  await page.getByTestId('engine-ready').waitFor({ timeout: 30_000 });
+  await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
 }
 
 async function journalMode(page: Page): Promise<string> {
@@ -34,7 +34,7 @@ describe('the engine in the browser', () => {
   it('shows the starting screen, then opens the book in OPFS with WAL', async () => {
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByTestId('starting-screen').or(page.getByTestId('engine-ready')).first().waitFor();
+    await page.getByTestId('starting-screen').or(page.getByTestId('app-shell')).first().waitFor();
     await openApp(page);
     expect(await journalMode(page)).toBe('wal');
     await page.close();

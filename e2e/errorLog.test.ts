@@ -20,7 +20,7 @@ afterAll(async () => {
 async function openApp(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.getByTestId('engine-ready').waitFor({ timeout: 30_000 });
+  await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
   return page;
 }
 

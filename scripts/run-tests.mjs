@@ -38,7 +38,8 @@ check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('engine typecheck without the DOM', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.engine.json']);
 check('lint', 'npx', ['eslint', '.']);
 vitest('unit', []);
-if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) vitest('browser', ['--config', 'vitest.e2e.config.ts']);
+// The browser tests need the e2e build: only it lets them seed a book through the engine.
+if (run('build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) vitest('browser', ['--config', 'vitest.e2e.config.ts']);
 else failed += 1;
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -4,14 +4,17 @@ import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
 import type { AppContext } from '../core/startup/appContext';
 import { main } from '../core/startup/bootstrap';
+import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
 import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
 import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
 import type { BrowserBookStore } from '../platform/web/browserBookStore';
 import { openBrowserBookStore } from '../platform/web/browserBookStore';
+import type { EngineApi, EnginePlatform } from './engineApi';
 import { createEngineApi } from './engineApi';
 import { answerRequest } from './engineServer';
+import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -35,12 +38,22 @@ function listenForUncaughtErrors(): void {
   });
 }
 
+/** The operations the page may call; a build in the e2e mode adds the browser tests' seeding group. */
+async function engineOperations(context: AppContext): Promise<EngineApi> {
+  const platform: EnginePlatform = { bcrypt: webBcrypt };
+  const api = createEngineApi(context, platform);
+  if (import.meta.env.VITE_E2E_HOOKS !== '1') return api;
+  const { createTestingApi } = await import('./testingApi');
+  const withTesting: EngineApi & { readonly testing: TestingApi } = { ...api, testing: createTestingApi(context, platform) };
+  return withTesting;
+}
+
 function serveScreens(context: AppContext): void {
-  const api = createEngineApi(context);
+  const operations = engineOperations(context);
   self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-    void answerRequest(api, event.data).then(post);
+    void operations.then((api) => answerRequest(api, event.data)).then(post);
   });
-  post({ kind: 'ready' });
+  void operations.then(() => post({ kind: 'ready' }));
 }
 
 async function start(): Promise<void> {

@@ -2,6 +2,8 @@ import { reportAppError, reportPlatformError, reportToolkitError } from '../core
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../core/startup/appContext';
 import type { ErrorRecord } from '../support/errorLog';
+import type { BusinessApiPlatform } from '../business/businessApi';
+import { createBusinessApi } from '../business/businessApi';
 import type { WireError } from './protocol';
 import { fromWireError } from './protocol';
 
@@ -21,8 +23,11 @@ function describeDatabase(context: AppContext): DatabaseInfo {
   return { journalMode: String(row?.['journal_mode'] ?? '') };
 }
 
+/** What the engine's operations take from the platform it runs on (the worker, or Node in tests). */
+export type EnginePlatform = BusinessApiPlatform;
+
 /** Every operation the screens may call, grouped by subsystem. */
-export function createEngineApi(context: AppContext) {
+export function createEngineApi(context: AppContext, platform: EnginePlatform) {
   return {
     core: {
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
@@ -38,17 +43,20 @@ export function createEngineApi(context: AppContext) {
     },
     support: {
       recentErrors: (): ErrorRecord[] => context.errorLog.recentErrors(),
+      /** The app shell's minute job: what the log holds in memory is written to the book. */
+      saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
+    business: createBusinessApi(context, platform),
   };
 }
 
 export type EngineApi = ReturnType<typeof createEngineApi>;
 
-/** The page's view of the API: the same operations, each answering with a Promise. */
-export type EngineClient = {
-  readonly [G in keyof EngineApi]: {
-    readonly [O in keyof EngineApi[G]]: EngineApi[G][O] extends (...args: infer A) => infer R
-      ? (...args: A) => Promise<Awaited<R>>
-      : never;
+/** The page's view of an API: the same operations, each answering with a Promise. */
+export type ClientOf<Api> = {
+  readonly [G in keyof Api]: {
+    readonly [O in keyof Api[G]]: Api[G][O] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
   };
 };
+
+export type EngineClient = ClientOf<EngineApi>;

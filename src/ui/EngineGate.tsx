@@ -1,4 +1,4 @@
-import { Alert, Box, Button, CircularProgress, CssBaseline, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, CssBaseline, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { EngineStatusMessage } from '../engine/protocol';
@@ -6,6 +6,8 @@ import type { EngineStatusMessage } from '../engine/protocol';
 interface EngineGateProps {
   readonly started: Promise<EngineStatusMessage>;
   readonly persisted: Promise<boolean>;
+  /** The app itself, once the engine has opened the book; `persisted` is null until the browser answered. */
+  readonly renderApp: (persisted: boolean | null) => ReactNode;
 }
 
 function CenteredPage({ testId, children }: { testId: string; children: ReactNode }) {
@@ -55,23 +57,8 @@ function StartFailedScreen({ message }: { message: string }) {
   );
 }
 
-function ReadyScreen({ persisted }: { persisted: boolean | null }) {
-  return (
-    <CenteredPage testId="engine-ready">
-      <Typography variant="h5">Brenik Buku Utang</Typography>
-      <Typography>Buku sudah terbuka. Aplikasi ini masih dalam pembangunan.</Typography>
-      {persisted === false && (
-        <Alert severity="warning" data-testid="storage-not-persisted">
-          Browser belum mengizinkan penyimpanan tetap. Data buku bisa terhapus bila ruang penyimpanan perangkat hampir
-          penuh. Pasang aplikasi ini ke layar utama supaya data lebih aman.
-        </Alert>
-      )}
-    </CenteredPage>
-  );
-}
-
-/** Shows the starting screen until the engine has opened the book, then what came of it. */
-export function EngineGate({ started, persisted }: EngineGateProps) {
+/** Shows the starting screen until the engine has opened the book, then the app or why it could not open. */
+export function EngineGate({ started, persisted, renderApp }: EngineGateProps) {
   const [status, setStatus] = useState<EngineStatusMessage | null>(null);
   const [isPersisted, setPersisted] = useState<boolean | null>(null);
 
@@ -84,9 +71,9 @@ export function EngineGate({ started, persisted }: EngineGateProps) {
     };
   }, [started, persisted]);
 
+  if (status?.kind === 'ready') return renderApp(isPersisted);
   let page: ReactNode;
   if (status === null) page = <StartingScreen />;
-  else if (status.kind === 'ready') page = <ReadyScreen persisted={isPersisted} />;
   else if (status.reason === 'BOOK_IN_OTHER_TAB') page = <OtherTabScreen />;
   else page = <StartFailedScreen message={status.message} />;
 

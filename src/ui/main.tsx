@@ -1,33 +1,46 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RootApp, shellScreensFor } from '../core/screens/RootApp';
+import { useAppIdentity } from '../core/startup/appIdentity';
+import type { ClientOf, EngineApi } from '../engine/engineApi';
 import { connectEngine } from '../engine/engineClient';
-import type { EngineClient } from '../engine/engineApi';
+import type { TestingApi } from '../engine/testingApi';
+import type { AppContextValue } from './appScope';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { EngineGate } from './EngineGate';
+import { setPageAppErrorHook } from './feedback';
 import { listenForPageErrors, pageErrorReporter } from './pageErrorHooks';
 
 declare global {
   interface Window {
-    /** The engine API, reachable from the console and the browser tests. */
-    __brenikEngine?: EngineClient;
+    /** Only in a build of the e2e mode: the engine API with its seeding group, for the browser tests. */
+    __brenikEngine?: ClientOf<EngineApi & { testing: TestingApi }>;
   }
 }
 
+const identity = useAppIdentity();
 const worker = new Worker(new URL('../engine/engine.worker.ts', import.meta.url), { type: 'module' });
 const engine = connectEngine(worker);
-window.__brenikEngine = engine.client;
+if (import.meta.env.VITE_E2E_HOOKS === '1') window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
 
 const errors = pageErrorReporter(engine);
 listenForPageErrors(window, worker, errors);
+setPageAppErrorHook((error) => errors.shownError(error));
 
 const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
+const context: AppContextValue = { engine: engine.client, pageErrors: errors };
+const screens = shellScreensFor(identity.firstRunScreen);
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('elemen #root tidak ada');
 createRoot(container).render(
   <StrictMode>
     <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
-      <EngineGate started={engine.started} persisted={persisted} />
+      <EngineGate
+        started={engine.started}
+        persisted={persisted}
+        renderApp={(isPersisted) => <RootApp context={context} screens={screens} persisted={isPersisted} />}
+      />
     </AppErrorBoundary>
   </StrictMode>,
 );

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { browserProfile, openApp, serveBuiltApp } from './browser';
+
+let app: { url: string; close(): Promise<void> };
+const profile = browserProfile();
+let context: BrowserContext;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  context = await profile.launch();
+});
+
+afterAll(async () => {
+  await context.close();
+  await app.close();
+  profile.remove();
+});
+
+describe('the branch choice of a synced phone', () => {
+  it('asks for the branch before the sign-in while two stores are active, and moves on once one is chosen', async () => {
+    const seeding = await openApp(context, app.url);
+    await seeding.evaluate(async () => {
+      const engine = window.__brenikEngine;
+      if (engine === undefined) throw new Error('engine tanpa kait uji');
+      await engine.testing.setUpBusiness({ businessName: 'Toko Makmur', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
+      await engine.testing.turnOnSync();
+      await engine.testing.addStore({ name: 'Cabang Timur', code: 'TMR', address: 'Jl. Kenanga 7' });
+    });
+    await seeding.close();
+
+    const page = await openApp(context, app.url);
+    const screen = page.getByTestId('choose-branch-screen');
+    await screen.getByText('HP ini dipakai di cabang mana?').waitFor();
+    expect(await screen.getByRole('heading', { level: 1 }).innerText()).toBe('Toko Makmur');
+    const east = page.getByTestId('branch-TMR');
+    expect(await east.innerText()).toContain('Cabang Timur (TMR)');
+    expect(await east.innerText()).toContain('Jl. Kenanga 7');
+    expect(await screen.locator('[data-testid^="branch-"]').count()).toBe(2);
+
+    await east.click();
+    await page.getByTestId('staff-sign-in').getByText('Siapa yang bertugas?').waitFor();
+    await page.close();
+
+    const reopened = await openApp(context, app.url);
+    await reopened.getByTestId('staff-sign-in').getByText('Siapa yang bertugas?').waitFor();
+    await reopened.close();
+  });
+});

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserProfile, openApp, serveBuiltApp, typePin } from './browser';
+
+let app: { url: string; close(): Promise<void> };
+const profile = browserProfile();
+let context: BrowserContext;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  context = await profile.launch();
+});
+
+afterAll(async () => {
+  await context.close();
+  await app.close();
+  profile.remove();
+});
+
+/** A debt book with its owner and two more staff, one of them switched off, made through the engine's own services. */
+async function seedStaffBook(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const engine = window.__brenikEngine;
+    if (engine === undefined) throw new Error('engine tanpa kait uji');
+    await engine.testing.setUpBusiness({ businessName: 'Warung Bu Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
+    await engine.testing.addStaff({ name: 'Budi', username: 'budi', pin: '5678', systemRole: 'CASHIER', active: true });
+    await engine.testing.addStaff({ name: 'Citra', username: 'citra', pin: '2468', systemRole: 'CASHIER', active: false });
+  });
+}
+
+describe('signing in on a set-up book', () => {
+  it('shows the first-run place on a fresh book', async () => {
+    const page = await openApp(context, app.url);
+    await page.getByTestId('first-run-place').waitFor();
+    await seedStaffBook(page);
+    await page.close();
+  });
+
+  it('lists the active staff, refuses a wrong PIN for four seconds, and signs in with the right one', async () => {
+    const page = await openApp(context, app.url);
+    const signIn = page.getByTestId('staff-sign-in');
+    await signIn.getByText('Siapa yang bertugas?').waitFor();
+    const names = signIn.locator('.MuiCardHeader-title');
+    const usernames = signIn.locator('.MuiCardHeader-subheader');
+    await expect.poll(() => names.allInnerTexts()).toEqual(['Budi', 'Sri']);
+    expect(await usernames.allInnerTexts()).toEqual(['budi', 'pemilik']);
+
+    await signIn.getByText('Budi', { exact: true }).click();
+    await page.getByTestId('pin-keypad').waitFor();
+    expect(await page.getByTestId('pin-entry').getAttribute('data-arrangement')).toBe('top-bottom');
+    await typePin(page, '9999');
+    const snackBar = page.getByTestId('snack-bar');
+    await snackBar.waitFor();
+    expect(await snackBar.innerText()).toBe('Username atau PIN salah');
+    const shownAt = Date.now();
+    await snackBar.waitFor({ state: 'detached', timeout: 6_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(3_000);
+    expect(await page.getByTestId('pin-entry').getByText('Budi', { exact: true }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Ganti' }).click();
+    await signIn.getByText('Siapa yang bertugas?').waitFor();
+    await signIn.getByText('Budi', { exact: true }).click();
+    await typePin(page, '5678');
+    await page.getByTestId('home-place').waitFor();
+    expect(await page.getByTestId('home-user-name').innerText()).toBe('Budi');
+    await page.close();
+  });
+
+  it('puts the keypad beside the user on a phone held sideways', async () => {
+    const page = await openApp(context, app.url, { width: 800, height: 360 });
+    await page.getByTestId('staff-sign-in').getByText('Sri', { exact: true }).click();
+    const entry = page.getByTestId('pin-entry');
+    await entry.waitFor();
+    expect(await entry.getAttribute('data-arrangement')).toBe('side-by-side');
+    await page.close();
+  });
+});

@@ -1,0 +1,80 @@
+import type { AppDatabase } from '../core/database/appDatabase';
+import type { AppContext } from '../core/startup/appContext';
+import { isSyncEnabled, readSyncSettings } from '../core/syncSettings';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import { isSetUpState } from './businessSetup';
+import type { RegisterDevice } from './deviceLocation';
+import { moveDeviceToLocation } from './deviceLocation';
+import type { Location } from './locations';
+import { businessName, hasSeveralStores, listLocations } from './locations';
+import type { SignInListEntry } from './signIn';
+import { listSignInUsers, signInStaffUser } from './signIn';
+import type { StaffUser } from './staffSession';
+
+/** The signed-in user as the page mirrors it: plain data, the permission keys as a sorted list. */
+export interface SignedInUser {
+  readonly id: string;
+  readonly name: string;
+  readonly systemRole: string | null;
+  readonly permissions: readonly string[];
+}
+
+export function signedInUserOf(user: StaffUser): SignedInUser {
+  return { id: user.id, name: user.name, systemRole: user.systemRole, permissions: [...user.permissions].sort() };
+}
+
+/**
+ * Whether this phone must be told its branch before anybody signs in: sync
+ * is on, no branch was chosen yet, and the business has several stores. The
+ * checks stop at the first that fails, so a phone without sync never reads
+ * its locations here.
+ */
+export function needsBranchChoice(db: AppDatabase): boolean {
+  const settings = readSyncSettings(db);
+  if (!isSyncEnabled(settings)) return false;
+  if (settings.values['branchChosen'] === true) return false;
+  return hasSeveralStores(db);
+}
+
+/** What the branch-choice screen shows: the business name and the active stores. */
+export interface BranchChoice {
+  readonly businessName: string;
+  readonly stores: readonly Location[];
+}
+
+export function branchChoice(db: AppDatabase): BranchChoice {
+  return { businessName: businessName(db), stores: listLocations(db, { activeOnly: true, storesOnly: true }) };
+}
+
+/**
+ * Until the sync engine exists the phone is registered nowhere, so there is
+ * nobody to tell about a move; the sync engine's registration takes this
+ * place when it is built.
+ */
+const noDeviceRegistration: RegisterDevice = () => Promise.resolve();
+
+export interface BusinessApiPlatform {
+  readonly bcrypt: Bcrypt;
+}
+
+/**
+ * Access control as the screens call it. The engine keeps who is signed in;
+ * the page learns it only from these answers and never names a user to act
+ * as: a PIN goes in, the engine checks it on the bcrypt worker.
+ */
+export function createBusinessApi(context: AppContext, platform: BusinessApiPlatform) {
+  const loader = context.staffUsers;
+  return {
+    isSetUp: (): boolean => isSetUpState(context.database),
+    needsBranchChoice: (): boolean => needsBranchChoice(context.database),
+    branchChoice: (): BranchChoice => branchChoice(context.database),
+    chooseBranch: (locationId: string): Promise<void> =>
+      moveDeviceToLocation(context.database, locationId, noDeviceRegistration),
+    signInUsers: (): SignInListEntry[] => listSignInUsers(loader),
+    signedInUser: (): SignedInUser | null => (loader.currentUser === null ? null : signedInUserOf(loader.currentUser)),
+    signIn: async (username: string, pin: string): Promise<SignedInUser> =>
+      signedInUserOf(await signInStaffUser(loader, platform.bcrypt, username, pin)),
+  };
+}
+
+export type BusinessApi = ReturnType<typeof createBusinessApi>;

@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OWNER_PIN, addLocation, writeSyncRecord } from '../../test-support/businessBooks';
+import type { AppScope } from '../../ui/appScope';
+import { AppScopeProvider, createAppScope, useAppContext } from '../../ui/appScope';
+import type { ScreenTestBook } from '../../ui/screenTesting';
+import { openScreenTestBook, setUpTestBusiness } from '../../ui/screenTesting';
+import { AppShell } from './AppShell';
+import { RootApp, shellScreensFor, useRootView } from './RootApp';
+import type { AppLifecycle, ShellJobs } from './shellTimers';
+
+let book: ScreenTestBook;
+beforeEach(async () => {
+  book = await openScreenTestBook();
+});
+afterEach(() => {
+  cleanup();
+  book.close();
+});
+
+const stillLifecycle: AppLifecycle = { listen: () => () => undefined };
+const screens = shellScreensFor('utang-welcome');
+
+function spyJobs(): ShellJobs & { backgroundPass: ReturnType<typeof vi.fn> } {
+  return { saveErrorLog: vi.fn(async () => undefined), backgroundPass: vi.fn(async () => undefined) };
+}
+
+function renderShell(jobs: ShellJobs = spyJobs()): AppScope {
+  const scope = createAppScope(book.app);
+  render(
+    <AppScopeProvider scope={scope}>
+      <AppShell screens={screens} jobs={jobs} lifecycle={stillLifecycle} persisted={true} />
+    </AppScopeProvider>,
+  );
+  return scope;
+}
+
+describe('the first screen of the app shell', () => {
+  it('shows the first run on a fresh book, and starts its jobs all the same', async () => {
+    const jobs = spyJobs();
+    renderShell(jobs);
+    await screen.findByTestId('first-run-place');
+    expect(jobs.backgroundPass).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the first run again while this phone joins an existing store', async () => {
+    setUpTestBusiness(book.context);
+    book.context.database.executeSql("INSERT INTO sync_flags(key, value) VALUES('joining', '1')");
+    renderShell();
+    await screen.findByTestId('first-run-place');
+  });
+
+  it('shows the sign-in list on a set-up book, and the home once the engine has someone signed in', async () => {
+    setUpTestBusiness(book.context);
+    renderShell();
+    await screen.findByText('Siapa yang bertugas?');
+
+    cleanup();
+    await book.app.engine.business.signIn('pemilik', OWNER_PIN);
+    renderShell();
+    expect((await screen.findByTestId('home-user-name')).textContent).toBe('Sri');
+  });
+
+  it('asks for the branch first on a synced phone with two active stores, and moves on to the sign-in after the choice', async () => {
+    setUpTestBusiness(book.context);
+    writeSyncRecord(book.context.database, { enabled: true });
+    addLocation(book.context.database, { name: 'Cabang Timur', code: 'TMR' });
+    renderShell();
+    await screen.findByText('HP ini dipakai di cabang mana?');
+    await userEvent.click(await screen.findByTestId('branch-TMR'));
+    await screen.findByText('Siapa yang bertugas?');
+    expect(book.context.database.queryFirstRow("SELECT value_json FROM settings WHERE key = 'sync'")?.['value_json']).toContain(
+      '"branchChosen":true',
+    );
+  });
+
+  it('puts a required update before every other screen', async () => {
+    setUpTestBusiness(book.context);
+    const scope = renderShell();
+    await screen.findByText('Siapa yang bertugas?');
+    act(() => scope.updateRequired.set(true));
+    await screen.findByTestId('update-required-place');
+  });
+});
+
+describe('the provider scope', () => {
+  it('refuses to be read outside the root scope', () => {
+    function ReadsContext() {
+      useAppContext();
+      return null;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<ReadsContext />)).toThrow('override di main()');
+  });
+
+  it('builds the app anew from its first screen when the root view raises its generation', async () => {
+    function RebuildingFirstRun() {
+      const root = useRootView();
+      return (
+        <button type="button" onClick={root.rebuildScope}>
+          bangun ulang
+        </button>
+      );
+    }
+    render(
+      <RootApp
+        context={book.app}
+        screens={{ ...screens, firstRun: RebuildingFirstRun }}
+        persisted={true}
+        jobs={spyJobs()}
+        lifecycle={stillLifecycle}
+      />,
+    );
+    const rebuild = await screen.findByRole('button', { name: 'bangun ulang' });
+    setUpTestBusiness(book.context);
+    await userEvent.click(rebuild);
+    await screen.findByText('Siapa yang bertugas?');
+  });
+});

@@ -1,0 +1,129 @@
+import { Alert, Box, Button, CircularProgress, CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ComponentType } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { BranchChoiceScreen } from '../../business/screens/BranchChoiceScreen';
+import { StaffSignInScreen } from '../../business/screens/StaffSignInScreen';
+import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
+import { DialogHostView } from '../../ui/dialogs';
+import type { ReportHandler } from '../../ui/feedback';
+import { installReportHandler } from '../../ui/feedback';
+import { AppNavigator, RouteObserver } from '../../ui/navigator';
+import { SnackBarHostView } from '../../ui/snackBars';
+import { useAppTheme } from '../../ui/theme';
+import { appIdentity } from '../startup/appIdentity';
+import type { FirstScreen } from './firstScreen';
+import { chooseFirstScreen } from './firstScreen';
+import type { AppLifecycle, ShellJobs } from './shellTimers';
+import { startShellTimers } from './shellTimers';
+
+/** The screens the shell was built with, for the first screens that other parts of the app own. */
+export interface ShellScreens {
+  readonly updateRequired: ComponentType;
+  readonly firstRun: ComponentType;
+  readonly home: ComponentType;
+}
+
+export interface AppShellProps {
+  readonly screens: ShellScreens;
+  readonly jobs: ShellJobs;
+  readonly lifecycle: AppLifecycle;
+  /** Whether the browser keeps the book's storage; null while it has not answered. */
+  readonly persisted: boolean | null;
+  /** Behind "Laporkan": installed while the shell lives. */
+  readonly reportHandler?: ReportHandler;
+}
+
+function FirstScreenLoading() {
+  return (
+    <Box data-testid="first-screen-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Membuka buku" />
+    </Box>
+  );
+}
+
+/** Watches the shared state and shows the first screen it calls for; undefined while that is not known yet. */
+function useFirstScreen(): FirstScreen | undefined {
+  const scope = useAppScope();
+  const updateRequired = useStateCell(scope.updateRequired);
+  const isSetUp = useIsSetUp();
+  const needsBranchChoice = useBranchChoice(isSetUp === true);
+  const user = useSession();
+  if (isSetUp === undefined || user === undefined || (isSetUp && needsBranchChoice === undefined)) return undefined;
+  return chooseFirstScreen({ updateRequired, isSetUp, needsBranchChoice: needsBranchChoice === true, signedIn: user !== null });
+}
+
+function FirstScreenView({ screens }: { screens: ShellScreens }) {
+  const first = useFirstScreen();
+  switch (first) {
+    case undefined:
+      return <FirstScreenLoading />;
+    case 'update-required':
+      return <screens.updateRequired />;
+    case 'first-run':
+      return <screens.firstRun />;
+    case 'branch-choice':
+      return <BranchChoiceScreen />;
+    case 'sign-in':
+      return <StaffSignInScreen />;
+    case 'home':
+      return <screens.home />;
+  }
+}
+
+function StorageNotPersisted() {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  return (
+    <Alert
+      severity="warning"
+      data-testid="storage-not-persisted"
+      action={
+        <Button color="inherit" size="small" sx={{ minHeight: 0 }} onClick={() => setShown(false)}>
+          Tutup
+        </Button>
+      }
+      sx={{ borderRadius: 0 }}
+    >
+      Browser belum mengizinkan penyimpanan tetap. Data buku bisa terhapus bila ruang penyimpanan perangkat hampir penuh.
+      Pasang aplikasi ini ke layar utama supaya data lebih aman.
+    </Alert>
+  );
+}
+
+/**
+ * The one application view of an open book: theme, snack bars, dialogs, the
+ * navigator over the chosen first screen, and the periodic jobs, which run
+ * from the shell's start to its end whatever the first screen is.
+ */
+export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }: AppShellProps) {
+  const scope = useAppScope();
+  const identity = appIdentity();
+  const theme = useAppTheme(identity.seedColorArgb);
+  const observer = useMemo(() => new RouteObserver(), []);
+
+  useEffect(() => {
+    document.title = identity.title;
+  }, [identity.title]);
+  useEffect(
+    () => startShellTimers(jobs, lifecycle, (error) => scope.context.pageErrors.uncaughtError(error)),
+    [jobs, lifecycle, scope],
+  );
+  useEffect(() => (reportHandler === undefined ? undefined : installReportHandler(reportHandler)), [reportHandler]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackBarHostView>
+        <DialogHostView>
+          <Box data-testid="app-shell" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+            {persisted === false && <StorageNotPersisted />}
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <AppNavigator firstPage={<FirstScreenView screens={screens} />} observer={observer} />
+            </Box>
+          </Box>
+        </DialogHostView>
+      </SnackBarHostView>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,61 @@
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import type { AppContextValue } from '../../ui/appScope';
+import { AppScopeProvider, createAppScope } from '../../ui/appScope';
+import type { ShellScreens } from './AppShell';
+import { AppShell } from './AppShell';
+import { FirstRunPlace, HomePlace, UpdateRequiredPlace } from './placeScreens';
+import type { AppLifecycle, ShellJobs } from './shellTimers';
+import { engineShellJobs, pageLifecycle } from './shellTimers';
+
+/** What the root view offers the screens under it. */
+export interface RootView {
+  /** Builds the whole app anew from its first screen, in a fresh provider scope. */
+  rebuildScope(): void;
+}
+
+const RootViewSlot = createContext<RootView | null>(null);
+
+export function useRootView(): RootView {
+  const root = useContext(RootViewSlot);
+  if (root === null) throw new Error('override di main()');
+  return root;
+}
+
+/** The first-run screens by the name the app identity gives. */
+const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': FirstRunPlace };
+
+/** The shell's screens of this edition, the first-run screen named by the identity. */
+export function shellScreensFor(firstRunScreen: string): ShellScreens {
+  const firstRun = FIRST_RUN_SCREENS[firstRunScreen];
+  if (firstRun === undefined) throw new Error(`layar pertama "${firstRunScreen}" tidak dikenal`);
+  return { updateRequired: UpdateRequiredPlace, firstRun, home: HomePlace };
+}
+
+export interface RootAppProps {
+  readonly context: AppContextValue;
+  readonly screens: ShellScreens;
+  readonly persisted: boolean | null;
+  readonly jobs?: ShellJobs;
+  readonly lifecycle?: AppLifecycle;
+}
+
+/**
+ * One provider scope around the open book, keyed by its generation: raising
+ * the generation disposes the scope with the shell and its timers and builds
+ * both anew, so every shared value is read again from the engine.
+ */
+export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAppProps) {
+  const [generation, setGeneration] = useState(0);
+  const scope = useMemo(() => createAppScope(context), [context, generation]);
+  const shellJobs = useMemo(() => jobs ?? engineShellJobs(context.engine), [jobs, context]);
+  const appLifecycle = useMemo(() => lifecycle ?? pageLifecycle(document), [lifecycle]);
+  const rebuildScope = useCallback(() => setGeneration((current) => current + 1), []);
+  const root = useMemo<RootView>(() => ({ rebuildScope }), [rebuildScope]);
+  return (
+    <RootViewSlot.Provider value={root}>
+      <AppScopeProvider key={generation} scope={scope}>
+        <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} />
+      </AppScopeProvider>
+    </RootViewSlot.Provider>
+  );
+}

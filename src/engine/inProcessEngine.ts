@@ -1,0 +1,27 @@
+import type { EngineApi } from './engineApi';
+import type { ConnectedEngine, EnginePort } from './engineClient';
+import { connectEngine } from './engineClient';
+import { answerRequest } from './engineServer';
+import type { EngineMessage } from './protocol';
+
+/**
+ * The engine in the page's own process, for screen tests and tools: the
+ * same client and the same request handling as across the worker, and every
+ * message is copied with the structured clone a worker's port would use, so
+ * an argument or result that could not cross the real boundary fails here
+ * too. The engine announces itself ready at once.
+ */
+export function connectInProcessEngine(api: EngineApi): ConnectedEngine {
+  const listeners: ((event: { data: EngineMessage }) => void)[] = [];
+  const deliver = (message: EngineMessage): void => {
+    const copy = structuredClone(message);
+    for (const listener of listeners) listener({ data: copy });
+  };
+  const port: EnginePort = {
+    postMessage: (request) => void answerRequest(api, structuredClone(request)).then(deliver),
+    addEventListener: (_type, listener) => listeners.push(listener),
+  };
+  const engine = connectEngine(port);
+  deliver({ kind: 'ready' });
+  return engine;
+}

@@ -1,0 +1,126 @@
+import { setUpBusiness } from '../business/businessSetup';
+import { hashPinInBackground } from '../business/signIn';
+import type { StaffSession } from '../business/staffSession';
+import { ownerStaffSession } from '../business/staffUserLoader';
+import { createStaffMember, updateStaffMember } from '../business/staffUsers';
+import { nowTimestamp } from '../core/clock';
+import { AppError } from '../core/errors';
+import { newRowId } from '../core/rowId';
+import type { AppContext } from '../core/startup/appContext';
+import { saveSyncSettings } from '../server/syncSettingsStore';
+import type { EnginePlatform } from './engineApi';
+
+/**
+ * Seeding operations for the browser tests. Only a build in the e2e mode
+ * (`vite build --mode e2e`, which reads `.env.e2e`) adds them to the engine;
+ * they go through the same services the screens will use, so a seeded book
+ * is one the app itself could have made.
+ */
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_E2E_HOOKS?: string;
+  }
+}
+
+export interface TestBusinessInput {
+  readonly businessName: string;
+  readonly ownerName: string;
+  readonly ownerUsername: string;
+  readonly ownerPin: string;
+}
+
+export interface TestStaffInput {
+  readonly name: string;
+  readonly username: string;
+  readonly pin: string;
+  /** The preset role by its system role, "CASHIER" for example. */
+  readonly systemRole: string;
+  readonly active: boolean;
+}
+
+export interface TestStoreInput {
+  readonly name: string;
+  readonly code: string | null;
+  readonly address: string | null;
+}
+
+function ownerSession(context: AppContext): StaffSession {
+  const session = ownerStaffSession(context.database);
+  if (session === null) throw new AppError('SETUP_REQUIRED', 'Buku belum punya pemilik');
+  return session;
+}
+
+function presetRoleId(session: StaffSession, systemRole: string): string {
+  const row = session.db.queryFirstRow('SELECT id FROM roles WHERE system_role = ? AND deleted_at IS NULL', [systemRole]);
+  if (row === null) throw new AppError('NOT_FOUND', 'Role tidak ditemukan');
+  return String(row['id']);
+}
+
+async function addStaff(context: AppContext, platform: EnginePlatform, input: TestStaffInput): Promise<string> {
+  const session = ownerSession(context);
+  const roleId = presetRoleId(session, input.systemRole);
+  const pinHash = await hashPinInBackground(platform.bcrypt, input.pin);
+  const userId = createStaffMember(session, {
+    name: input.name,
+    username: input.username,
+    pin: input.pin,
+    pinHash,
+    roleId,
+    allLocations: true,
+    courier: false,
+  });
+  if (!input.active) {
+    updateStaffMember(session, { userId, name: input.name, roleId, active: false, courier: false, setLocations: false });
+  }
+  return userId;
+}
+
+/**
+ * Further stores reach a phone by sync, which this build does not carry
+ * yet; the row is written as a pull would write it, through the row writer.
+ */
+function addStore(context: AppContext, input: TestStoreInput): string {
+  const id = newRowId();
+  const now = nowTimestamp();
+  context.database.insertRow('locations', {
+    id,
+    name: input.name,
+    code: input.code,
+    address: input.address,
+    type: 'STORE',
+    is_default: false,
+    active: true,
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
+export function createTestingApi(context: AppContext, platform: EnginePlatform) {
+  return {
+    setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
+      const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
+      return setUpBusiness(
+        context.database,
+        {
+          name: input.businessName,
+          address: null,
+          phone: null,
+          businessType: 'UTANG',
+          taxRateBps: 0,
+          taxInclusive: true,
+          receiptFooter: null,
+        },
+        { name: input.ownerName, username: input.ownerUsername, pin: input.ownerPin, pinHash },
+      );
+    },
+    addStaff: (input: TestStaffInput): Promise<string> => addStaff(context, platform, input),
+    turnOnSync: (): void => {
+      saveSyncSettings(context.database, { enabled: true });
+    },
+    addStore: (input: TestStoreInput): string => addStore(context, input),
+  };
+}
+
+export type TestingApi = ReturnType<typeof createTestingApi>;

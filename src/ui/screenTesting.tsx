@@ -1,0 +1,107 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useMemo } from 'react';
+import { setUpBusiness } from '../business/businessSetup';
+import type { AppContext } from '../core/startup/appContext';
+import { bootstrapApp } from '../core/startup/bootstrap';
+import { useAppIdentity } from '../core/startup/appIdentity';
+import { createEngineApi } from '../engine/engineApi';
+import { connectInProcessEngine } from '../engine/inProcessEngine';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
+import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../test-support/businessBooks';
+import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import type { AppContextValue, AppScope } from './appScope';
+import { AppScopeProvider } from './appScope';
+import { DialogHostView } from './dialogs';
+import { AppNavigator, RouteObserver } from './navigator';
+import { pageErrorReporter } from './pageErrorHooks';
+import { SnackBarHostView } from './snackBars';
+import { buildAppTheme } from './theme';
+
+/**
+ * For the screen tests: a real book on better-sqlite3 in a temporary folder,
+ * its engine in this process behind the same client the page uses, and the
+ * frame the app shell puts around every screen.
+ */
+
+export interface ScreenTestBook {
+  /** The engine's side, for seeding and for checking what a screen did. */
+  readonly context: AppContext;
+  /** The page's side, as the root view hands it to the screens. */
+  readonly app: AppContextValue;
+  close(): void;
+}
+
+/**
+ * bcrypt on the calling thread. The Node worker threads cannot be started
+ * under jsdom, whose URL class resolves the worker script's file address
+ * wrongly; the engine awaits the answer all the same.
+ */
+const inlineBcrypt: Bcrypt = {
+  hash: (secret) => Promise.resolve(hashSecretNow(secret)),
+  verify: (secret, storedHash) => Promise.resolve(verifySecretSafely(secret, storedHash)),
+};
+
+export async function openScreenTestBook(): Promise<ScreenTestBook> {
+  const startup = nodeStartup();
+  const context = await bootstrapApp(startup.platform());
+  const engine = connectInProcessEngine(createEngineApi(context, { bcrypt: inlineBcrypt }));
+  return {
+    context,
+    app: { engine: engine.client, pageErrors: pageErrorReporter(engine) },
+    close: () => {
+      context.database.release();
+      startup.cleanUp();
+    },
+  };
+}
+
+/** Sets the book up with the owner "Sri" (username "pemilik", PIN 1234); returns the owner's id. */
+export function setUpTestBusiness(context: AppContext): string {
+  return setUpBusiness(context.database, DEBT_BOOK_INPUT, {
+    name: 'Sri',
+    username: 'pemilik',
+    pin: OWNER_PIN,
+    pinHash: testPinHashes().owner,
+  });
+}
+
+/** The frame of the app shell around one screen: theme, snack bars, dialogs and the navigator, inside the scope. */
+export function ScreenFrame({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  const identity = useAppIdentity();
+  const theme = useMemo(() => buildAppTheme(identity.seedColorArgb, 'light'), [identity]);
+  const observer = useMemo(() => new RouteObserver(), []);
+  return (
+    <AppScopeProvider scope={scope}>
+      <ThemeProvider theme={theme}>
+        <SnackBarHostView>
+          <DialogHostView>
+            <AppNavigator firstPage={children} observer={observer} />
+          </DialogHostView>
+        </SnackBarHostView>
+      </ThemeProvider>
+    </AppScopeProvider>
+  );
+}
+
+/**
+ * jsdom lays nothing out: this stands in for the browser's ResizeObserver
+ * and reports every observed element at the given size.
+ */
+export function fakeLayoutSize(size: { width: number; height: number }): () => void {
+  const previous = globalThis.ResizeObserver;
+  class SizedObserver {
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element): void {
+      const contentRect = { ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height };
+      this.callback([{ target, contentRect } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  globalThis.ResizeObserver = SizedObserver as unknown as typeof ResizeObserver;
+  return () => {
+    globalThis.ResizeObserver = previous;
+  };
+}
