@@ -1,11 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import { bootstrapApp } from '../core/startup/bootstrap';
-import { createEngineApi } from '../engine/engineApi';
 import { connectInProcessEngine } from '../engine/inProcessEngine';
-import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
 import { OWNER_PIN, addLocation, openEmptyBook, openSetUpBook, writeSyncRecord } from '../test-support/businessBooks';
-import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { needsBranchChoice } from './businessApi';
 import { setUpBusiness } from './businessSetup';
@@ -55,7 +53,7 @@ describe('the business operations across the engine boundary', () => {
         username: 'pemilik',
         pin: OWNER_PIN,
       });
-      const { client } = connectInProcessEngine(createEngineApi(context, { bcrypt: nodeBcrypt }));
+      const { client } = connectInProcessEngine(nodeEngineHost(startup, context).currentApi);
       expect(await client.business.signedInUser()).toBeNull();
       await expect(client.business.signIn('pemilik', '0000')).rejects.toEqual(new AppError('LOGIN_FAILED', 'Username atau PIN salah'));
 

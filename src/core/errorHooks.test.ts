@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createEngineApi } from '../engine/engineApi';
 import { toWireError } from '../engine/protocol';
-import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
-import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 import { AppError } from './errors';
 import {
   RUNTIME_SOURCE,
@@ -72,7 +70,7 @@ describe('the uncaught-error hooks', () => {
   });
 
   it('reaches the same hooks through the engine API, as the page calls them', async () => {
-    const api = createEngineApi(context, { bcrypt: nodeBcrypt });
+    const api = nodeEngineHost(startup, context).currentApi();
     api.core.reportAppError(toWireError(new AppError('PRINTER_PAPER', 'Kertas habis')), null);
     expect(latest()).toMatchObject({ source: 'printer', message: 'PRINTER_PAPER: Kertas habis' });
     api.core.reportAppError(toWireError(new AppError('PRINT_OFF', 'Printer mati')), null);

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
-import type { AppContext } from '../core/startup/appContext';
+import type { RootStarter, StartupPlatform } from '../core/startup/bootstrap';
 import { main } from '../core/startup/bootstrap';
 import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
@@ -11,8 +11,10 @@ import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
 import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
 import type { BrowserBookStore } from '../platform/web/browserBookStore';
 import { openBrowserBookStore } from '../platform/web/browserBookStore';
+import type { DatabaseFolders } from '../platform/databaseFolders';
 import type { EngineApi, EnginePlatform } from './engineApi';
-import { createEngineApi } from './engineApi';
+import type { EngineHost } from './engineHost';
+import { createEngineHost } from './engineHost';
 import { answerRequest } from './engineServer';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
@@ -38,22 +40,25 @@ function listenForUncaughtErrors(): void {
   });
 }
 
-/** The operations the page may call; a build in the e2e mode adds the browser tests' seeding group. */
-async function engineOperations(context: AppContext): Promise<EngineApi> {
-  const platform: EnginePlatform = { bcrypt: webBcrypt };
-  const api = createEngineApi(context, platform);
-  if (import.meta.env.VITE_E2E_HOOKS !== '1') return api;
+/** The operations of the open book; a build in the e2e mode adds the browser tests' seeding group. */
+async function engineOperations(host: EngineHost, platform: EnginePlatform): Promise<() => EngineApi> {
+  if (import.meta.env.VITE_E2E_HOOKS !== '1') return () => host.currentApi();
   const { createTestingApi } = await import('./testingApi');
-  const withTesting: EngineApi & { readonly testing: TestingApi } = { ...api, testing: createTestingApi(context, platform) };
-  return withTesting;
+  return () => {
+    const api: EngineApi & { readonly testing: TestingApi } = { ...host.currentApi(), testing: createTestingApi(host.books.current(), platform) };
+    return api;
+  };
 }
 
-function serveScreens(context: AppContext): void {
-  const operations = engineOperations(context);
-  self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-    void operations.then((api) => answerRequest(api, event.data)).then(post);
-  });
-  void operations.then(() => post({ kind: 'ready' }));
+function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
+  return (context) => {
+    const platform = { bcrypt: webBcrypt, startup, folders };
+    const operations = engineOperations(createEngineHost(context, platform), platform);
+    self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
+      void operations.then((currentApi) => answerRequest(currentApi(), event.data)).then(post);
+    });
+    void operations.then(() => post({ kind: 'ready' }));
+  };
 }
 
 async function start(): Promise<void> {
@@ -63,10 +68,14 @@ async function start(): Promise<void> {
     post({ kind: 'failed', reason: store.reason, message: store.message });
     return;
   }
-  await main(
-    { sqlite: store.driver, directories: store.directories, device: webDeviceChannel, keystore: indexedDbKeystore, http: webHttpPlatform },
-    serveScreens,
-  );
+  const startup: StartupPlatform = {
+    sqlite: store.driver,
+    directories: store.directories,
+    device: webDeviceChannel,
+    keystore: indexedDbKeystore,
+    http: webHttpPlatform,
+  };
+  await main(startup, serveScreens(startup, store.folders));
 }
 
 start().catch((error: unknown) => {

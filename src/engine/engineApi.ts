@@ -4,6 +4,9 @@ import type { AppContext } from '../core/startup/appContext';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import { createBusinessApi } from '../business/businessApi';
+import { createDebtListsApi } from '../debts/debtListsApi';
+import { createDebtsApi } from '../debts/debtsApi';
+import type { EngineBooks } from './engineBooks';
 import type { WireError } from './protocol';
 import { fromWireError } from './protocol';
 
@@ -26,10 +29,15 @@ function describeDatabase(context: AppContext): DatabaseInfo {
 /** What the engine's operations take from the platform it runs on (the worker, or Node in tests). */
 export type EnginePlatform = BusinessApiPlatform;
 
-/** Every operation the screens may call, grouped by subsystem. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform) {
+/** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
+export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
+  const session = () => context.staffUsers.requireSession();
   return {
     core: {
+      isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
+      hasSampleBookFolder: (): boolean => books.hasSampleBookFolder(),
+      openSampleBook: (): Promise<void> => books.openSampleBook(),
+      leaveSampleBook: (): void => books.leaveSampleBook(),
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
       deviceInfo: (): DeviceInfo => context.device,
       /** The page's error boundary and its window "error" events: the toolkit's road. */
@@ -47,6 +55,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform) {
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
     business: createBusinessApi(context, platform),
+    debts: createDebtsApi({ db: context.database, session }),
+    debtLists: createDebtListsApi({ db: context.database, session, bcrypt: platform.bcrypt }),
   };
 }
 

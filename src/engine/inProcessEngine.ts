@@ -9,16 +9,17 @@ import type { EngineMessage } from './protocol';
  * same client and the same request handling as across the worker, and every
  * message is copied with the structured clone a worker's port would use, so
  * an argument or result that could not cross the real boundary fails here
- * too. The engine announces itself ready at once.
+ * too. Each call goes to the API of the book open at that moment, as in the
+ * worker. The engine announces itself ready at once.
  */
-export function connectInProcessEngine(api: EngineApi): ConnectedEngine {
+export function connectInProcessEngine(currentApi: () => EngineApi): ConnectedEngine {
   const listeners: ((event: { data: EngineMessage }) => void)[] = [];
   const deliver = (message: EngineMessage): void => {
     const copy = structuredClone(message);
     for (const listener of listeners) listener({ data: copy });
   };
   const port: EnginePort = {
-    postMessage: (request) => void answerRequest(api, structuredClone(request)).then(deliver),
+    postMessage: (request) => void answerRequest(currentApi(), structuredClone(request)).then(deliver),
     addEventListener: (_type, listener) => listeners.push(listener),
   };
   const engine = connectEngine(port);

@@ -1,7 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppContext } from '../core/startup/appContext';
 import type { StartupPlatform } from '../core/startup/bootstrap';
+import type { EngineHost } from '../engine/engineHost';
+import { createEngineHost } from '../engine/engineHost';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
+import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
 import type { DeviceChannel } from '../platform/device/deviceChannel';
 import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
 import type { HttpPlatform } from '../platform/http/httpClient';
@@ -32,4 +38,9 @@ export function nodeStartup(): NodeStartup {
     }),
     cleanUp: () => rmSync(dataFolder, { recursive: true, force: true }),
   };
+}
+
+/** The engine's host over a book opened on this platform, as the worker builds it. */
+export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
+  return createEngineHost(context, { bcrypt, startup: startup.platform(), folders: nodeDatabaseFolders });
 }

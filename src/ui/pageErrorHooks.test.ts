@@ -4,13 +4,11 @@ import { AppError } from '../core/errors';
 import type { AppContext } from '../core/startup/appContext';
 import { bootstrapApp } from '../core/startup/bootstrap';
 import type { EngineApi } from '../engine/engineApi';
-import { createEngineApi } from '../engine/engineApi';
 import type { EnginePort } from '../engine/engineClient';
 import { connectEngine } from '../engine/engineClient';
 import { answerRequest } from '../engine/engineServer';
 import type { EngineMessage, EngineStatusMessage } from '../engine/protocol';
-import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
-import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 import { pageErrorReporter } from './pageErrorHooks';
 
 const startup = nodeStartup();
@@ -37,7 +35,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe("the page's error reporter", () => {
   it('sends what the page caught once the engine is open, and the engine keeps what it should', async () => {
-    const worker = inProcessWorker(createEngineApi(context, { bcrypt: nodeBcrypt }));
+    const worker = inProcessWorker(nodeEngineHost(startup, context).currentApi());
     const reporter = pageErrorReporter(connectEngine(worker.port));
     reporter.shownError(new AppError('PRINTER_X', 'Printer tidak ditemukan'));
     reporter.shownError(new AppError('SYNC_REQUIRED', 'Nyalakan sinkron dulu'));
@@ -57,7 +55,7 @@ describe("the page's error reporter", () => {
   });
 
   it('sends nothing when the engine could not open the book', async () => {
-    const worker = inProcessWorker(createEngineApi(context, { bcrypt: nodeBcrypt }));
+    const worker = inProcessWorker(nodeEngineHost(startup, context).currentApi());
     const reporter = pageErrorReporter(connectEngine(worker.port));
     worker.announce({ kind: 'failed', reason: 'BOOK_IN_OTHER_TAB', message: 'Buku sedang terbuka di tab lain.' });
     reporter.toolkitError(new Error('tidak terkirim'));

@@ -5,12 +5,11 @@ import { setUpBusiness } from '../business/businessSetup';
 import type { AppContext } from '../core/startup/appContext';
 import { bootstrapApp } from '../core/startup/bootstrap';
 import { useAppIdentity } from '../core/startup/appIdentity';
-import { createEngineApi } from '../engine/engineApi';
 import { connectInProcessEngine } from '../engine/inProcessEngine';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
 import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../test-support/businessBooks';
-import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 import type { AppContextValue, AppScope } from './appScope';
 import { AppScopeProvider } from './appScope';
 import { DialogHostView } from './dialogs';
@@ -46,7 +45,7 @@ const inlineBcrypt: Bcrypt = {
 export async function openScreenTestBook(): Promise<ScreenTestBook> {
   const startup = nodeStartup();
   const context = await bootstrapApp(startup.platform());
-  const engine = connectInProcessEngine(createEngineApi(context, { bcrypt: inlineBcrypt }));
+  const engine = connectInProcessEngine(nodeEngineHost(startup, context, inlineBcrypt).currentApi);
   return {
     context,
     app: { engine: engine.client, pageErrors: pageErrorReporter(engine) },

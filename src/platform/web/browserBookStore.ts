@@ -1,7 +1,9 @@
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DatabaseFolders } from '../databaseFolders';
 import type { AppDirectories } from '../directories';
 import type { SqliteDriver } from '../sqlite/driver';
 import { createWasmSqliteDriver } from '../sqlite/web/wasmSqliteDriver';
+import { poolDatabaseFolders } from './poolDatabaseFolders';
 
 /**
  * Where the engine keeps the book in the browser: the `opfs-sahpool` file
@@ -22,7 +24,7 @@ const POOL_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
 export const BROWSER_DIRECTORIES: AppDirectories = { supportDir: '/support', documentsDir: '/documents' };
 
 export type BrowserBookStore =
-  | { readonly kind: 'open'; readonly driver: SqliteDriver; readonly directories: AppDirectories }
+  | { readonly kind: 'open'; readonly driver: SqliteDriver; readonly directories: AppDirectories; readonly folders: DatabaseFolders }
   | { readonly kind: 'failed'; readonly reason: 'BOOK_IN_OTHER_TAB' | 'STORAGE_UNAVAILABLE'; readonly message: string };
 
 /** Takes the book's lock and keeps it for as long as this worker lives; false when another tab holds it. */
@@ -41,11 +43,10 @@ function holdBookLock(bookName: string): Promise<boolean> {
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function installPool(sqlite3: Sqlite3Static): Promise<void> {
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_CAPACITY, preserveOnInitFailure: true });
-      return;
+      return await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_CAPACITY, preserveOnInitFailure: true });
     } catch (error) {
       const delay = POOL_RETRY_DELAYS_MS[attempt];
       if (delay === undefined) throw error;
@@ -62,13 +63,14 @@ export async function openBrowserBookStore(
     return { kind: 'failed', reason: 'BOOK_IN_OTHER_TAB', message: 'Buku sedang terbuka di tab lain.' };
   }
   const sqlite3 = await initSqlite();
+  let pool: SAHPoolUtil;
   try {
-    await installPool(sqlite3);
+    pool = await installPool(sqlite3);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     return { kind: 'failed', reason: 'STORAGE_UNAVAILABLE', message: `Penyimpanan browser tidak bisa dipakai: ${detail}` };
   }
   // WAL on the pool works only with exclusive locking, set before the journal mode.
   const driver = createWasmSqliteDriver(sqlite3, { vfs: POOL_VFS, openingPragmas: ['PRAGMA locking_mode = EXCLUSIVE'] });
-  return { kind: 'open', driver, directories: BROWSER_DIRECTORIES };
+  return { kind: 'open', driver, directories: BROWSER_DIRECTORIES, folders: poolDatabaseFolders(pool) };
 }

@@ -1,0 +1,70 @@
+import { loadStaffUser } from '../business/staffUserLoader';
+import { createSampleAppContext, deleteSampleBookFolder, sampleFolder } from '../core/sampleBook/sampleBook';
+import type { AppContext } from '../core/startup/appContext';
+import type { StartupPlatform } from '../core/startup/bootstrap';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import type { DatabaseFolders } from '../platform/databaseFolders';
+
+/** What the engine needs to open the sample book beside the real one. */
+export interface EngineBooksPlatform {
+  readonly startup: StartupPlatform;
+  readonly folders: DatabaseFolders;
+  readonly bcrypt: Bcrypt;
+}
+
+const SAMPLE_OWNER_SQL =
+  "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.deleted_at IS NULL LIMIT 1";
+
+/**
+ * The books the engine serves: the real book, open from start-up to the end,
+ * and for a while the sample book in its place. Every call from the page goes
+ * to the current one.
+ */
+export class EngineBooks {
+  private sample: AppContext | null = null;
+  private opening: Promise<void> | null = null;
+
+  constructor(
+    readonly real: AppContext,
+    private readonly platform: EngineBooksPlatform,
+  ) {}
+
+  current(): AppContext {
+    return this.sample ?? this.real;
+  }
+
+  isSampleBookOpen(): boolean {
+    return this.sample !== null;
+  }
+
+  /** A sample book left open when the app was closed is reopened at start. */
+  hasSampleBookFolder(): boolean {
+    return this.platform.folders.exists(sampleFolder(this.platform.startup.directories.supportDir));
+  }
+
+  /** Opens the sample book signed in as its owner; a call while it opens or is open does nothing more. */
+  openSampleBook(): Promise<void> {
+    if (this.sample !== null) return Promise.resolve();
+    this.opening ??= this.enterSampleBook().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  /** Back to the real book, signed out; the sample book is closed and deleted. */
+  leaveSampleBook(): void {
+    const sample = this.sample;
+    if (sample === null) return;
+    this.sample = null;
+    this.real.staffUsers.signOut();
+    sample.database.release();
+    deleteSampleBookFolder(this.platform.folders, this.platform.startup.directories.supportDir);
+  }
+
+  private async enterSampleBook(): Promise<void> {
+    const context = await createSampleAppContext(this.platform.startup, this.platform.folders, this.platform.bcrypt);
+    const owner = context.database.queryFirstRow(SAMPLE_OWNER_SQL);
+    if (owner !== null) context.staffUsers.setCurrentUser(loadStaffUser(context.staffUsers, String(owner['id'])));
+    this.sample = context;
+  }
+}

@@ -1,0 +1,30 @@
+import type { AppContext } from '../core/startup/appContext';
+import type { EngineApi, EnginePlatform } from './engineApi';
+import { createEngineApi } from './engineApi';
+import type { EngineBooksPlatform } from './engineBooks';
+import { EngineBooks } from './engineBooks';
+
+export type EngineHostPlatform = EnginePlatform & EngineBooksPlatform;
+
+/** The API of whichever book is open now, built once per book. */
+export interface EngineHost {
+  readonly books: EngineBooks;
+  currentApi(): EngineApi;
+}
+
+export function createEngineHost(real: AppContext, platform: EngineHostPlatform): EngineHost {
+  const books = new EngineBooks(real, platform);
+  const apis = new WeakMap<AppContext, EngineApi>();
+  return {
+    books,
+    currentApi: () => {
+      const context = books.current();
+      let api = apis.get(context);
+      if (api === undefined) {
+        api = createEngineApi(context, platform, books);
+        apis.set(context, api);
+      }
+      return api;
+    },
+  };
+}
