@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { browserProfile, openApp, serveBuiltApp } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openApp, useBrowserSession } from './browser';
 
-let app: { url: string; close(): Promise<void> };
-const profile = browserProfile();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  context = await profile.launch();
-});
-
-afterAll(async () => {
-  await context.close();
-  await app.close();
-  profile.remove();
-});
+const browser = useBrowserSession();
 
 describe('the branch choice of a synced phone', () => {
   it('asks for the branch before the sign-in while two stores are active, and moves on once one is chosen', async () => {
-    const seeding = await openApp(context, app.url);
+    const seeding = await openApp(browser.context, browser.url);
     await seeding.evaluate(async () => {
       const engine = window.__brenikEngine;
       if (engine === undefined) throw new Error('engine tanpa kait uji');
@@ -29,7 +15,7 @@ describe('the branch choice of a synced phone', () => {
     });
     await seeding.close();
 
-    const page = await openApp(context, app.url);
+    const page = await openApp(browser.context, browser.url);
     const screen = page.getByTestId('choose-branch-screen');
     await screen.getByText('HP ini dipakai di cabang mana?').waitFor();
     expect(await screen.getByRole('heading', { level: 1 }).innerText()).toBe('Toko Makmur');
@@ -42,7 +28,7 @@ describe('the branch choice of a synced phone', () => {
     await page.getByTestId('staff-sign-in').getByText('Siapa yang bertugas?').waitFor();
     await page.close();
 
-    const reopened = await openApp(context, app.url);
+    const reopened = await openApp(browser.context, browser.url);
     await reopened.getByTestId('staff-sign-in').getByText('Siapa yang bertugas?').waitFor();
     await reopened.close();
   });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { PreviewServer } from 'vite';
 import { preview } from 'vite';
 
@@ -70,4 +71,44 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   const keypad = page.getByTestId('pin-keypad');
   for (const digit of pin) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The built app served for one test file, and a browser on a profile of its own that can be restarted. */
+export interface BrowserSession {
+  readonly url: string;
+  readonly context: BrowserContext;
+  /** Closes the browser and starts it again on the same profile, as a phone restart would. */
+  restart(): Promise<void>;
+}
+
+/** Serves the app and starts the browser before the file's tests, and takes both down after them. */
+export function useBrowserSession(): BrowserSession {
+  const profile = browserProfile();
+  let app: { url: string; close(): Promise<void> } | undefined;
+  let context: BrowserContext | undefined;
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('sesi browser belum dimulai');
+    return value;
+  };
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    context = await profile.launch();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await app?.close();
+    profile.remove();
+  });
+  return {
+    get url() {
+      return started(app).url;
+    },
+    get context() {
+      return started(context);
+    },
+    restart: async () => {
+      await started(context).close();
+      context = await profile.launch();
+    },
+  };
 }

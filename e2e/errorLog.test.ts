@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { browserProfile, serveBuiltApp } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Worker } from 'playwright-core';
+import { useBrowserSession } from './browser';
 
-let app: { url: string; close(): Promise<void> };
-const profile = browserProfile();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  context = await profile.launch();
-});
-
-afterAll(async () => {
-  await context.close();
-  await app.close();
-  profile.remove();
-});
+const browser = useBrowserSession();
 
 async function openApp(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
+  const page = await browser.context.newPage();
+  await page.goto(browser.url);
   await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
   return page;
 }
@@ -108,8 +95,7 @@ describe('errors and the device id across restarts', () => {
   });
 
   it('finds the same errors and the same device id after the browser starts again', async () => {
-    await context.close();
-    context = await profile.launch();
+    await browser.restart();
     const page = await openApp();
     expect(await recentErrors(page)).toEqual(PLANTED);
     expect((await deviceInfo(page)).deviceId).toBe(firstDeviceId);

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { browserProfile, openApp, serveBuiltApp, typePin } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, typePin, useBrowserSession } from './browser';
 
-let app: { url: string; close(): Promise<void> };
-const profile = browserProfile();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  context = await profile.launch();
-});
-
-afterAll(async () => {
-  await context.close();
-  await app.close();
-  profile.remove();
-});
+const browser = useBrowserSession();
 
 /** A debt book with its owner and two more staff, one of them switched off, made through the engine's own services. */
 async function seedStaffBook(page: Page): Promise<void> {
@@ -30,14 +17,14 @@ async function seedStaffBook(page: Page): Promise<void> {
 
 describe('signing in on a set-up book', () => {
   it('shows the first-run place on a fresh book', async () => {
-    const page = await openApp(context, app.url);
+    const page = await openApp(browser.context, browser.url);
     await page.getByTestId('first-run-place').waitFor();
     await seedStaffBook(page);
     await page.close();
   });
 
   it('lists the active staff, refuses a wrong PIN for four seconds, and signs in with the right one', async () => {
-    const page = await openApp(context, app.url);
+    const page = await openApp(browser.context, browser.url);
     const signIn = page.getByTestId('staff-sign-in');
     await signIn.getByText('Siapa yang bertugas?').waitFor();
     const names = signIn.locator('.MuiCardHeader-title');
@@ -67,7 +54,7 @@ describe('signing in on a set-up book', () => {
   });
 
   it('puts the keypad beside the user on a phone held sideways', async () => {
-    const page = await openApp(context, app.url, { width: 800, height: 360 });
+    const page = await openApp(browser.context, browser.url, { width: 800, height: 360 });
     await page.getByTestId('staff-sign-in').getByText('Sri', { exact: true }).click();
     const entry = page.getByTestId('pin-entry');
     await entry.waitFor();
