@@ -16,9 +16,9 @@ async function seedStaffBook(page: Page): Promise<void> {
 }
 
 describe('signing in on a set-up book', () => {
-  it('shows the first-run place on a fresh book', async () => {
+  it('shows the welcome screen on a fresh book', async () => {
     const page = await openApp(browser.context, browser.url);
-    await page.getByTestId('first-run-place').waitFor();
+    await page.getByTestId('welcome-title').waitFor();
     await seedStaffBook(page);
     await page.close();
   });
@@ -48,8 +48,10 @@ describe('signing in on a set-up book', () => {
     await signIn.getByText('Siapa yang bertugas?').waitFor();
     await signIn.getByText('Budi', { exact: true }).click();
     await typePin(page, '5678');
-    await page.getByTestId('home-place').waitFor();
-    expect(await page.getByTestId('home-user-name').innerText()).toBe('Budi');
+    // A cashier may not see the debt book: the home says so and shows nothing else.
+    const refusal = page.getByTestId('debt-home').getByTestId('screen-load-failed');
+    await refusal.waitFor();
+    expect(await refusal.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
     await page.close();
   });
 

@@ -28,11 +28,19 @@ export interface BookInput {
   readonly mode?: string;
 }
 
-function checkedBookName(name: string): string {
+/** The book name as stored: white space collapsed, not empty, at most 80 letters. */
+export function checkedBookName(name: string): string {
   const normalized = normalizeSpaces(name);
   if (normalized === '') throw validationError('Nama buku wajib diisi');
   if (letterCount(normalized) > BOOK_NAME_MAX) throw validationError('Nama buku maksimal 80 huruf');
   return normalized;
+}
+
+/** "USAHA" when left out; else one of the two modes. */
+export function checkedBookMode(mode: string | undefined): string {
+  const chosen = mode ?? 'USAHA';
+  if (!BOOK_MODES.includes(chosen)) throw validationError('Pilih untuk usaha atau untuk pribadi');
+  return chosen;
 }
 
 /** Creates the phone's book, or renames the one it has; returns the book id. */
@@ -41,8 +49,7 @@ export function saveBook(session: StaffSession, input: BookInput): string {
   const db = session.db;
   ensureBookNotMoved(db);
   const name = checkedBookName(input.name);
-  const mode = input.mode ?? 'USAHA';
-  if (!BOOK_MODES.includes(mode)) throw validationError('Pilih untuk usaha atau untuk pribadi');
+  const mode = checkedBookMode(input.mode);
   return db.runInTransaction(() => {
     const now = nowTimestamp();
     const changes = { name, mode, owner_name: trimOrEmpty(input.ownerName) };

@@ -108,3 +108,9 @@ export function entryDateTimeText(timestamp: string): string {
 export function shortDateTimeText(localTime: Date): string {
   return `${localTime.getDate()} ${monthAbbreviation(localTime.getMonth() + 1)} ${clockText(localTime)}`;
 }
+
+/** A stored UTC time as "6 Jan 14:05" in local time: the day, the month's abbreviation, hours and minutes. */
+export function formatShortDateTime(timestamp: string): string {
+  const time = parseMoment(timestamp);
+  return `${time.getDate()} ${monthAbbreviation(time.getMonth() + 1)} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}

@@ -3,7 +3,7 @@ import { AppError } from '../core/errors';
 import type { StaffSession } from '../business/staffSession';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { createDebtsApi } from './debtsApi';
-import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -17,6 +17,7 @@ function everyWrite(contactId: string, entryId: string): [string, (api: Api) => 
     ['createContact', (api) => api.createContact({ kind: 'CUSTOMER', name: 'Ani' })],
     ['recordDebt', (api) => api.recordDebt({ amount: 1000, contactId, direction: 'DIA' })],
     ['recordContactPayment', (api) => api.recordContactPayment({ amount: 1000, contactId, direction: 'DIA', method: 'CASH' })],
+    ['recordOverpayment', (api) => api.recordOverpayment({ amount: 9000, contactId, direction: 'DIA', method: 'CASH' })],
     ['undoPayment', (api) => api.undoPayment({ contactId, paymentIds: ['x'], reason: 'salah' })],
     ['cancelEntry', (api) => api.cancelEntry({ direction: 'DIA', entryId, reason: 'salah' })],
     ['updateContactReminder', (api) => api.updateContactReminder({ contactId, remindOn: false })],
@@ -85,5 +86,24 @@ describe('the debts API', () => {
     expect(api.readPayInfo()).toEqual({ bank: 'BCA', number: 123, qris: 'true' });
     expect(api.loadPayInfoForm()).toEqual({ bank: 'BCA', number: '', owner: '', ownerWa: '', qris: false, showOwnerWa: true });
     expect(api.readContactSchedule(newContact(owner))).toBeNull();
+  });
+
+  it('offers the undo of a payment line only within its window, and tells the reminder switch from its default', () => {
+    const { db, owner } = openDebtBook(under);
+    const api = createDebtsApi({ db, session: () => owner });
+    const contactId = newContact(owner, 'STAFF', 'Wati');
+    const paidAt = '2026-03-05T04:00:00.000Z';
+    atMoment(paidAt, () => {
+      api.recordDebt({ amount: 15000, contactId, direction: 'DIA' });
+      api.recordContactPayment({ amount: 5000, contactId, direction: 'DIA', method: 'SALARY' });
+    });
+    const offers = (moment: string) => atMoment(moment, () => api.contactHistory(contactId).map((line) => [line.kind, line.canUndo]));
+    expect(offers('2026-03-06T03:59:59.000Z')).toEqual([['ENTRY', false], ['PAYMENT', true]]);
+    expect(offers('2026-03-06T04:00:00.000Z')).toEqual([['ENTRY', false], ['PAYMENT', false]]);
+
+    expect(api.reminderSwitch(contactId)).toEqual({ on: false, kindDefault: false });
+    api.updateContactReminder({ contactId, remindOn: true });
+    expect(api.reminderSwitch(contactId)).toEqual({ on: true, kindDefault: false });
+    expect(api.reminderSwitch(newContact(owner, 'CUSTOMER', 'Ani'))).toEqual({ on: true, kindDefault: true });
   });
 });

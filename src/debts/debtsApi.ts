@@ -12,14 +12,33 @@ import { recordDebt } from './debtEntries';
 import type { DebtDirection } from './debtRules';
 import type { PayInfoForm } from './payInfo';
 import { loadPayInfoForm, readPayInfo } from './payInfo';
+import type { OverpaymentInput, RecordedOverpayment } from './overpayment';
+import { recordOverpayment } from './overpayment';
 import type { ContactPaymentInput, RecordedPayment } from './payments';
 import { recordContactPayment } from './payments';
+import { reminderFactsOf, remindEnabled } from './reminders';
 import type { ReminderChange } from './schedules';
 import { readContactSchedule, updateContactReminder } from './schedules';
 import type { StatementLine } from './statement';
 import { contactStatement } from './statement';
 import type { EntryCancelInput, PaymentUndoInput } from './undo';
-import { cancelEntry, undoPayment } from './undo';
+import { canUndoPaymentLine, cancelEntry, undoPayment } from './undo';
+
+/** A line of the contact's history with whether its undo is offered now. */
+export interface HistoryLine extends StatementLine {
+  readonly canUndo: boolean;
+}
+
+/** The contact's reminder switch: where it stands, and where it stands when nothing is stored. */
+export interface ReminderSwitch {
+  readonly on: boolean;
+  readonly kindDefault: boolean;
+}
+
+function reminderSwitchOf(contact: DebtContact): ReminderSwitch {
+  const facts = reminderFactsOf(contact, 0);
+  return { on: remindEnabled(facts), kindDefault: remindEnabled({ ...facts, remindOn: null }) };
+}
 
 export interface DebtsApiDeps {
   readonly db: AppDatabase;
@@ -50,9 +69,14 @@ export function createDebtsApi(deps: DebtsApiDeps) {
     contactBalance: (contactId: string): ContactBalance => contactBalance(session(), contactId),
     defaultDirectionFor: (contactId: string): DebtDirection => defaultDirectionFor(session(), contactId),
     contactStatement: (contactId: string): StatementLine[] => contactStatement(session(), contactId),
+    /** The statement with each line's undo offer worked out on the engine's clock. */
+    contactHistory: (contactId: string): HistoryLine[] =>
+      contactStatement(session(), contactId).map((line) => ({ ...line, canUndo: canUndoPaymentLine(line) })),
+    reminderSwitch: (contactId: string): ReminderSwitch => reminderSwitchOf(loadDebtContact(session(), contactId)),
     readContactSchedule: (contactId: string): JsonObject | null => readContactSchedule(loadDebtContact(session(), contactId)),
     recordDebt: (input: DebtRecordInput): RecordedDebt => recordDebt(session(), input),
     recordContactPayment: (input: ContactPaymentInput): RecordedPayment => recordContactPayment(session(), input),
+    recordOverpayment: (input: OverpaymentInput): RecordedOverpayment => recordOverpayment(session(), input),
     undoPayment: (input: PaymentUndoInput): number => undoPayment(session(), input),
     cancelEntry: (input: EntryCancelInput): void => cancelEntry(session(), input),
     updateContactReminder: (change: ReminderChange): void => updateContactReminder(session(), change),

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/startup/appContext';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import { createBusinessApi } from '../business/businessApi';
+import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import type { EngineBooks } from './engineBooks';
@@ -57,6 +58,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     business: createBusinessApi(context, platform),
     debts: createDebtsApi({ db: context.database, session }),
     debtLists: createDebtListsApi({ db: context.database, session, bcrypt: platform.bcrypt }),
+    debtHome: createDebtHomeApi(context, platform),
   };
 }
 

@@ -3,11 +3,13 @@ import { hashPinInBackground } from '../business/signIn';
 import type { StaffSession } from '../business/staffSession';
 import { ownerStaffSession } from '../business/staffUserLoader';
 import { createStaffMember, updateStaffMember } from '../business/staffUsers';
-import { nowTimestamp } from '../core/clock';
+import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../core/startup/appContext';
 import { saveSyncSettings } from '../server/syncSettingsStore';
+import { createContact, saveBook } from '../debts/books';
+import { recordDebt } from '../debts/debtEntries';
 import type { EnginePlatform } from './engineApi';
 
 /**
@@ -97,6 +99,36 @@ function addStore(context: AppContext, input: TestStoreInput): string {
   return id;
 }
 
+export interface TestDebtContactInput {
+  readonly kind: string;
+  readonly name: string;
+  readonly phone: string | null;
+}
+
+export interface TestDebtInput {
+  readonly contactId: string;
+  readonly amount: number;
+  readonly direction: 'DIA' | 'SAYA';
+  readonly note: string | null;
+  /** When the debt arose; now when null. */
+  readonly at: string | null;
+}
+
+/**
+ * Moves the engine's clock so that it reads the given moment now and runs on
+ * from there (null puts the system clock back): a browser test can reach
+ * the quiet hours without waiting for the night.
+ */
+function moveClockTo(moment: string | null): void {
+  if (moment === null) {
+    restoreSystemClock();
+    return;
+  }
+  const shift = Date.parse(moment) - Date.now();
+  if (Number.isNaN(shift)) throw new AppError('VALIDATION', `Waktu tidak sah: ${moment}`);
+  replaceAppClock(() => new Date(Date.now() + shift));
+}
+
 export function createTestingApi(context: AppContext, platform: EnginePlatform) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
@@ -120,6 +152,10 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
       saveSyncSettings(context.database, { enabled: true });
     },
     addStore: (input: TestStoreInput): string => addStore(context, input),
+    createDebtBook: (name: string): string => saveBook(ownerSession(context), { name }),
+    addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
+    recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
+    moveClockTo: (moment: string | null): void => moveClockTo(moment),
   };
 }
 

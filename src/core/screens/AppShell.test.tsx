@@ -41,7 +41,7 @@ describe('the first screen of the app shell', () => {
   it('shows the first run on a fresh book, and starts its jobs all the same', async () => {
     const jobs = spyJobs();
     renderShell(jobs);
-    await screen.findByTestId('first-run-place');
+    await screen.findByTestId('welcome-title');
     expect(jobs.backgroundPass).toHaveBeenCalledTimes(1);
   });
 
@@ -49,7 +49,7 @@ describe('the first screen of the app shell', () => {
     setUpTestBusiness(book.context);
     book.context.database.executeSql("INSERT INTO sync_flags(key, value) VALUES('joining', '1')");
     renderShell();
-    await screen.findByTestId('first-run-place');
+    await screen.findByTestId('welcome-title');
   });
 
   it('shows the sign-in list on a set-up book, and the home once the engine has someone signed in', async () => {
@@ -60,7 +60,8 @@ describe('the first screen of the app shell', () => {
     cleanup();
     await book.app.engine.business.signIn('pemilik', OWNER_PIN);
     renderShell();
-    expect((await screen.findByTestId('home-user-name')).textContent).toBe('Sri');
+    await screen.findByRole('heading', { level: 1, name: 'Warung Bu Sri' });
+    await screen.findByTestId('home-totals');
   });
 
   it('asks for the branch first on a synced phone with two active stores, and moves on to the sign-in after the choice', async () => {

@@ -1,9 +1,14 @@
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
+import { reportAppError } from '../../ui/feedback';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
-import { FirstRunPlace, HomePlace, UpdateRequiredPlace } from './placeScreens';
+import { WelcomeScreen } from './onboarding/WelcomeScreen';
+import { UpdateRequiredPlace } from './placeScreens';
+import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch } from './sampleBookEntry';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { engineShellJobs, pageLifecycle } from './shellTimers';
 
@@ -22,13 +27,13 @@ export function useRootView(): RootView {
 }
 
 /** The first-run screens by the name the app identity gives. */
-const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': FirstRunPlace };
+const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': WelcomeScreen };
 
 /** The shell's screens of this edition, the first-run screen named by the identity. */
 export function shellScreensFor(firstRunScreen: string): ShellScreens {
   const firstRun = FIRST_RUN_SCREENS[firstRunScreen];
   if (firstRun === undefined) throw new Error(`layar pertama "${firstRunScreen}" tidak dikenal`);
-  return { updateRequired: UpdateRequiredPlace, firstRun, home: HomePlace };
+  return { updateRequired: UpdateRequiredPlace, firstRun, home: DebtBookHomeScreen };
 }
 
 export interface RootAppProps {
@@ -39,10 +44,45 @@ export interface RootAppProps {
   readonly lifecycle?: AppLifecycle;
 }
 
+function OpeningBook() {
+  return (
+    <Box data-testid="root-opening" sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Membuka buku" />
+    </Box>
+  );
+}
+
+/**
+ * Installs the sample book's entry points while the root view lives and,
+ * at its start, reopens a sample book left open by an earlier run; answers
+ * whether that start is done. A failed reopening leaves the real book shown.
+ */
+function useSampleBookSwitch(context: AppContextValue, rebuildScope: () => void): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const points = sampleBookSwitch(context.engine, () => {
+      if (live) rebuildScope();
+    });
+    const uninstall = installSampleBookEntryPoints(points);
+    reopenSampleBookAtStart(context.engine, points)
+      .catch((error: unknown) => reportAppError(error))
+      .finally(() => {
+        if (live) setStarted(true);
+      });
+    return () => {
+      live = false;
+      uninstall();
+    };
+  }, [context, rebuildScope]);
+  return started;
+}
+
 /**
  * One provider scope around the open book, keyed by its generation: raising
  * the generation disposes the scope with the shell and its timers and builds
- * both anew, so every shared value is read again from the engine.
+ * both anew, so every shared value is read again from the engine. Entering
+ * and leaving the sample book raise it after the engine has switched books.
  */
 export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAppProps) {
   const [generation, setGeneration] = useState(0);
@@ -51,6 +91,8 @@ export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAp
   const appLifecycle = useMemo(() => lifecycle ?? pageLifecycle(document), [lifecycle]);
   const rebuildScope = useCallback(() => setGeneration((current) => current + 1), []);
   const root = useMemo<RootView>(() => ({ rebuildScope }), [rebuildScope]);
+  const started = useSampleBookSwitch(context, rebuildScope);
+  if (!started) return <OpeningBook />;
   return (
     <RootViewSlot.Provider value={root}>
       <AppScopeProvider key={generation} scope={scope}>

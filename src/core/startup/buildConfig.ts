@@ -9,12 +9,15 @@ declare global {
     readonly VITE_BRENIK_API_BASE?: string;
     readonly VITE_BRENIK_UPDATE_BASE?: string;
     readonly VITE_BRENIK_SUPPORT_WHATSAPP?: string;
+    readonly VITE_BRENIK_WHATSAPP_CHAT_BASE?: string;
   }
 }
 
 export const DEFAULT_API_BASE = 'https://api.brenik.id';
 export const DEFAULT_UPDATE_BASE = 'https://unduh.brenik.id/android/utang';
 export const DEFAULT_SUPPORT_WHATSAPP = '6281100000000';
+/** WhatsApp's click-to-chat service: the number follows as the path, then "?text=" and the message. */
+export const DEFAULT_WHATSAPP_CHAT_BASE = 'https://wa.me/';
 
 function configured(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim() ?? '';
@@ -25,6 +28,7 @@ export interface BuildConfig {
   readonly apiBaseAddress: string;
   readonly updateBaseAddress: string;
   readonly supportContactNumber: string;
+  readonly whatsAppChatBase: string;
 }
 
 export function buildConfig(): BuildConfig {
@@ -32,5 +36,6 @@ export function buildConfig(): BuildConfig {
     apiBaseAddress: configured(import.meta.env.VITE_BRENIK_API_BASE, DEFAULT_API_BASE),
     updateBaseAddress: configured(import.meta.env.VITE_BRENIK_UPDATE_BASE, DEFAULT_UPDATE_BASE),
     supportContactNumber: configured(import.meta.env.VITE_BRENIK_SUPPORT_WHATSAPP, DEFAULT_SUPPORT_WHATSAPP),
+    whatsAppChatBase: configured(import.meta.env.VITE_BRENIK_WHATSAPP_CHAT_BASE, DEFAULT_WHATSAPP_CHAT_BASE),
   };
 }

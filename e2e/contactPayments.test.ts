@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, typePin, useBrowserSession } from './browser';
+
+const browser = useBrowserSession();
+
+/** The back arrow of the page on top; the pages under it stay mounted, hidden. */
+async function goBack(page: Page): Promise<void> {
+  await page.locator('[data-testid="app-bar-back"]:visible').click();
+}
+
+interface SeededBook {
+  readonly budi: string;
+  readonly ani: string;
+}
+
+/** A debt book whose contact Budi owes two debts (30000 from 1 March, 20000 from 2 March), and Ani one. */
+async function seedBook(page: Page): Promise<SeededBook> {
+  return page.evaluate(async () => {
+    const engine = window.__brenikEngine;
+    if (engine === undefined) throw new Error('engine tanpa kait uji');
+    const { testing } = engine;
+    await testing.setUpBusiness({ businessName: 'Warung Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
+    await testing.createDebtBook('Warung Sri');
+    const budi = await testing.addDebtContact({ kind: 'CUSTOMER', name: 'Budi', phone: '0812-3456-7890' });
+    await testing.recordDebt({ contactId: budi, amount: 30000, direction: 'DIA', note: 'Beras', at: '2026-03-01T03:00:00.000Z' });
+    await testing.recordDebt({ contactId: budi, amount: 20000, direction: 'DIA', note: 'Gula', at: '2026-03-02T03:00:00.000Z' });
+    const ani = await testing.addDebtContact({ kind: 'CUSTOMER', name: 'Ani', phone: '0813-1111-2222' });
+    await testing.recordDebt({ contactId: ani, amount: 15000, direction: 'DIA', note: null, at: null });
+    return { budi, ani };
+  });
+}
+
+async function signInAsOwner(page: Page): Promise<void> {
+  await page.getByTestId('staff-sign-in').getByText('Sri', { exact: true }).click();
+  await typePin(page, '1234');
+}
+
+async function openContact(page: Page, contactId: string): Promise<void> {
+  await page.getByTestId(`home-contact-${contactId}`).click();
+  await page.getByTestId('contact-detail').getByText('Riwayat').waitFor();
+}
+
+/** The history lines, newest first, as their rows read. */
+function historyTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="line-"]').allInnerTexts();
+}
+
+async function entryPaidAmounts(page: Page, contactId: string): Promise<[number, number, string][]> {
+  return page.evaluate(async (id) => {
+    const engine = window.__brenikEngine;
+    if (engine === undefined) throw new Error('engine tanpa kait uji');
+    const entries = await engine.debts.contactEntries(id);
+    return entries.map((entry): [number, number, string] => [entry.amount, entry.paidAmount, entry.status]);
+  }, contactId);
+}
+
+async function confirmReason(page: Page, reason: string): Promise<void> {
+  await page.getByTestId('reason-field').fill(reason);
+  await page.getByTestId('reason-ok').click();
+}
+
+function launchedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__brenikLaunchedLinks ?? []);
+}
+
+describe("a contact's payments, undo, cancellation and reminders in the browser", () => {
+  it('pays oldest first, records an overpayment the other way, undoes and cancels, and reminds through WhatsApp', async () => {
+    await browser.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+    const page = await openApp(browser.context, browser.url);
+    const { budi, ani } = await seedBook(page);
+    await page.reload();
+    await signInAsOwner(page);
+    await openContact(page, budi);
+    expect(await page.getByTestId('contact-rest').innerText()).toBe('Rp50.000');
+
+    await page.getByTestId('contact-pay').click();
+    await page.getByTestId('pay-amount').fill('40000');
+    await page.getByTestId('pay-save').click();
+    expect(await page.getByTestId('pay-done-text').innerText()).toBe('Diterima Rp40.000. Sisa Budi Rp10.000.');
+    await page.getByTestId('pay-close').click();
+    await expect.poll(() => page.getByTestId('contact-rest').innerText()).toBe('Rp10.000');
+    expect(await entryPaidAmounts(page, budi)).toEqual([
+      [30000, 30000, 'PAID'],
+      [20000, 10000, 'OPEN'],
+    ]);
+    expect((await historyTexts(page))[0]).toMatch(/Bayar \(Tunai\)[\s\S]*sisa Rp10\.000[\s\S]*−Rp40\.000/);
+
+    await page.getByTestId('contact-pay').click();
+    await page.getByTestId('pay-amount').fill('25000');
+    await page.getByTestId('pay-save').click();
+    expect(await page.getByTestId('pay-overpay').innerText()).toContain('Lebih Rp15.000 dari sisa. Catat sebagai utang saya ke dia?');
+    await page.getByTestId('pay-overpay-yes').click();
+    expect(await page.getByTestId('pay-done-text').innerText()).toBe('Diterima Rp25.000. Sisa Budi Rp0.');
+    await page.getByTestId('pay-close').click();
+    await expect.poll(() => page.getByTestId('contact-rest-saya').innerText()).toBe('Rp15.000');
+    expect(await page.getByTestId('contact-rest').count()).toBe(0);
+    const overpaid = page.locator('[data-testid^="line-"]', { hasText: 'Saya berutang: Kelebihan bayar' });
+    expect(await overpaid.innerText()).toContain('+Rp15.000');
+
+    const lastPayment = page.locator('[data-testid^="line-"]', { hasText: '−Rp10.000' });
+    await lastPayment.locator('[data-testid^="undo-"]').click();
+    await confirmReason(page, 'Uang belum diterima');
+    await page.getByTestId('snack-bar').getByText('Bayar dibatalkan. Sisa sekarang Rp10.000.').waitFor();
+    await expect.poll(() => lastPayment.getAttribute('data-struck')).toBe('true');
+    expect(await lastPayment.innerText()).toContain('bayar dibatalkan');
+    expect(await lastPayment.locator('[data-testid^="undo-"]').count()).toBe(0);
+    expect(await page.locator('[data-testid^="line-"]', { hasText: 'Batal bayar: Uang belum diterima' }).innerText()).toContain('+Rp10.000');
+
+    await overpaid.locator('[data-testid^="cancel-"]').click();
+    await confirmReason(page, 'Salah catat');
+    await page.getByTestId('snack-bar').getByText('Catatan dibatalkan dan tetap tercatat di riwayat.').waitFor();
+    await expect.poll(() => overpaid.getAttribute('data-struck')).toBe('true');
+    expect(await overpaid.innerText()).toContain('dibatalkan');
+    expect(await page.getByTestId('contact-rest-saya').count()).toBe(0);
+
+    await page.getByTestId('contact-remind').click();
+    const text = await page.getByTestId('message-text').inputValue();
+    expect(text).toContain('Halo Budi, ini pengingat dari Warung Sri.');
+    const footer = await page.getByTestId('message-footer').locator('.MuiTypography-root').nth(1).innerText();
+    const popup = browser.context.waitForEvent('page');
+    await page.getByTestId('message-send').click();
+    await expect.poll(() => launchedLinks(page)).toEqual([`https://wa.me/6281234567890?text=${encodeURIComponent(`${text.trim()}\n\n${footer}`)}`]);
+    await (await popup).close();
+
+    await goBack(page);
+    const night = await page.evaluate(() => {
+      const moment = new Date();
+      moment.setHours(22, 0, 0, 0);
+      return moment.toISOString();
+    });
+    await page.evaluate((moment) => window.__brenikEngine?.testing.moveClockTo(moment), night);
+    try {
+      await openContact(page, ani);
+      await page.getByTestId('contact-remind').click();
+      expect(await page.getByTestId('remind-quiet').innerText()).toContain('Sekarang sudah malam. Kirim besok pagi?');
+      await page.getByTestId('remind-quiet-later').click();
+      await page.getByTestId('snack-bar').getByText('Kontak ini muncul lagi di antrean besok pagi.').waitFor();
+      expect(await page.getByTestId('message-composer').count()).toBe(0);
+      expect(await launchedLinks(page)).toHaveLength(1);
+    } finally {
+      await page.evaluate(() => window.__brenikEngine?.testing.moveClockTo(null));
+    }
+    await page.close();
+  });
+});

@@ -1,0 +1,118 @@
+import type { AppDatabase } from '../core/database/appDatabase';
+import type { StaffSession } from '../business/staffSession';
+import { ensureBookNotMoved, readActiveBook, readBookMode, readDebtContact, requireFinanceView } from './debtGuards';
+import { AppError } from '../core/errors';
+import type { BookTotals, ContactListEntry } from './contactList';
+import { listContactsToRemindToday, listContactsWithBalances, listScheduledCollectionsToday, sumContactBalances } from './contactList';
+import { contactDisplayName } from './messageComposer';
+
+/**
+ * What the debt-book home screen and the contact picker show, read afresh
+ * on every call: one answer per build, so a screen never mixes two states
+ * of the book.
+ */
+
+/** One contact as a list row shows it. */
+export interface ContactRow {
+  readonly id: string;
+  readonly kind: string;
+  readonly displayName: string;
+  readonly owedToMe: number;
+  readonly iOwe: number;
+  readonly overdueAmount: number;
+  readonly overdueDays: number;
+}
+
+/** A scheduled collection of today with the kind of its contact, which names its button. */
+export interface ScheduledRow {
+  readonly contactId: string;
+  readonly kind: string;
+  readonly displayName: string;
+  readonly text: string;
+  readonly amount: number;
+}
+
+export interface DebtHomeSnapshot {
+  readonly title: string;
+  /** The book-moved notice; empty while the book was not moved. */
+  readonly movedText: string;
+  readonly personal: boolean;
+  readonly totals: BookTotals;
+  readonly scheduled: readonly ScheduledRow[];
+  readonly reminderQueueCount: number;
+  readonly contacts: readonly ContactRow[];
+}
+
+/** The book's name; without a book row (or with its name null) the business's, then "Buku utang". An empty name stays. */
+export function readBookTitle(db: AppDatabase): string {
+  const bookName = readActiveBook(db)?.['name'];
+  if (typeof bookName === 'string') return bookName;
+  const businessName = db.queryFirstRow('SELECT name FROM business_profile LIMIT 1')?.['name'];
+  return typeof businessName === 'string' ? businessName : 'Buku utang';
+}
+
+/** The notice of a moved book, or the empty text when it was not moved; any other failure passes on. */
+export function bookMovedText(db: AppDatabase): string {
+  try {
+    ensureBookNotMoved(db);
+    return '';
+  } catch (error) {
+    if (error instanceof AppError && error.code === 'BOOK_MOVED') return error.message;
+    throw error;
+  }
+}
+
+export function contactRowOf(entry: ContactListEntry): ContactRow {
+  const { contact, balance } = entry;
+  return {
+    id: contact.id,
+    kind: contact.kind,
+    displayName: contactDisplayName(contact),
+    owedToMe: balance.owedToMe,
+    iOwe: balance.iOwe,
+    overdueAmount: balance.overdueAmount,
+    overdueDays: balance.overdueDays,
+  };
+}
+
+function scheduledRows(session: StaffSession): ScheduledRow[] {
+  return listScheduledCollectionsToday(session).map((collection) => {
+    const contact = readDebtContact(session.db, collection.contactId);
+    return { ...collection, kind: contact.kind, displayName: contactDisplayName(contact) };
+  });
+}
+
+/**
+ * Everything one build of the home screen reads, the contact list narrowed
+ * by the search text. A moved book's to-do lists are not read: the screen
+ * hides them.
+ */
+export function readDebtHome(session: StaffSession, search: string): DebtHomeSnapshot {
+  requireFinanceView(session);
+  const db = session.db;
+  const movedText = bookMovedText(db);
+  const moved = movedText !== '';
+  return {
+    title: readBookTitle(db),
+    movedText,
+    personal: readBookMode(db) === 'PRIBADI',
+    totals: sumContactBalances(session),
+    scheduled: moved ? [] : scheduledRows(session),
+    reminderQueueCount: moved ? 0 : listContactsToRemindToday(session).length,
+    contacts: listContactsWithBalances(session, search).map(contactRowOf),
+  };
+}
+
+export interface PickerFilter {
+  readonly search: string;
+  readonly onlyWithBalance: boolean;
+  readonly kind: string | null;
+}
+
+/** The picker's rows in the list's order: with a balance either way when asked, of one kind when given. */
+export function listPickerContacts(session: StaffSession, filter: PickerFilter): ContactRow[] {
+  return listContactsWithBalances(session, filter.search)
+    .map(contactRowOf)
+    .filter((row) => !filter.onlyWithBalance || row.owedToMe > 0 || row.iOwe >= 1)
+    .filter((row) => filter.kind === null || row.kind === filter.kind);
+}

@@ -1,0 +1,65 @@
+import { SAMPLE_SHOP_NAME } from '../core/sampleBook/sampleSeed';
+import type { AppContext } from '../core/startup/appContext';
+import { readServerToken } from '../core/http/deviceCredential';
+import type { SignedInUser } from '../business/businessApi';
+import { signedInUserOf } from '../business/businessApi';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import type { ContactRow, DebtHomeSnapshot, PickerFilter } from './debtHome';
+import { listPickerContacts, readDebtHome } from './debtHome';
+import { loadDebtContact } from './debtGuards';
+import { readDebtBookRules } from './debtRules';
+import type { FirstRunBookForm } from './firstRunBook';
+import { submitCreateBook } from './firstRunBook';
+import { contactDisplayName } from './messageComposer';
+
+export interface DebtHomeApiPlatform {
+  readonly bcrypt: Bcrypt;
+}
+
+/** One contact kind as the forms offer it. */
+export interface ContactKindChoice {
+  readonly code: string;
+  readonly label: string;
+}
+
+/** What a screen shows of one contact in its header row. */
+export interface ContactHeader {
+  readonly id: string;
+  readonly kind: string;
+  readonly displayName: string;
+}
+
+/**
+ * The first run's book and the debt-book home as the screens call them:
+ * plain values in and out. The reads ask for the signed-in session first;
+ * the first run signs its owner in itself.
+ */
+export function createDebtHomeApi(context: AppContext, platform: DebtHomeApiPlatform) {
+  const session = () => context.staffUsers.requireSession();
+  return {
+    createBook: async (form: FirstRunBookForm): Promise<SignedInUser> =>
+      signedInUserOf(
+        await submitCreateBook(
+          { db: context.database, staffUsers: context.staffUsers, bcrypt: platform.bcrypt, deviceModel: context.device.model },
+          form,
+        ),
+      ),
+    disclaimer: (): string => readDebtBookRules().disclaimer,
+    /** The welcome screen names the sample shop under its button. */
+    sampleShopName: (): string => SAMPLE_SHOP_NAME,
+    contactKinds: (): ContactKindChoice[] => readDebtBookRules().kinds.map(({ code, label }) => ({ code, label })),
+    readHome: (search = ''): DebtHomeSnapshot => readDebtHome(session(), search),
+    /**
+     * Whether the home offers the owner account, as far as this book can
+     * tell: the owner is signed in and the phone holds no server token.
+     */
+    offersOwnerAccount: (): boolean => session().user.systemRole === 'OWNER' && readServerToken(context.api) === null,
+    pickerContacts: (filter: PickerFilter): ContactRow[] => listPickerContacts(session(), filter),
+    contactHeader: (contactId: string): ContactHeader => {
+      const contact = loadDebtContact(session(), contactId);
+      return { id: contact.id, kind: contact.kind, displayName: contactDisplayName(contact) };
+    },
+  };
+}
+
+export type DebtHomeApi = ReturnType<typeof createDebtHomeApi>;

@@ -1,0 +1,139 @@
+import type { AppDatabase } from '../core/database/appDatabase';
+import { nowTimestamp } from '../core/clock';
+import { AppError } from '../core/errors';
+import { writeAuditLog } from '../business/auditLog';
+import type { BusinessSetupInput } from '../business/businessSetup';
+import { pinPattern, setUpBusiness } from '../business/businessSetup';
+import { hashPinInBackground, signInWithPin } from '../business/signIn';
+import type { StaffUser } from '../business/staffSession';
+import type { StaffUserLoader } from '../business/staffUserLoader';
+import { loadStaffUser } from '../business/staffUserLoader';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import { isJoiningStore } from '../server/syncFlags';
+import { checkedBookMode, checkedBookName, saveBook } from './books';
+import { readActiveBook } from './debtGuards';
+
+/**
+ * The first run's "Lanjut": the business, its owner and the debt book are
+ * made from one form. Every rule that could refuse the form is checked
+ * before anything is written, so a refusal never leaves a business behind
+ * without its book.
+ */
+
+/** The first-run owner always signs in under this name. */
+export const FIRST_RUN_OWNER_USERNAME = 'pemilik';
+
+export const TERMS_VERSION = 'syarat:2026-10-24;privasi:2026-10-25';
+export const TERMS_ADDRESS = 'https://brenik.id/syarat-layanan';
+export const PRIVACY_ADDRESS = 'https://brenik.id/kebijakan-privasi';
+export const TERMS_NOTE = 'Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Brenik';
+
+/** The step-0 form as typed. */
+export interface FirstRunBookForm {
+  readonly bookName: string;
+  /** "USAHA" or "PRIBADI". */
+  readonly mode: string;
+  readonly ownerName: string;
+  readonly pin: string;
+  readonly pinAgain: string;
+  readonly termsAccepted: boolean;
+}
+
+export interface FirstRunBookDeps {
+  readonly db: AppDatabase;
+  /** The open book's loader: the owner becomes its signed-in user. */
+  readonly staffUsers: StaffUserLoader;
+  readonly bcrypt: Bcrypt;
+  /** The model text of this phone, kept with the acceptance of the terms. */
+  readonly deviceModel: string;
+}
+
+function validation(message: string): AppError {
+  return new AppError('VALIDATION', message);
+}
+
+function alreadySetUp(): AppError {
+  return new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
+}
+
+/**
+ * The five form checks in their order, then the book's own rules (its
+ * name's length and the mode), which would otherwise refuse only after the
+ * business had been written. The PIN is taken exactly as typed.
+ */
+export function checkFirstRunBookForm(form: FirstRunBookForm): void {
+  if (form.bookName.trim() === '') throw validation('Isi nama buku utang Anda.');
+  if (form.ownerName.trim() === '') throw validation('Isi nama Anda.');
+  if (!pinPattern.test(form.pin)) throw validation('PIN 4 sampai 8 angka.');
+  if (form.pinAgain !== form.pin) throw validation('Ulangi PIN yang sama.');
+  if (!form.termsAccepted) throw validation('Centang persetujuan syarat layanan dan kebijakan privasi.');
+  checkedBookName(form.bookName);
+  checkedBookMode(form.mode);
+}
+
+function debtBookBusiness(form: FirstRunBookForm): BusinessSetupInput {
+  return {
+    name: form.bookName.trim(),
+    address: null,
+    phone: null,
+    businessType: 'UTANG',
+    taxRateBps: 0,
+    taxInclusive: true,
+    receiptFooter: null,
+  };
+}
+
+/** The one record of the owner's acceptance of the terms of service and the privacy policy. */
+export function recordTermsAcceptance(db: AppDatabase, deviceModel: string, ownerId: string): void {
+  const at = nowTimestamp();
+  const profileId = db.queryFirstRow('SELECT id FROM business_profile LIMIT 1')?.['id'];
+  writeAuditLog(db, ownerId, 'ACCEPT_TERMS', 'business_profile', {
+    entityId: typeof profileId === 'string' ? profileId : null,
+    at,
+    note: TERMS_NOTE,
+    after: { version: TERMS_VERSION, terms: TERMS_ADDRESS, privacy: PRIVACY_ADDRESS, acceptedAt: at, device: deviceModel },
+  });
+}
+
+function hasAcceptedTerms(db: AppDatabase, ownerId: string): boolean {
+  return db.queryFirstRow("SELECT 1 AS yes FROM audit_logs WHERE action = 'ACCEPT_TERMS' AND user_id = ?", [ownerId]) !== null;
+}
+
+function openBook(deps: FirstRunBookDeps, owner: StaffUser, form: FirstRunBookForm): StaffUser {
+  saveBook({ db: deps.db, user: owner }, { name: form.bookName, ownerName: form.ownerName, mode: form.mode });
+  deps.staffUsers.setCurrentUser(owner);
+  return owner;
+}
+
+async function createBusinessAndBook(deps: FirstRunBookDeps, form: FirstRunBookForm): Promise<StaffUser> {
+  const pinHash = await hashPinInBackground(deps.bcrypt, form.pin);
+  const ownerId = setUpBusiness(deps.db, debtBookBusiness(form), {
+    name: form.ownerName.trim(),
+    username: FIRST_RUN_OWNER_USERNAME,
+    pin: form.pin,
+    pinHash,
+  });
+  recordTermsAcceptance(deps.db, deps.deviceModel, ownerId);
+  return openBook(deps, loadStaffUser(deps.staffUsers, ownerId), form);
+}
+
+/**
+ * A business whose book row is missing (a failure after setup): the owner
+ * made by the first run proves itself with the PIN given, through the
+ * ordinary sign-in with its failure count, and the book is completed. A
+ * phone that is joining a store, or a business that has its book, stays
+ * refused: only the one who just set it up may finish it.
+ */
+async function completeBook(deps: FirstRunBookDeps, form: FirstRunBookForm): Promise<StaffUser> {
+  if (isJoiningStore(deps.db) || readActiveBook(deps.db) !== null) throw alreadySetUp();
+  const owner = await signInWithPin(deps.staffUsers, deps.bcrypt, FIRST_RUN_OWNER_USERNAME, form.pin);
+  if (owner.systemRole !== 'OWNER') throw alreadySetUp();
+  if (!hasAcceptedTerms(deps.db, owner.id)) recordTermsAcceptance(deps.db, deps.deviceModel, owner.id);
+  return openBook(deps, owner, form);
+}
+
+/** Checks the form, then sets the business up with its owner and book (or completes the book), and signs the owner in. */
+export async function submitCreateBook(deps: FirstRunBookDeps, form: FirstRunBookForm): Promise<StaffUser> {
+  checkFirstRunBookForm(form);
+  return deps.db.isBusinessSetUp() ? completeBook(deps, form) : createBusinessAndBook(deps, form);
+}

@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StaffSession } from '../../business/staffSession';
+import { loadStaffUser } from '../../business/staffUserLoader';
+import { addUser, roleIdOf } from '../../test-support/businessBooks';
+import { createAppScope } from '../../ui/appScope';
+import type { ScreenTestBook } from '../../ui/screenTesting';
+import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { createContact, saveBook } from '../books';
+import { recordDebt } from '../debtEntries';
+import { updateContactReminder } from '../schedules';
+import { DebtBookHomeScreen } from './DebtBookHomeScreen';
+
+let book: ScreenTestBook;
+let owner: StaffSession;
+beforeEach(async () => {
+  book = await openScreenTestBook();
+  const ownerId = setUpTestBusiness(book.context);
+  const user = loadStaffUser(book.context.staffUsers, ownerId);
+  book.context.staffUsers.setCurrentUser(user);
+  owner = { db: book.context.database, user };
+});
+afterEach(() => {
+  cleanup();
+  book.close();
+});
+
+function renderHome(): void {
+  render(
+    <ScreenFrame scope={createAppScope(book.app)}>
+      <DebtBookHomeScreen />
+    </ScreenFrame>,
+  );
+}
+
+function contactWithDebt(name: string, amount: number, dueDate: string | null = null, kind = 'CUSTOMER'): string {
+  const contactId = createContact(owner, { kind, name });
+  if (amount > 0) recordDebt(owner, { amount, contactId, direction: 'DIA', dueDate });
+  return contactId;
+}
+
+function shownContacts(): string[] {
+  return screen.queryAllByTestId(/^home-contact-/).map((row) => row.querySelector('.MuiListItemText-primary')?.textContent ?? '');
+}
+
+/** Today's weekday numbered from 1 (Monday) to 7 (Sunday), as schedules count it. */
+function todayWeekday(): number {
+  return ((new Date().getDay() + 6) % 7) + 1;
+}
+
+describe('the debt-book home screen', () => {
+  it('narrows the searched contacts to the overdue ones, and back', async () => {
+    const user = userEvent.setup();
+    contactWithDebt('Budi', 50000, '2020-01-01');
+    contactWithDebt('Bunga', 20000);
+    contactWithDebt('Ani', 10000, '2020-01-01');
+    renderHome();
+    await screen.findByTestId('home-overdue');
+    expect(shownContacts()).toEqual(['Budi', 'Bunga', 'Ani']);
+    expect(screen.getAllByText(/^· lewat \d+ hari$/)).toHaveLength(2);
+
+    await user.type(screen.getByTestId('home-search'), 'bu');
+    await expect.poll(shownContacts).toEqual(['Budi', 'Bunga']);
+    await user.click(screen.getByTestId('home-overdue'));
+    expect(shownContacts()).toEqual(['Budi']);
+    expect(screen.getByTestId('home-overdue-toggle').textContent).toBe('Semua');
+
+    await user.click(screen.getByTestId('home-overdue'));
+    expect(shownContacts()).toEqual(['Budi', 'Bunga']);
+    expect(screen.getByTestId('home-overdue-toggle').textContent).toBe('Lihat');
+  });
+
+  it('offers "Terima bayar" once one rupiah is owed, and the empty card only to an empty book without a search', async () => {
+    const user = userEvent.setup();
+    renderHome();
+    await screen.findByTestId('home-empty');
+    expect(screen.getByTestId('home-pay')).toHaveProperty('disabled', true);
+    await user.type(screen.getByTestId('home-search'), 'x');
+    await expect.poll(() => screen.queryByTestId('home-empty')).toBeNull();
+    cleanup();
+
+    contactWithDebt('Budi', 1);
+    renderHome();
+    await screen.findByText('sisa Rp1');
+    expect(screen.getByTestId('home-pay')).toHaveProperty('disabled', false);
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+  });
+
+  it('shows both sides of a contact and the totals', async () => {
+    const contactId = contactWithDebt('Budi', 50000);
+    recordDebt(owner, { amount: 20000, contactId, direction: 'SAYA' });
+    renderHome();
+    expect(await screen.findByText('sisa Rp50.000 · saya berutang Rp20.000')).toBeDefined();
+    const totals = screen.getByTestId('home-totals');
+    expect(within(totals).getByTestId('home-totals-count').textContent).toBe('1 orang');
+    expect(within(totals).getByTestId('home-totals-amount').textContent).toBe('Rp50.000');
+    expect(within(totals).getByText('Saya berutang (1 orang)')).toBeDefined();
+  });
+
+  it('records a staff deduction due today, and the row goes', async () => {
+    const user = userEvent.setup();
+    const staffId = contactWithDebt('Agus', 300000, null, 'STAFF');
+    updateContactReminder(owner, { contactId: staffId, schedule: { kind: 'WEEKLY', weekday: todayWeekday(), amount: 100000 } });
+    renderHome();
+    const done = await screen.findByTestId(`home-schedule-done-${staffId}`);
+    expect(done.textContent).toBe('Sudah dipotong');
+    await user.click(done);
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe('Potong gaji Agus Rp100.000 dicatat.');
+    await expect.poll(() => screen.queryByTestId(`home-schedule-${staffId}`)).toBeNull();
+    expect(screen.getByText('sisa Rp200.000')).toBeDefined();
+  });
+
+  it('hides the to-do rows of a moved book and disables its buttons, keeping the list', async () => {
+    const user = userEvent.setup();
+    saveBook(owner, { name: 'Buku Sri' });
+    const staffId = contactWithDebt('Agus', 300000, '2020-01-01', 'STAFF');
+    updateContactReminder(owner, { contactId: staffId, schedule: { kind: 'WEEKLY', weekday: todayWeekday(), amount: 100000 } });
+    book.context.database.executeSql("UPDATE utang_books SET moved_at = '2026-03-01T02:00:00.000Z', moved_to = 'pos'");
+    renderHome();
+    const moved = await screen.findByTestId('home-moved');
+    expect(moved.textContent).toContain('Buku ini sudah pindah ke Brenik POS pada 1 Mar 2026.');
+    expect(screen.queryByTestId(`home-schedule-${staffId}`)).toBeNull();
+    expect(screen.queryByTestId('home-queue')).toBeNull();
+    expect(screen.getByTestId('home-overdue')).toBeDefined();
+    expect(screen.getByTestId('home-record')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('home-pay')).toHaveProperty('disabled', true);
+    expect(shownContacts()).toEqual(['Agus (Karyawan)']);
+
+    await user.click(screen.getByTestId('home-menu'));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Pengaturan']);
+  });
+
+  it('shows a user who may not see the book only the refusal', async () => {
+    const cashierId = addUser(book.context.database, { username: 'budi', roleId: roleIdOf(book.context.database, 'CASHIER') });
+    book.context.staffUsers.setCurrentUser(loadStaffUser(book.context.staffUsers, cashierId));
+    renderHome();
+    expect((await screen.findByTestId('screen-load-failed')).textContent).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    expect(screen.queryByTestId('home-totals')).toBeNull();
+    expect(screen.queryByTestId('home-menu')).toBeNull();
+  });
+
+  it('offers the owner account to the owner of a phone without a server token', async () => {
+    renderHome();
+    expect(await screen.findByTestId('home-account')).toBeDefined();
+  });
+});

@@ -1,0 +1,387 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  IconButton,
+  InputAdornment,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { useSampleBookOpen } from '../../core/screens/sampleBookEntry';
+import { AppScreen } from '../../ui/AppScreen';
+import { runWithFeedback } from '../../ui/feedback';
+import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
+import { dangerColor, successColor } from '../displayColors';
+import { formatRupiah } from '../money';
+import type { DebtActionScreen } from './debtScreen';
+import { useDebtActionScreen, useScreenData } from './debtScreen';
+import { EmptyBookCard } from './EmptyBookCard';
+import { LoadFailed } from './LoadFailed';
+import { openAndRefresh } from './openAndRefresh';
+import { QuickRecordScreen } from './QuickRecordScreen';
+import { ContactDetailScreen } from './contact/ContactDetailScreen';
+import { NotebookCopyScreen } from './notebook/NotebookCopyScreen';
+import { RecordSheet } from './payment/RecordSheet';
+import { ReminderQueueScreen } from './reminders/ReminderQueueScreen';
+import { StaffAdvancesScreen } from './staff/StaffAdvancesScreen';
+import { SampleBookBanner } from './SampleBookBanner';
+import { ContactKindIcon } from './widgets/contactKinds';
+import { fullWidthButtonSx } from './widgets/debtButtonStyle';
+import { AddIcon, EventRepeatIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
+import { PageColumn } from './widgets/PageColumn';
+import { TotalsCard } from './widgets/TotalsCard';
+
+/** One build's reads: the book's state and whether to offer the owner account. */
+interface HomeView {
+  readonly home: DebtHomeSnapshot;
+  readonly offersAccount: boolean;
+}
+
+/** What the home screen's actions work with: the screen and the way to read everything again. */
+export interface HomeScreen extends DebtActionScreen {
+  readonly refresh: () => void;
+}
+
+interface MenuEntry {
+  readonly value: string;
+  readonly label: string;
+  readonly shown: (personal: boolean, moved: boolean) => boolean;
+}
+
+const MENU_ENTRIES: readonly MenuEntry[] = [
+  { value: 'kasbon', label: 'Kasbon karyawan', shown: (personal, moved) => !personal && !moved },
+  { value: 'quick', label: 'Catat cepat dari buku tulis', shown: (_personal, moved) => !moved },
+  { value: 'paste', label: 'Tempel dari catatan HP', shown: (_personal, moved) => !moved },
+  { value: 'import', label: 'Impor dari Excel', shown: (_personal, moved) => !moved },
+  { value: 'settings', label: 'Pengaturan', shown: () => true },
+];
+
+export function menuEntriesFor(personal: boolean, moved: boolean): MenuEntry[] {
+  return MENU_ENTRIES.filter((entry) => entry.shown(personal, moved));
+}
+
+/** The row's subtitle pieces, the overdue days apart: they are drawn in the danger colour. */
+export function contactBalanceText(row: ContactRow): string {
+  const pieces: string[] = [];
+  if (row.owedToMe >= 1) pieces.push(`sisa ${formatRupiah(row.owedToMe)}`);
+  if (row.iOwe > 0) pieces.push(`saya berutang ${formatRupiah(row.iOwe)}`);
+  return pieces.length === 0 ? 'lunas' : pieces.join(' · ');
+}
+
+/** The rows shown: with the overdue filter on, only contacts with something overdue. */
+export function visibleContacts(contacts: readonly ContactRow[], overdueOnly: boolean): readonly ContactRow[] {
+  return overdueOnly ? contacts.filter((row) => row.overdueAmount >= 1) : contacts;
+}
+
+/** "Terima bayar" needs something open either way, in a book that was not moved. */
+export function canTakePayment(home: DebtHomeSnapshot): boolean {
+  return home.movedText === '' && (home.totals.owedToMe !== 0 || home.totals.iOwe !== 0);
+}
+
+/**
+ * "Sudah dipotong" of a staff member's deduction day: the scheduled amount
+ * is recorded at once as a salary deduction, and the home reads itself
+ * again whatever came of it.
+ */
+export async function recordSalaryDeduction(screen: HomeScreen, row: ScheduledRow): Promise<void> {
+  await runWithFeedback(
+    screen,
+    () => screen.engine.debts.recordContactPayment({ amount: row.amount, contactId: row.contactId, direction: 'DIA', method: 'SALARY' }),
+    `Potong gaji ${row.displayName} ${formatRupiah(row.amount)} dicatat.`,
+  );
+  if (screen.isMounted()) screen.refresh();
+}
+
+/** The pages the menu opens; entries whose screens are not built yet only close the menu. */
+const MENU_TARGETS: Readonly<Record<string, () => ReactNode>> = {
+  kasbon: () => <StaffAdvancesScreen />,
+  quick: () => <NotebookCopyScreen />,
+};
+
+function HomeMenu({ personal, moved, screen }: { personal: boolean; moved: boolean; screen: HomeScreen }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="Menu">
+        <IconButton aria-label="Menu" data-testid="home-menu" edge="end" onClick={(event) => setAnchor(event.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {menuEntriesFor(personal, moved).map((entry) => (
+          <MenuItem
+            key={entry.value}
+            data-testid={`home-menu-${entry.value}`}
+            onClick={() => {
+              setAnchor(null);
+              const target = MENU_TARGETS[entry.value];
+              if (target !== undefined) void openAndRefresh(screen, target(), screen.refresh);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function MovedCard({ text }: { text: string }) {
+  return (
+    <Card variant="outlined" data-testid="home-moved" sx={{ p: 2, borderRadius: 4 }}>
+      <Typography sx={{ mb: 1.5 }}>{text}</Typography>
+      <Button variant="outlined" data-testid="home-moved-open">
+        Berkas pindahan
+      </Button>
+    </Card>
+  );
+}
+
+function AccountCard() {
+  return (
+    <Card variant="outlined" data-testid="home-account" sx={{ p: 2, borderRadius: 4 }}>
+      <Typography variant="h6" component="h2">
+        Sambungkan Akun Brenik
+      </Typography>
+      <Typography color="text.secondary" sx={{ mt: 0.5, mb: 1.5 }}>
+        Akun dipakai untuk tautan rincian dan memulihkan buku bila ganti HP. Butuh internet sekali saja.
+      </Typography>
+      <Button variant="contained" data-testid="home-account-go">
+        Daftar atau masuk
+      </Button>
+    </Card>
+  );
+}
+
+function ToDoRow({ testId, icon, children, action }: { testId: string; icon: ReactNode; children: ReactNode; action: ReactNode }) {
+  return (
+    <Card variant="outlined" data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      {action}
+    </Card>
+  );
+}
+
+function ScheduleRowView({ row, screen }: { row: ScheduledRow; screen: HomeScreen }) {
+  const staff = row.kind === 'STAFF';
+  return (
+    <ToDoRow
+      testId={`home-schedule-${row.contactId}`}
+      icon={<EventRepeatIcon color="primary" />}
+      action={
+        <Button
+          variant="outlined"
+          data-testid={`home-schedule-done-${row.contactId}`}
+          onClick={() =>
+            staff
+              ? void recordSalaryDeduction(screen, row)
+              : void openAndRefresh(screen, <RecordSheet contactId={row.contactId} initialAmount={row.amount} />, screen.refresh)
+          }
+        >
+          {staff ? 'Sudah dipotong' : 'Terima'}
+        </Button>
+      }
+    >
+      <Typography>{row.text}</Typography>
+    </ToDoRow>
+  );
+}
+
+function ReminderRow({ count, screen }: { count: number; screen: HomeScreen }) {
+  return (
+    <ToDoRow
+      testId="home-queue"
+      icon={<NotificationsActiveIcon color="primary" />}
+      action={
+        <Button
+          variant="contained"
+          data-testid="home-queue-go"
+          onClick={() => void openAndRefresh(screen, <ReminderQueueScreen />, screen.refresh)}
+        >
+          Mulai kirim
+        </Button>
+      }
+    >
+      <Typography>{`Hari ini perlu diingatkan (${count})`}</Typography>
+    </ToDoRow>
+  );
+}
+
+function OverdueRow({ home, overdueOnly, onToggle }: { home: DebtHomeSnapshot; overdueOnly: boolean; onToggle: () => void }) {
+  const danger = dangerColor(useTheme().palette.mode);
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea data-testid="home-overdue" onClick={onToggle} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <ScheduleIcon sx={{ color: danger }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ color: danger, fontWeight: 600 }}>{`Lewat jatuh tempo (${home.totals.overdueCount})`}</Typography>
+          <Typography>{formatRupiah(home.totals.overdueAmount)}</Typography>
+        </Box>
+        <Typography data-testid="home-overdue-toggle" color="primary" sx={{ fontWeight: 600 }}>
+          {overdueOnly ? 'Semua' : 'Lihat'}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScreen }) {
+  const success = successColor(useTheme().palette.mode);
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Button
+        variant="contained"
+        data-testid="home-record"
+        startIcon={<AddIcon />}
+        disabled={home.movedText !== ''}
+        sx={fullWidthButtonSx()}
+        onClick={() => void openAndRefresh(screen, <QuickRecordScreen />, screen.refresh)}
+      >
+        Catat utang
+      </Button>
+      <Button
+        variant="contained"
+        data-testid="home-pay"
+        startIcon={<PaymentsIcon />}
+        disabled={!canTakePayment(home)}
+        sx={fullWidthButtonSx(success)}
+        onClick={() => void openAndRefresh(screen, <RecordSheet />, screen.refresh)}
+      >
+        Terima bayar
+      </Button>
+    </Box>
+  );
+}
+
+function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }) {
+  const danger = dangerColor(useTheme().palette.mode);
+  const title = row.kind === 'STAFF' ? `${row.displayName} (Karyawan)` : row.displayName;
+  return (
+    <ListItemButton
+      data-testid={`home-contact-${row.id}`}
+      sx={{ borderRadius: 3 }}
+      onClick={() => void openAndRefresh(screen, <ContactDetailScreen contactId={row.id} />, screen.refresh)}
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <ContactKindIcon kind={row.kind} />
+      </ListItemIcon>
+      <ListItemText
+        primary={title}
+        slotProps={{ primary: { noWrap: true } }}
+        secondary={
+          <>
+            {contactBalanceText(row)}
+            {row.overdueDays > 0 && <Box component="span" sx={{ color: danger }}>{` · lewat ${row.overdueDays} hari`}</Box>}
+          </>
+        }
+      />
+    </ListItemButton>
+  );
+}
+
+interface HomeBodyProps {
+  readonly view: HomeView;
+  readonly screen: HomeScreen;
+  readonly search: string;
+  readonly onSearch: (text: string) => void;
+  readonly overdueOnly: boolean;
+  readonly onToggleOverdue: () => void;
+}
+
+function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue }: HomeBodyProps) {
+  const { home } = view;
+  const moved = home.movedText !== '';
+  const rows = visibleContacts(home.contacts, overdueOnly);
+  const empty = home.contacts.length === 0 && search === '' && !overdueOnly && !moved;
+  return (
+    <>
+      {moved && <MovedCard text={home.movedText} />}
+      {view.offersAccount && <AccountCard />}
+      <TotalsCard
+        countLine={`${home.totals.owedToMeCount} orang`}
+        amountText={formatRupiah(home.totals.owedToMe)}
+        pairs={[{ label: `Saya berutang (${home.totals.iOweCount} orang)`, value: formatRupiah(home.totals.iOwe) }]}
+      />
+      {home.scheduled.map((row) => (
+        <ScheduleRowView key={row.contactId} row={row} screen={screen} />
+      ))}
+      {home.reminderQueueCount > 0 && <ReminderRow count={home.reminderQueueCount} screen={screen} />}
+      {home.totals.overdueCount > 0 && <OverdueRow home={home} overdueOnly={overdueOnly} onToggle={onToggleOverdue} />}
+      <MainButtons home={home} screen={screen} />
+      <TextField
+        placeholder="Cari nama..."
+        value={search}
+        onChange={(event) => onSearch(event.target.value)}
+        slotProps={{
+          input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+          htmlInput: { 'data-testid': 'home-search', 'aria-label': 'Cari nama' },
+        }}
+      />
+      {empty && <EmptyBookCard onQuickCopy={() => void openAndRefresh(screen, <NotebookCopyScreen />, screen.refresh)} />}
+      <Box>
+        {rows.map((row) => (
+          <ContactRowView key={row.id} row={row} screen={screen} />
+        ))}
+      </Box>
+    </>
+  );
+}
+
+/**
+ * The screen a signed-in user lands on. It keeps only the search text and
+ * the overdue filter: every build reads the book afresh, and every page it
+ * opens makes it read again when that page closes. A user who may not see
+ * the book gets the refusal in their own words and nothing else.
+ */
+export function DebtBookHomeScreen() {
+  const actions = useDebtActionScreen();
+  const sampleOpen = useSampleBookOpen();
+  const [search, setSearch] = useState('');
+  const [overdueOnly, setOverdueOnly] = useState(false);
+  const { data, reload } = useScreenData<HomeView>(async () => {
+    const [home, offersAccount] = await Promise.all([
+      actions.engine.debtHome.readHome(search),
+      sampleOpen ? Promise.resolve(false) : actions.engine.debtHome.offersOwnerAccount(),
+    ]);
+    return { home, offersAccount };
+  });
+  const screen: HomeScreen = { ...actions, refresh: reload };
+  const view = data.kind === 'ready' ? data.value : null;
+  const moved = view !== null && view.home.movedText !== '';
+  return (
+    <AppScreen
+      title={view?.home.title ?? ''}
+      testId="debt-home"
+      actions={view !== null && <HomeMenu personal={view.home.personal} moved={moved} screen={screen} />}
+    >
+      <PageColumn maxWidth={760}>
+        <SampleBookBanner />
+        {data.kind === 'failed' && <LoadFailed error={data.error} />}
+        {view !== null && (
+          <HomeBody
+            view={view}
+            screen={screen}
+            search={search}
+            onSearch={(text) => {
+              setSearch(text);
+              reload();
+            }}
+            overdueOnly={overdueOnly}
+            onToggleOverdue={() => setOverdueOnly((current) => !current)}
+          />
+        )}
+      </PageColumn>
+    </AppScreen>
+  );
+}

@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StaffSession } from '../../business/staffSession';
+import { loadStaffUser } from '../../business/staffUserLoader';
+import { createAppScope } from '../../ui/appScope';
+import { useNavigator } from '../../ui/navigator';
+import type { ScreenTestBook } from '../../ui/screenTesting';
+import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { createContact } from '../books';
+import { QuickRecordScreen } from './QuickRecordScreen';
+
+let book: ScreenTestBook;
+let owner: StaffSession;
+beforeEach(async () => {
+  book = await openScreenTestBook();
+  const ownerId = setUpTestBusiness(book.context);
+  const user = loadStaffUser(book.context.staffUsers, ownerId);
+  book.context.staffUsers.setCurrentUser(user);
+  owner = { db: book.context.database, user };
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  book.close();
+});
+
+/** The page under the screen: it opens the screen and shows what the screen closed with. */
+function Opener({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  const [answer, setAnswer] = useState('');
+  return (
+    <>
+      <button type="button" onClick={() => void navigator.push(page).then((result) => setAnswer(String(result)))}>
+        buka
+      </button>
+      <output data-testid="answer">{answer}</output>
+    </>
+  );
+}
+
+async function open(user: ReturnType<typeof userEvent.setup>, page: ReactNode): Promise<void> {
+  render(
+    <ScreenFrame scope={createAppScope(book.app)}>
+      <Opener page={page} />
+    </ScreenFrame>,
+  );
+  await user.click(screen.getByRole('button', { name: 'buka' }));
+}
+
+function amountField(): HTMLInputElement {
+  return screen.getByTestId<HTMLInputElement>('record-amount');
+}
+
+function dueRows(): unknown[] {
+  return book.context.database.queryRowMaps('SELECT amount, due_date, note FROM receivables ORDER BY at');
+}
+
+describe('the quick record', () => {
+  it('counts "Akhir bulan" on the last day of a month to the next month\'s end, and stores the due date', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 31, 10, 0));
+    const user = userEvent.setup();
+    const contactId = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await open(user, <QuickRecordScreen contactId={contactId} />);
+
+    await user.click(await screen.findByTestId('record-due-week'));
+    expect(screen.getByTestId('record-due-note').textContent).toBe('Diingatkan mulai 7 Feb. Jumlah tidak berubah walau lewat.');
+    await user.click(screen.getByTestId('record-due-monthEnd'));
+    expect(screen.getByTestId('record-due-note').textContent).toBe('Diingatkan mulai 28 Feb. Jumlah tidak berubah walau lewat.');
+    expect(screen.getByTestId('record-due-monthEnd').getAttribute('aria-pressed')).toBe('true');
+
+    await user.type(amountField(), '15000');
+    await user.click(screen.getByTestId('record-save'));
+    await screen.findByTestId('record-done');
+    expect(dueRows()).toEqual([{ amount: 15000, due_date: '2026-02-28', note: null }]);
+  });
+
+  it('keeps the contact given for "Catat lagi" and clears amount, note and due date', async () => {
+    const user = userEvent.setup();
+    const contactId = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await open(user, <QuickRecordScreen contactId={contactId} />);
+
+    await user.click(await screen.findByTestId('record-quick-10000'));
+    await user.click(screen.getByTestId('record-quick-10000'));
+    expect(amountField().value).toBe('20.000');
+    await user.type(screen.getByTestId('record-note'), 'Gula 2 kg');
+    await user.click(screen.getByTestId('record-due-week'));
+    await user.click(screen.getByTestId('record-save'));
+
+    const sheet = await screen.findByTestId('record-done');
+    expect(within(sheet).getByText('Tersimpan. Sisa Budi Rp20.000.')).toBeDefined();
+    expect(within(sheet).getByTestId('record-send')).toBeDefined();
+    await user.click(within(sheet).getByTestId('record-again'));
+
+    await expect.poll(() => screen.queryByTestId('record-done')).toBeNull();
+    expect([amountField().value, screen.getByTestId<HTMLInputElement>('record-note').value]).toEqual(['', '']);
+    expect(screen.getByTestId('record-due-none').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByTestId('record-due-note')).toBeNull();
+    expect(within(screen.getByTestId('record-who')).getByText('Budi')).toBeDefined();
+    expect(screen.queryByTestId('record-who-change')).toBeNull();
+    expect(screen.getByTestId('record-save')).toHaveProperty('disabled', true);
+  });
+
+  it('asks for the contact first, turns to "SAYA" for a supplier, and after "Catat lagi" asks again', async () => {
+    const user = userEvent.setup();
+    const supplierId = createContact(owner, { kind: 'SUPPLIER', name: 'Grosir Jaya' });
+    await open(user, <QuickRecordScreen />);
+
+    await user.click(await screen.findByTestId(`pick-${supplierId}`));
+    await screen.findByTestId('record-who');
+    expect(screen.getByTestId('record-dir-SAYA').getAttribute('aria-pressed')).toBe('true');
+    await user.type(amountField(), '400000');
+    await user.click(screen.getByTestId('record-save'));
+
+    const sheet = await screen.findByTestId('record-done');
+    expect(within(sheet).getByText('Tersimpan. Utang saya ke Grosir Jaya Rp400.000.')).toBeDefined();
+    expect(within(sheet).queryByTestId('record-send')).toBeNull();
+    await user.click(within(sheet).getByTestId('record-again'));
+
+    const picker = await screen.findByTestId('contact-picker');
+    expect(within(picker).getByRole('heading', { level: 1 }).textContent).toBe('Siapa?');
+    await user.click(within(picker).getByTestId('app-bar-back'));
+    await expect.poll(() => screen.getByTestId('answer').textContent).toBe('undefined');
+    expect(screen.queryByTestId('quick-record')).toBeNull();
+  });
+
+  it('keeps the input when the note is refused', async () => {
+    const user = userEvent.setup();
+    const contactId = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await open(user, <QuickRecordScreen contactId={contactId} />);
+    await user.type(await screen.findByTestId('record-amount'), '5000');
+    await user.type(screen.getByTestId('record-note'), 'KTP 3201 2345 6789 0123');
+    await user.click(screen.getByTestId('record-save'));
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe(
+      'Keterangan berisi 16 angka berturut-turut. Jangan simpan NIK atau nomor kartu.',
+    );
+    expect(amountField().value).toBe('5.000');
+    expect(dueRows()).toEqual([]);
+  });
+});

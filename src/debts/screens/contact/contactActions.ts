@@ -1,0 +1,81 @@
+import type { JsonObject } from '../../../core/json';
+import { showErrorSnackBar, showInfoSnackBar } from '../../../ui/feedback';
+import type { ReminderSwitch } from '../../debtsApi';
+import { formatRupiah } from '../../money';
+import type { StatementLine } from '../../statement';
+import type { DebtActionScreen } from '../debtScreen';
+import { askReason } from '../dialogs/ReasonDialog';
+import { askWeeklySchedule } from '../staff/WeeklyScheduleDialog';
+
+/**
+ * The actions of the contact screen's lines, switch and schedule row. Each
+ * calls one operation, tells how it went, and makes the screen read itself
+ * again; after every wait it stops when the screen has gone.
+ */
+
+/** The screen an action runs on, with the way to make it read everything again. */
+export interface ContactActionScreen extends DebtActionScreen {
+  readonly refresh: () => void;
+}
+
+/** Runs the call; a refusal is shown as it is. Whether it went through. */
+async function called(screen: ContactActionScreen, call: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch (error) {
+    if (screen.isMounted()) showErrorSnackBar(screen, error);
+    return false;
+  }
+}
+
+export async function cancelEntryAction(screen: ContactActionScreen, line: StatementLine): Promise<void> {
+  const reason = await askReason(screen.dialogs, 'Batalkan catatan', 'Salah ketik', `Batalkan catatan ${formatRupiah(line.amount)}?`);
+  if (reason === undefined || !screen.isMounted()) return;
+  const entryId = line.ids[0] ?? '';
+  const done = await called(screen, () => screen.engine.debts.cancelEntry({ direction: line.direction, entryId, reason }));
+  if (!screen.isMounted()) return;
+  if (done) showInfoSnackBar(screen, 'Catatan dibatalkan dan tetap tercatat di riwayat.');
+  screen.refresh();
+}
+
+export async function confirmCancelPayment(screen: ContactActionScreen, contactId: string, line: StatementLine): Promise<void> {
+  const reason = await askReason(screen.dialogs, 'Batalkan bayar', 'Uang belum diterima', `Batalkan bayar ${formatRupiah(line.amount)}?`);
+  if (reason === undefined || !screen.isMounted()) return;
+  let remaining = 0;
+  const done = await called(screen, async () => {
+    remaining = await screen.engine.debts.undoPayment({ contactId, paymentIds: line.ids, reason });
+  });
+  if (!screen.isMounted()) return;
+  if (done) showInfoSnackBar(screen, `Bayar dibatalkan. Sisa sekarang ${formatRupiah(remaining)}.`);
+  screen.refresh();
+}
+
+/** The weekly schedule dialog; its answer is stored, a closed dialog changes nothing. */
+export async function saveReminderSchedule(
+  screen: ContactActionScreen,
+  contact: { readonly id: string; readonly kind: string },
+  schedule: JsonObject | null,
+): Promise<void> {
+  const answer = await askWeeklySchedule(screen.dialogs, contact.kind, schedule);
+  if (answer === undefined || !screen.isMounted()) return;
+  const next = answer.action === 'save' ? { kind: 'WEEKLY', weekday: answer.weekday, amount: answer.amount } : null;
+  await called(screen, () => screen.engine.debts.updateContactReminder({ contactId: contact.id, schedule: next }));
+  if (screen.isMounted()) screen.refresh();
+}
+
+/**
+ * The switch stores a value only where it departs from the kind's default,
+ * so a contact switched back follows the default again (and any change of
+ * the default later).
+ */
+export async function toggleContactReminder(
+  screen: ContactActionScreen,
+  contactId: string,
+  current: ReminderSwitch,
+  on: boolean,
+): Promise<void> {
+  const remindOn = on === current.kindDefault ? null : on;
+  await called(screen, () => screen.engine.debts.updateContactReminder({ contactId, remindOn }));
+  if (screen.isMounted()) screen.refresh();
+}

@@ -1,0 +1,95 @@
+import { Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import type { CloseWith } from '../../../ui/dialogs';
+import { showErrorSnackBar, showInfoSnackBar } from '../../../ui/feedback';
+import { QUIET_PROMPT, REFUSED_PROMPT, refusalPromptText } from '../../reminderPrompts';
+import type { ReminderCheck } from '../../reminders';
+import type { DebtActionScreen } from '../debtScreen';
+import { MessageComposer } from './MessageComposer';
+import { openWhatsAppChat } from './openWhatsAppChat';
+
+/** What the reminder action may do: a reminder, or sending the detail link ("SHARE_LINK"). */
+export type RemindAction = 'REMIND' | 'SHARE_LINK';
+
+function RefusedPrompt({ check, close }: { check: ReminderCheck; close: CloseWith<void> }) {
+  return (
+    <div data-testid={REFUSED_PROMPT.key}>
+      <DialogContent>
+        <Typography>{refusalPromptText(check)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => close()}>
+          {REFUSED_PROMPT.button}
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
+
+function QuietPrompt({ check, close }: { check: ReminderCheck; close: CloseWith<boolean> }) {
+  return (
+    <div data-testid={QUIET_PROMPT.key}>
+      <DialogContent>
+        <Typography>{check.message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid={QUIET_PROMPT.laterKey} onClick={() => close(false)}>
+          {QUIET_PROMPT.later}
+        </Button>
+        <Button variant="contained" data-testid={QUIET_PROMPT.anywayKey} onClick={() => close(true)}>
+          {QUIET_PROMPT.anyway}
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
+
+async function reminderCheck(screen: DebtActionScreen, contactId: string, action: RemindAction): Promise<ReminderCheck | null> {
+  try {
+    return await screen.engine.debtLists.composeReminderFor(contactId, action);
+  } catch (error) {
+    if (screen.isMounted()) showErrorSnackBar(screen, error);
+    return null;
+  }
+}
+
+/**
+ * Whether the message may go now, and with what force: a refusal is
+ * explained and ends the action, the quiet hours ask first. Null means stop.
+ */
+async function permittedForce(screen: DebtActionScreen, check: ReminderCheck): Promise<boolean | null> {
+  if (!check.ok) {
+    await screen.dialogs.showDialog<void>((close) => <RefusedPrompt check={check} close={close} />);
+    return null;
+  }
+  if (!check.quiet) return false;
+  const anyway = await screen.dialogs.showDialog<boolean>((close) => <QuietPrompt check={check} close={close} />);
+  if (!screen.isMounted()) return null;
+  if (anyway === true) return true;
+  showInfoSnackBar(screen, QUIET_PROMPT.laterNotice);
+  return null;
+}
+
+/**
+ * The one flow behind every remind and detail-link button: the reminder
+ * rules first, then the composer (which starts from the reminder text for
+ * both actions), then the log entry, then the owner's WhatsApp or the share
+ * sheet. True when a message was handed over.
+ */
+export async function remindContactAction(screen: DebtActionScreen, contactId: string, action: RemindAction = 'REMIND'): Promise<boolean> {
+  const check = await reminderCheck(screen, contactId, action);
+  if (check === null || !screen.isMounted()) return false;
+  const force = await permittedForce(screen, check);
+  if (force === null || !screen.isMounted()) return false;
+  const text = await screen.navigator.push<string>(
+    <MessageComposer contactId={contactId} channel={check.channel} action="REMIND" amount={0} />,
+  );
+  if (text === undefined || !screen.isMounted()) return false;
+  try {
+    const prepared = await screen.engine.debtLists.prepareReminder(contactId, action, force);
+    await openWhatsAppChat(screen, prepared.waPhone, text);
+    return true;
+  } catch (error) {
+    if (screen.isMounted()) showErrorSnackBar(screen, error);
+    return false;
+  }
+}

@@ -1,0 +1,12 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** How wide the content of a debt-book page may grow: lists and the home, or a single task. */
+export type PageWidth = 760 | 640;
+
+/** One centred scrolling column of the page's content, with room under its last item. */
+export function PageColumn({ maxWidth, children }: { maxWidth: PageWidth; children: ReactNode }) {
+  return (
+    <Box sx={{ maxWidth, mx: 'auto', px: 2, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>
+  );
+}
