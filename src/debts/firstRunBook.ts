@@ -71,9 +71,10 @@ export function checkFirstRunBookForm(form: FirstRunBookForm): void {
   checkedBookMode(form.mode);
 }
 
-function debtBookBusiness(form: FirstRunBookForm): BusinessSetupInput {
+/** A debt book's business: only its name; no address, phone or receipt footer, taxes included at 0. */
+export function debtBookBusiness(name: string): BusinessSetupInput {
   return {
-    name: form.bookName.trim(),
+    name: name.trim(),
     address: null,
     phone: null,
     businessType: 'UTANG',
@@ -107,7 +108,7 @@ function openBook(deps: FirstRunBookDeps, owner: StaffUser, form: FirstRunBookFo
 
 async function createBusinessAndBook(deps: FirstRunBookDeps, form: FirstRunBookForm): Promise<StaffUser> {
   const pinHash = await hashPinInBackground(deps.bcrypt, form.pin);
-  const ownerId = setUpBusiness(deps.db, debtBookBusiness(form), {
+  const ownerId = setUpBusiness(deps.db, debtBookBusiness(form.bookName), {
     name: form.ownerName.trim(),
     username: FIRST_RUN_OWNER_USERNAME,
     pin: form.pin,

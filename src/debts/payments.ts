@@ -220,10 +220,7 @@ export function payReceivable(session: StaffSession, payment: ReceivablePayment)
       user_id: session.user.id,
       created_at: now,
     });
-    const entryAmount = rowInteger(receivable, 'amount');
-    const paidAmount = rowInteger(receivable, 'paid_amount') + payment.amount;
-    const status = paidAmount < entryAmount ? 'OPEN' : 'PAID';
-    db.updateRows('receivables', { paid_amount: paidAmount, status, updated_at: now }, 'id = ?', [payment.receivableId]);
+    const { amount: entryAmount, paidAmount, status } = addToPaidAmount(db, 'receivables', receivable, payment.amount, now);
     insertAccountTransaction(db, {
       accountId,
       amount: payment.amount,
@@ -252,10 +249,19 @@ export interface PayablePayment {
   readonly payableId: string;
 }
 
-export interface PaidPayable {
+export interface PaidEntry {
   readonly amount: number;
   readonly paidAmount: number;
   readonly status: string;
+}
+
+/** Adds a payment to an entry's paid amount; an entry paid in full becomes PAID. */
+function addToPaidAmount(db: AppDatabase, table: 'receivables' | 'payables', entry: Row, payment: number, now: string): PaidEntry {
+  const amount = rowInteger(entry, 'amount');
+  const paidAmount = rowInteger(entry, 'paid_amount') + payment;
+  const status = paidAmount < amount ? 'OPEN' : 'PAID';
+  db.updateRows(table, { paid_amount: paidAmount, status, updated_at: now }, 'id = ?', [String(entry['id'])]);
+  return { amount, paidAmount, status };
 }
 
 function requireOpenPayable(db: AppDatabase, payableId: string, amount: number): Row {
@@ -268,7 +274,7 @@ function requireOpenPayable(db: AppDatabase, payableId: string, amount: number):
 }
 
 /** Pays one payable in the caller's transaction. */
-export function payPayable(session: StaffSession, payment: PayablePayment): PaidPayable {
+export function payPayable(session: StaffSession, payment: PayablePayment): PaidEntry {
   const db = session.db;
   requireActiveAccount(db, payment.accountId);
   const payable = requireOpenPayable(db, payment.payableId, payment.amount);
@@ -285,10 +291,7 @@ export function payPayable(session: StaffSession, payment: PayablePayment): Paid
     user_id: session.user.id,
     created_at: now,
   });
-  const amount = rowInteger(payable, 'amount');
-  const paidAmount = rowInteger(payable, 'paid_amount') + payment.amount;
-  const status = paidAmount < amount ? 'OPEN' : 'PAID';
-  db.updateRows('payables', { paid_amount: paidAmount, status, updated_at: now }, 'id = ?', [payment.payableId]);
+  const { amount, paidAmount, status } = addToPaidAmount(db, 'payables', payable, payment.amount, now);
   insertAccountTransaction(db, {
     accountId: payment.accountId,
     amount: payment.amount,

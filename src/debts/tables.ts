@@ -45,29 +45,42 @@ const accountTransactions: TableDefinition = {
 };
 
 /** Entries are never deleted, only cancelled, so they carry neither `version` nor `deleted_at`. */
-const receivables: TableDefinition = {
-  name: 'receivables',
-  synced: true,
-  columns: [
-    idColumn(),
-    text('number', { notNull: true }),
-    text('customer_id', { notNull: true, references: 'customers' }),
-    text('sale_id'),
-    text('at', { notNull: true }),
-    text('due_date'),
-    integer('amount', { notNull: true, default: '0' }),
-    integer('paid_amount', { notNull: true, default: '0' }),
-    text('status', { notNull: true, default: "'OPEN'" }),
-    text('note'),
-    text('created_at', { notNull: true }),
-    text('updated_at', { notNull: true }),
-  ],
-  indexes: [
-    { name: 'receivables_number_unique', columns: ['number'], unique: true },
-    { name: 'receivables_customer_idx', columns: ['customer_id'] },
-    { name: 'receivables_status_due_date_idx', columns: ['status', 'due_date'] },
-  ],
-};
+interface EntryParty {
+  /** The column naming who the entry is with, and the table it points at. */
+  readonly column: string;
+  readonly table: string;
+  /** The column naming the store record the entry came from (a sale, a goods receipt). */
+  readonly origin: { readonly column: string; readonly table?: string };
+}
+
+/** Receivables and payables share one shape; only the party and the origin differ. */
+function debtEntryTable(name: string, party: EntryParty): TableDefinition {
+  return {
+    name,
+    synced: true,
+    columns: [
+      idColumn(),
+      text('number', { notNull: true }),
+      text(party.column, { notNull: true, references: party.table }),
+      text(party.origin.column, party.origin.table === undefined ? {} : { references: party.origin.table }),
+      text('at', { notNull: true }),
+      text('due_date'),
+      integer('amount', { notNull: true, default: '0' }),
+      integer('paid_amount', { notNull: true, default: '0' }),
+      text('status', { notNull: true, default: "'OPEN'" }),
+      text('note'),
+      text('created_at', { notNull: true }),
+      text('updated_at', { notNull: true }),
+    ],
+    indexes: [
+      { name: `${name}_number_unique`, columns: ['number'], unique: true },
+      { name: `${name}_${party.column.replace(/_id$/, '')}_idx`, columns: [party.column] },
+      { name: `${name}_status_due_date_idx`, columns: ['status', 'due_date'] },
+    ],
+  };
+}
+
+const receivables = debtEntryTable('receivables', { column: 'customer_id', table: 'customers', origin: { column: 'sale_id' } });
 
 /** A reversal is a further row with the negated amount, never an edit of the paid row. */
 const receivablePayments: TableDefinition = {
@@ -112,29 +125,11 @@ const suppliers: TableDefinition = {
   ],
 };
 
-const payables: TableDefinition = {
-  name: 'payables',
-  synced: true,
-  columns: [
-    idColumn(),
-    text('number', { notNull: true }),
-    text('supplier_id', { notNull: true, references: 'suppliers' }),
-    text('receipt_id', { references: 'goods_receipts' }),
-    text('at', { notNull: true }),
-    text('due_date'),
-    integer('amount', { notNull: true, default: '0' }),
-    integer('paid_amount', { notNull: true, default: '0' }),
-    text('status', { notNull: true, default: "'OPEN'" }),
-    text('note'),
-    text('created_at', { notNull: true }),
-    text('updated_at', { notNull: true }),
-  ],
-  indexes: [
-    { name: 'payables_number_unique', columns: ['number'], unique: true },
-    { name: 'payables_supplier_idx', columns: ['supplier_id'] },
-    { name: 'payables_status_due_date_idx', columns: ['status', 'due_date'] },
-  ],
-};
+const payables = debtEntryTable('payables', {
+  column: 'supplier_id',
+  table: 'suppliers',
+  origin: { column: 'receipt_id', table: 'goods_receipts' },
+});
 
 /** No method column: a payable payment's method is read back from its account. */
 const payablePayments: TableDefinition = {

@@ -1,4 +1,5 @@
 import { setUpBusiness } from '../business/businessSetup';
+import { debtBookBusiness } from '../debts/firstRunBook';
 import { hashPinInBackground } from '../business/signIn';
 import type { StaffSession } from '../business/staffSession';
 import { ownerStaffSession } from '../business/staffUserLoader';
@@ -133,19 +134,12 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
-      return setUpBusiness(
-        context.database,
-        {
-          name: input.businessName,
-          address: null,
-          phone: null,
-          businessType: 'UTANG',
-          taxRateBps: 0,
-          taxInclusive: true,
-          receiptFooter: null,
-        },
-        { name: input.ownerName, username: input.ownerUsername, pin: input.ownerPin, pinHash },
-      );
+      return setUpBusiness(context.database, debtBookBusiness(input.businessName), {
+        name: input.ownerName,
+        username: input.ownerUsername,
+        pin: input.ownerPin,
+        pinHash,
+      });
     },
     addStaff: (input: TestStaffInput): Promise<string> => addStaff(context, platform, input),
     turnOnSync: (): void => {

@@ -98,39 +98,28 @@ const customerChainFixes = syncedTable(
   [index('customer_chain_fixes_at_idx', ['at'])],
 );
 
-const customerCredits = syncedTable(
-  'customer_credits',
-  [
-    idColumn(),
-    references(requiredText('customer_id'), 'customers'),
-    requiredText('at'),
-    requiredInteger('amount'),
-    requiredText('kind'),
-    text('ref_type'),
-    text('ref_id'),
-    text('note'),
-    text('user_id'),
-    createdAt(),
-  ],
-  [index('customer_credits_customer_idx', ['customer_id', 'at'])],
-);
+/** A customer's running ledger (store credit in rupiah, loyalty in points): one signed row per change. */
+function customerLedgerTable(name: string, quantity: string, indexName: string): TableDefinition {
+  return syncedTable(
+    name,
+    [
+      idColumn(),
+      references(requiredText('customer_id'), 'customers'),
+      requiredText('at'),
+      requiredInteger(quantity),
+      requiredText('kind'),
+      text('ref_type'),
+      text('ref_id'),
+      text('note'),
+      text('user_id'),
+      createdAt(),
+    ],
+    [index(indexName, ['customer_id', 'at'])],
+  );
+}
 
-const loyaltyLedger = syncedTable(
-  'loyalty_ledger',
-  [
-    idColumn(),
-    references(requiredText('customer_id'), 'customers'),
-    requiredText('at'),
-    requiredInteger('points'),
-    requiredText('kind'),
-    text('ref_type'),
-    text('ref_id'),
-    text('note'),
-    text('user_id'),
-    createdAt(),
-  ],
-  [index('loyalty_ledger_customer_idx', ['customer_id', 'at'])],
-);
+const customerCredits = customerLedgerTable('customer_credits', 'amount', 'customer_credits_customer_idx');
+const loyaltyLedger = customerLedgerTable('loyalty_ledger', 'points', 'loyalty_ledger_customer_idx');
 
 const loyaltyVouchers = syncedTable(
   'loyalty_vouchers',

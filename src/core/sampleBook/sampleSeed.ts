@@ -3,6 +3,7 @@ import type { StaffSession } from '../../business/staffSession';
 import { StaffUserLoader } from '../../business/staffUserLoader';
 import { saveBook, createContact } from '../../debts/books';
 import { recordDebt } from '../../debts/debtEntries';
+import { debtBookBusiness } from '../../debts/firstRunBook';
 import { recordContactPayment } from '../../debts/payments';
 import { prepareReminder } from '../../debts/reminders';
 import { updateContactReminder } from '../../debts/schedules';
@@ -140,7 +141,7 @@ function writeSampleEntries(owner: StaffSession, today: Date): void {
 export function seedSampleBook(db: AppDatabase, ownerPinHash: string): void {
   const ownerId = setUpBusiness(
     db,
-    { name: SAMPLE_SHOP_NAME, address: null, phone: null, businessType: 'UTANG', taxRateBps: 0, taxInclusive: true, receiptFooter: null },
+    debtBookBusiness(SAMPLE_SHOP_NAME),
     { name: SAMPLE_OWNER.name, username: SAMPLE_OWNER.username, pin: SAMPLE_OWNER.pin, pinHash: ownerPinHash },
   );
   const owner: StaffSession = { db, user: new StaffUserLoader(db).loadStaffUser(ownerId) };
