@@ -73,6 +73,11 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   await keypad.getByRole('button', { name: 'OK' }).click();
 }
 
+/** The back arrow of the page on top; the pages under it stay mounted, hidden. */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('[data-testid="app-bar-back"]:visible').click();
+}
+
 /** The built app served for one test file, and a browser on a profile of its own that can be restarted. */
 export interface BrowserSession {
   readonly url: string;

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, typePin, useBrowserSession } from './browser';
+import { goBack, openApp, useBrowserSession } from './browser';
+import { seedDebtBook, signInAsOwner } from './seeding';
 
 const browser = useBrowserSession();
-
-/** The back arrow of the page on top; the pages under it stay mounted, hidden. */
-async function goBack(page: Page): Promise<void> {
-  await page.locator('[data-testid="app-bar-back"]:visible').click();
-}
 
 interface SeededBook {
   readonly budi: string;
@@ -15,25 +11,19 @@ interface SeededBook {
 }
 
 /** A debt book whose contact Budi owes two debts (30000 from 1 March, 20000 from 2 March), and Ani one. */
-async function seedBook(page: Page): Promise<SeededBook> {
-  return page.evaluate(async () => {
-    const engine = window.__brenikEngine;
-    if (engine === undefined) throw new Error('engine tanpa kait uji');
-    const { testing } = engine;
-    await testing.setUpBusiness({ businessName: 'Warung Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
-    await testing.createDebtBook('Warung Sri');
-    const budi = await testing.addDebtContact({ kind: 'CUSTOMER', name: 'Budi', phone: '0812-3456-7890' });
-    await testing.recordDebt({ contactId: budi, amount: 30000, direction: 'DIA', note: 'Beras', at: '2026-03-01T03:00:00.000Z' });
-    await testing.recordDebt({ contactId: budi, amount: 20000, direction: 'DIA', note: 'Gula', at: '2026-03-02T03:00:00.000Z' });
-    const ani = await testing.addDebtContact({ kind: 'CUSTOMER', name: 'Ani', phone: '0813-1111-2222' });
-    await testing.recordDebt({ contactId: ani, amount: 15000, direction: 'DIA', note: null, at: null });
-    return { budi, ani };
+function seedBook(page: Page): Promise<SeededBook> {
+  return seedDebtBook(page, {
+    budi: {
+      kind: 'CUSTOMER',
+      name: 'Budi',
+      phone: '0812-3456-7890',
+      debts: [
+        { amount: 30000, note: 'Beras', at: '2026-03-01T03:00:00.000Z' },
+        { amount: 20000, note: 'Gula', at: '2026-03-02T03:00:00.000Z' },
+      ],
+    },
+    ani: { kind: 'CUSTOMER', name: 'Ani', phone: '0813-1111-2222', debts: [{ amount: 15000, note: null, at: null }] },
   });
-}
-
-async function signInAsOwner(page: Page): Promise<void> {
-  await page.getByTestId('staff-sign-in').getByText('Sri', { exact: true }).click();
-  await typePin(page, '1234');
 }
 
 async function openContact(page: Page, contactId: string): Promise<void> {

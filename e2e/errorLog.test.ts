@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
-import { useBrowserSession } from './browser';
+import { openApp, useBrowserSession } from './browser';
 
 const browser = useBrowserSession();
-
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(browser.url);
-  await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
-  return page;
-}
 
 async function engineWorker(page: Page): Promise<Worker> {
   return page.workers()[0] ?? (await page.waitForEvent('worker'));
@@ -55,7 +48,7 @@ describe('errors and the device id across restarts', () => {
   let firstDeviceId = '';
 
   it('keeps errors of the page and of the worker in the error log, with their source words', async () => {
-    const page = await openApp();
+    const page = await openApp(browser.context, browser.url);
     const device = await deviceInfo(page);
     firstDeviceId = device.deviceId;
     expect(firstDeviceId).toMatch(/^QX-[0-9A-F]{4}(-[0-9A-F]{4}){3}$/);
@@ -96,7 +89,7 @@ describe('errors and the device id across restarts', () => {
 
   it('finds the same errors and the same device id after the browser starts again', async () => {
     await browser.restart();
-    const page = await openApp();
+    const page = await openApp(browser.context, browser.url);
     expect(await recentErrors(page)).toEqual(PLANTED);
     expect((await deviceInfo(page)).deviceId).toBe(firstDeviceId);
     await page.close();

@@ -1,26 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, typePin, useBrowserSession } from './browser';
+import { goBack, openApp, useBrowserSession } from './browser';
+import { seedDebtBook, signInAsOwner } from './seeding';
 
 const browser = useBrowserSession();
 
-/** The back arrow of the page on top; the pages under it stay mounted, hidden. */
-async function goBack(page: Page): Promise<void> {
-  await page.locator('[data-testid="app-bar-back"]:visible').click();
-}
-
 /** A debt book with one member of staff, Wati, who took an advance of 40000. */
 async function seedBook(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const engine = window.__brenikEngine;
-    if (engine === undefined) throw new Error('engine tanpa kait uji');
-    const { testing } = engine;
-    await testing.setUpBusiness({ businessName: 'Warung Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
-    await testing.createDebtBook('Warung Sri');
-    const wati = await testing.addDebtContact({ kind: 'STAFF', name: 'Wati', phone: null });
-    await testing.recordDebt({ contactId: wati, amount: 40000, direction: 'DIA', note: 'Kasbon', at: null });
-    return wati;
+  const { wati } = await seedDebtBook(page, {
+    wati: { kind: 'STAFF', name: 'Wati', phone: null, debts: [{ amount: 40000, note: 'Kasbon', at: null }] },
   });
+  return wati;
 }
 
 const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
@@ -28,12 +18,6 @@ const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'
 /** Today's weekday as the schedules number it, 1 (Monday) to 7 (Sunday). */
 function todaysWeekday(page: Page): Promise<number> {
   return page.evaluate(() => ((new Date().getDay() + 6) % 7) + 1);
-}
-
-async function signInAsOwner(page: Page): Promise<void> {
-  await page.getByTestId('staff-sign-in').getByText('Sri', { exact: true }).click();
-  await typePin(page, '1234');
-  await page.getByTestId('home-menu').waitFor();
 }
 
 async function openStaffAdvances(page: Page): Promise<void> {

@@ -1,9 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../core/database/appDatabase';
-import { replaceAppClock, restoreSystemClock } from '../core/clock';
-import { AppError } from '../core/errors';
-import type { Bcrypt } from '../platform/bcrypt/bcrypt';
-import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
 import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
 import {
   DEBT_BOOK_INPUT,
@@ -12,11 +8,14 @@ import {
   addLocation,
   addUser,
   countRows,
+  countingBcrypt,
   openSetUpBook,
   roleIdOf,
   testPinHashes,
 } from '../test-support/businessBooks';
+import { appErrorOfAwaited } from '../test-support/appErrors';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { useSteppedClock } from '../test-support/steppedClock';
 import { setUpBusiness } from './businessSetup';
 import { listSignInUsers, signInStaffUser, signInWithPin } from './signIn';
 import { readSignInFailure } from './signInFailures';
@@ -25,37 +24,7 @@ import { StaffUserLoader } from './staffUserLoader';
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
 
-let nowMs = Date.parse('2026-01-10T03:00:00.000Z');
-beforeEach(() => {
-  nowMs = Date.parse('2026-01-10T03:00:00.000Z');
-  replaceAppClock(() => new Date(nowMs));
-});
-afterEach(() => restoreSystemClock());
-
-/** bcrypt on the calling thread, counting how often a PIN is checked. */
-function countingBcrypt(): { bcrypt: Bcrypt; checks: () => number } {
-  let checks = 0;
-  return {
-    bcrypt: {
-      hash: async (secret) => hashSecretNow(secret),
-      verify: async (secret, storedHash) => {
-        checks += 1;
-        return verifySecretSafely(secret, storedHash);
-      },
-    },
-    checks: () => checks,
-  };
-}
-
-async function failureOf(attempt: Promise<unknown>): Promise<AppError> {
-  try {
-    await attempt;
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
+const clock = useSteppedClock('2026-01-10T03:00:00.000Z');
 
 const WRONG = '9999';
 const LOCKED = { code: 'LOGIN_LOCKED', message: 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.' };
@@ -66,7 +35,7 @@ describe('lock-out', () => {
     const { db } = openSetUpBook(under);
     const loader = new StaffUserLoader(db);
     const { bcrypt } = countingBcrypt();
-    for (let n = 0; n < 4; n++) expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
+    for (let n = 0; n < 4; n++) expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
     expect(readSignInFailure(db, 'pemilik')).toEqual({ count: 4, lockedUntil: 0 });
     expect((await signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN)).systemRole).toBe('OWNER');
     expect(readSignInFailure(db, 'pemilik')).toBeNull();
@@ -78,20 +47,20 @@ describe('lock-out', () => {
     setUpBusiness(first, DEBT_BOOK_INPUT, { name: 'Sri', username: 'pemilik', pin: OWNER_PIN, pinHash: testPinHashes().owner });
     const { bcrypt, checks } = countingBcrypt();
     for (let n = 0; n < 5; n++) {
-      expect(await failureOf(signInWithPin(new StaffUserLoader(first), bcrypt, ' PEMILIK ', WRONG))).toMatchObject(FAILED);
+      expect(await appErrorOfAwaited(signInWithPin(new StaffUserLoader(first), bcrypt, ' PEMILIK ', WRONG))).toMatchObject(FAILED);
     }
-    expect(readSignInFailure(first, 'pemilik')).toEqual({ count: 5, lockedUntil: nowMs + 30_000 });
+    expect(readSignInFailure(first, 'pemilik')).toEqual({ count: 5, lockedUntil: clock.nowMs() + 30_000 });
     first.release();
 
     const reopened = openDatabase(under.driver, path);
     const loader = new StaffUserLoader(reopened);
-    nowMs += 29_999;
-    expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
+    clock.advance(29_999);
+    expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
     expect(checks()).toBe(5);
-    nowMs += 1;
-    expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
-    expect(await failureOf(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
-    expect(readSignInFailure(reopened, 'pemilik')).toEqual({ count: 6, lockedUntil: nowMs + 30_000 });
+    clock.advance(1);
+    expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
+    expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
+    expect(readSignInFailure(reopened, 'pemilik')).toEqual({ count: 6, lockedUntil: clock.nowMs() + 30_000 });
     expect(countRows(reopened, 'audit_logs', "action = 'LOGIN'")).toBe(0);
   });
 
@@ -100,7 +69,7 @@ describe('lock-out', () => {
     const loader = new StaffUserLoader(db);
     const { bcrypt, checks } = countingBcrypt();
     const outcomes = await Promise.all(
-      Array.from({ length: 7 }, () => failureOf(signInWithPin(loader, bcrypt, 'pemilik', WRONG))),
+      Array.from({ length: 7 }, () => appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG))),
     );
     expect(outcomes.map((error) => error.code)).toEqual([...Array(5).fill('LOGIN_FAILED'), 'LOGIN_LOCKED', 'LOGIN_LOCKED']);
     expect(checks()).toBe(5);
@@ -122,7 +91,7 @@ describe('who may sign in', () => {
 
   it.each([['libur'], ['keluar'], ['tidak.ada']])('counts %s as a failure without hashing', async (username) => {
     const { bcrypt, checks } = countingBcrypt();
-    expect(await failureOf(signInWithPin(new StaffUserLoader(db), bcrypt, username, STAFF_PIN))).toMatchObject(FAILED);
+    expect(await appErrorOfAwaited(signInWithPin(new StaffUserLoader(db), bcrypt, username, STAFF_PIN))).toMatchObject(FAILED);
     expect(checks()).toBe(0);
     expect(readSignInFailure(db, username)?.count).toBe(1);
   });
@@ -130,14 +99,14 @@ describe('who may sign in', () => {
   it('counts a stored hash that is not bcrypt as a wrong PIN', async () => {
     addUser(db, { username: 'rusak', roleId: cashier, pinHash: 'not-a-bcrypt-text' });
     const { bcrypt, checks } = countingBcrypt();
-    expect(await failureOf(signInWithPin(new StaffUserLoader(db), bcrypt, 'rusak', STAFF_PIN))).toMatchObject(FAILED);
+    expect(await appErrorOfAwaited(signInWithPin(new StaffUserLoader(db), bcrypt, 'rusak', STAFF_PIN))).toMatchObject(FAILED);
     expect(checks()).toBe(1);
     expect(readSignInFailure(db, 'rusak')?.count).toBe(1);
   });
 
   it('refuses a cashier of another branch with the right PIN and leaves no count', async () => {
     const { bcrypt } = countingBcrypt();
-    const error = await failureOf(signInWithPin(new StaffUserLoader(db), bcrypt, 'kasir.b', STAFF_PIN));
+    const error = await appErrorOfAwaited(signInWithPin(new StaffUserLoader(db), bcrypt, 'kasir.b', STAFF_PIN));
     expect(error).toMatchObject({
       code: 'LOCATION_NOT_ALLOWED',
       message: 'Anda tidak ditugaskan di cabang "Toko Utama". Hubungi pemilik untuk mengatur cabang penempatan.',
@@ -177,7 +146,7 @@ describe('failure records', () => {
     addUser(db, { username: '__proto__', roleId: roleIdOf(db, 'CASHIER') });
     const loader = new StaffUserLoader(db);
     const { bcrypt } = countingBcrypt();
-    for (let n = 0; n < 5; n++) await failureOf(signInWithPin(loader, bcrypt, '__proto__', WRONG));
-    expect(await failureOf(signInWithPin(loader, bcrypt, '__proto__', STAFF_PIN))).toMatchObject(LOCKED);
+    for (let n = 0; n < 5; n++) await appErrorOfAwaited(signInWithPin(loader, bcrypt, '__proto__', WRONG));
+    expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, '__proto__', STAFF_PIN))).toMatchObject(LOCKED);
   });
 });

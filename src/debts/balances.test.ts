@@ -3,7 +3,8 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { DebtEntry } from './balances';
 import { contactBalance, defaultDirectionFor, summarizeContactBalance } from './balances';
 import { recordDebt } from './debtEntries';
-import { atMoment, failure, newContact, openDebtBook } from '../test-support/debtBooks';
+import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -54,6 +55,6 @@ describe('contactBalance and defaultDirectionFor', () => {
     const { db, owner } = openDebtBook(under);
     const contactId = newContact(owner);
     const blind = { db, user: { ...owner.user, permissions: new Set<string>(['finance.manage']) } };
-    expect(failure(() => contactBalance(blind, contactId)).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => contactBalance(blind, contactId)).code).toBe('FORBIDDEN');
   });
 });

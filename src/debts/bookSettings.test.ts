@@ -3,7 +3,8 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import { newRowId } from '../core/rowId';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { countRemindersSentByDay, readBookSettings, saveReminderSettings } from './bookSettings';
-import { atMoment, failure, newContact, openDebtBook } from '../test-support/debtBooks';
+import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -23,7 +24,7 @@ describe('saveReminderSettings', () => {
       saveReminderSettings(owner, template, null);
       expect(readBookSettings(db)).toEqual({ template: template.trim() });
     } else {
-      expect(failure(() => saveReminderSettings(owner, template, null))).toMatchObject({
+      expect(appErrorOf(() => saveReminderSettings(owner, template, null))).toMatchObject({
         code: 'VALIDATION',
         message: 'Kalimat pengingat maksimal 600 huruf',
       });
@@ -50,9 +51,9 @@ describe('saveReminderSettings', () => {
 
   it('needs finance.manage and a book that has not moved', () => {
     const { db, owner, viewer } = openDebtBook(under);
-    expect(failure(() => saveReminderSettings(viewer, 'Halo', null)).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => saveReminderSettings(viewer, 'Halo', null)).code).toBe('FORBIDDEN');
     db.executeSql("INSERT INTO utang_books(id, name, moved_at, created_at, updated_at) VALUES('b', 'Buku', '2026-01-05T23:30:00.000Z', 'x', 'x')");
-    expect(failure(() => saveReminderSettings(owner, 'Halo', null)).code).toBe('BOOK_MOVED');
+    expect(appErrorOf(() => saveReminderSettings(owner, 'Halo', null)).code).toBe('BOOK_MOVED');
     expect(settingsRow(db)).toBeNull();
   });
 });

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { createContact, saveBook } from './books';
 import { recordDebt } from './debtEntries';
-import { contactParties, failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { contactParties, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -19,7 +20,7 @@ describe('saveBook', () => {
     if (refusal === null) {
       expect(saveBook(owner, { name, mode })).toMatch(/-/);
     } else {
-      expect(failure(() => saveBook(owner, { name, mode }))).toMatchObject({ code: 'VALIDATION', message: refusal });
+      expect(appErrorOf(() => saveBook(owner, { name, mode }))).toMatchObject({ code: 'VALIDATION', message: refusal });
       expect(writtenCounts(db)).toEqual(before);
     }
   });
@@ -89,7 +90,7 @@ describe('createContact', () => {
     ['an unknown kind', { kind: 'FRIEND', name: 'Ani' }, 'Pilih jenis kontak'],
   ])('refuses %s', (_case, input, message) => {
     const before = writtenCounts(db);
-    expect(failure(() => createContact(owner, input))).toMatchObject({ code: 'VALIDATION', message });
+    expect(appErrorOf(() => createContact(owner, input))).toMatchObject({ code: 'VALIDATION', message });
     expect(writtenCounts(db)).toEqual(before);
   });
 

@@ -4,7 +4,8 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { saveBook } from './books';
 import type { OpeningBalanceRow } from './bulkContacts';
 import { createContactsInBulk } from './bulkContacts';
-import { atMoment, failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -50,7 +51,7 @@ describe('createContactsInBulk', () => {
   ])('writes nothing of the list when its third row has %s', (_case, third, message) => {
     const { db, owner } = openDebtBook(under);
     const before = writtenCounts(db);
-    const error = atMoment(NOON, () => failure(() => createContactsInBulk(owner, [row('Budi', 50000), row('Kosong', 0), third])));
+    const error = atMoment(NOON, () => appErrorOf(() => createContactsInBulk(owner, [row('Budi', 50000), row('Kosong', 0), third])));
     expect(error).toMatchObject({ code: 'VALIDATION', message });
     expect(writtenCounts(db)).toEqual(before);
   });
@@ -88,9 +89,9 @@ describe('createContactsInBulk', () => {
 
   it('refuses without finance.manage and in a moved book, before anything is read', () => {
     const { db, owner, viewer } = openDebtBook(under);
-    expect(failure(() => createContactsInBulk(viewer, [row('Budi', 1000)])).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => createContactsInBulk(viewer, [row('Budi', 1000)])).code).toBe('FORBIDDEN');
     db.executeSql("INSERT INTO utang_books(id, name, moved_at, created_at, updated_at) VALUES('b', 'Buku', '2026-01-05T23:30:00.000Z', 'x', 'x')");
-    expect(failure(() => createContactsInBulk(owner, [row('Budi', 1000)]))).toMatchObject({
+    expect(appErrorOf(() => createContactsInBulk(owner, [row('Budi', 1000)]))).toMatchObject({
       code: 'BOOK_MOVED',
       message: 'Buku ini sudah pindah ke Brenik POS pada 6 Jan 2026. Catatan baru dibuat di POS.',
     });

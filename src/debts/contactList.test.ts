@@ -15,7 +15,8 @@ import { recordContactPayment } from './payments';
 import { prepareReminder } from './reminders';
 import { updateContactReminder } from './schedules';
 import { undoPayment } from './undo';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook } from '../test-support/debtBooks';
+import { atMoment, contactParties, insertEntry, newContact, openDebtBook } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -72,8 +73,8 @@ describe('listContactsWithBalances and sumContactBalances', () => {
   it('needs finance.view', () => {
     const { db, ownerId } = openDebtBook(under);
     const cashier = { db, user: { id: ownerId, name: 'Kasir', systemRole: 'CASHIER', permissions: new Set<string>() } };
-    expect(failure(() => listContactsWithBalances(cashier)).code).toBe('FORBIDDEN');
-    expect(failure(() => listContactsToRemindToday(cashier)).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => listContactsWithBalances(cashier)).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => listContactsToRemindToday(cashier)).code).toBe('FORBIDDEN');
   });
 });
 

@@ -5,7 +5,8 @@ import { isValidDateKey } from './dateTexts';
 import { hasIdNumber, recordDebt, validateDebtInput } from './debtEntries';
 import { nextDocumentNumber } from './documentNumbers';
 import { recordContactPayment } from './payments';
-import { atMoment, contactParties, failure, newContact, openDebtBook, pinClock, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, contactParties, newContact, openDebtBook, pinClock, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -39,7 +40,7 @@ describe('validateDebtInput', () => {
     if (message === null) {
       expect(record().entryId).toMatch(/-/);
     } else {
-      expect(failure(record)).toMatchObject({ code: 'VALIDATION', message });
+      expect(appErrorOf(record)).toMatchObject({ code: 'VALIDATION', message });
       expect(writtenCounts(db)).toEqual(before);
     }
   });

@@ -4,7 +4,8 @@ import { saveBook } from './books';
 import { bookMovedNotice, ensureBookNotMoved, isBookMoved, loadDebtContact, readBookMode } from './debtGuards';
 import { debtErrorText, readDebtBookRules, undoHoursLimit } from './debtRules';
 import { letterCount, normalizeSpaces, trimOrEmpty } from './debtText';
-import { atMoment, contactParties, failure, newContact, openDebtBook } from '../test-support/debtBooks';
+import { atMoment, contactParties, newContact, openDebtBook } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -69,7 +70,7 @@ describe('guards', () => {
     const bookId = saveBook(owner, { name: 'Buku Warung', mode: 'PRIBADI' });
     expect(readBookMode(db)).toBe('PRIBADI');
     db.updateRows('utang_books', { moved_at: '2026-01-05T23:30:00.000Z', moved_to: 'pos' }, 'id = ?', [bookId]);
-    const refused = failure(() => newContact(owner));
+    const refused = appErrorOf(() => newContact(owner));
     expect(refused.code).toBe('BOOK_MOVED');
     expect(refused.message).toBe('Buku ini sudah pindah ke Brenik POS pada 6 Jan 2026. Catatan baru dibuat di POS.');
     db.updateRows('utang_books', { moved_at: null, moved_to: null }, 'id = ?', [bookId]);
@@ -89,8 +90,8 @@ describe('guards', () => {
   it('does not find a removed contact, nor one without finance.view', () => {
     const contactId = newContact(owner);
     db.updateRows('utang_contacts', { deleted_at: '2026-01-01T00:00:00.000Z' }, 'id = ?', [contactId]);
-    expect(failure(() => loadDebtContact(owner, contactId))).toMatchObject({ code: 'NOT_FOUND', message: 'Kontak tidak ditemukan' });
+    expect(appErrorOf(() => loadDebtContact(owner, contactId))).toMatchObject({ code: 'NOT_FOUND', message: 'Kontak tidak ditemukan' });
     const blind = { db, user: { ...owner.user, permissions: new Set<string>() } };
-    expect(failure(() => loadDebtContact(blind, contactId)).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => loadDebtContact(blind, contactId)).code).toBe('FORBIDDEN');
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { openEmptyBook } from '../test-support/businessBooks';
-import { atMoment, failure, newContact, openDebtBook } from '../test-support/debtBooks';
+import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { saveBook } from './books';
 import { listPickerContacts, readBookTitle, readDebtHome } from './debtHome';
@@ -76,7 +77,7 @@ describe('readDebtHome', () => {
   it('is refused without "finance.view"', () => {
     const { db, ownerId } = bookWithStaffDeduction();
     const nobody = { db, user: { id: ownerId, name: 'Tamu', systemRole: null, permissions: new Set<string>() } };
-    expect(failure(() => readDebtHome(nobody, '')).code).toBe('FORBIDDEN');
+    expect(appErrorOf(() => readDebtHome(nobody, '')).code).toBe('FORBIDDEN');
   });
 });
 

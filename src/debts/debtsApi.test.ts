@@ -3,7 +3,8 @@ import { AppError } from '../core/errors';
 import type { StaffSession } from '../business/staffSession';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { createDebtsApi } from './debtsApi';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, contactParties, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -46,10 +47,10 @@ describe('the debts API', () => {
     const looker = createDebtsApi({ db, session: () => viewer });
     const before = writtenCounts(db);
     for (const [name, write] of everyWrite(contactId, entryId)) {
-      expect([name, failure(() => write(nobody)).code]).toEqual([name, 'UNAUTHENTICATED']);
-      expect([name, failure(() => write(looker)).code]).toEqual([name, 'FORBIDDEN']);
+      expect([name, appErrorOf(() => write(nobody)).code]).toEqual([name, 'UNAUTHENTICATED']);
+      expect([name, appErrorOf(() => write(looker)).code]).toEqual([name, 'FORBIDDEN']);
     }
-    expect(failure(() => nobody.contactStatement(contactId)).code).toBe('UNAUTHENTICATED');
+    expect(appErrorOf(() => nobody.contactStatement(contactId)).code).toBe('UNAUTHENTICATED');
     expect(writtenCounts(db)).toEqual(before);
 
     const ownerApi = createDebtsApi({ db, session: () => owner });
@@ -57,7 +58,7 @@ describe('the debts API', () => {
     db.updateRows('utang_books', { moved_at: '2026-01-05T23:30:00.000Z', moved_to: 'pos' }, 'id = ?', [bookId]);
     const movedBefore = writtenCounts(db);
     for (const [name, write] of everyWrite(contactId, entryId)) {
-      expect([name, failure(() => write(ownerApi)).code]).toEqual([name, 'BOOK_MOVED']);
+      expect([name, appErrorOf(() => write(ownerApi)).code]).toEqual([name, 'BOOK_MOVED']);
     }
     expect(writtenCounts(db)).toEqual(movedBefore);
     expect(ownerApi.isBookMoved()).toBe(true);

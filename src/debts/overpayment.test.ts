@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { contactBalance } from './balances';
 import { recordOverpayment } from './overpayment';
-import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { contactParties, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -58,13 +59,13 @@ describe('recordOverpayment', () => {
   ] as const)('refuses %s and writes nothing', (_case, direction, method, amount, code) => {
     const { db, owner, contactId } = bookWithTwoDebts();
     const before = writtenCounts(db);
-    expect(failure(() => recordOverpayment(owner, { amount, contactId, direction, method })).code).toBe(code);
+    expect(appErrorOf(() => recordOverpayment(owner, { amount, contactId, direction, method })).code).toBe(code);
     expect(writtenCounts(db)).toEqual(before);
   });
 
   it('needs finance.manage', () => {
     const { viewer, contactId } = bookWithTwoDebts();
-    expect(failure(() => recordOverpayment(viewer, { amount: 70000, contactId, direction: 'DIA', method: 'CASH' })).code).toBe(
+    expect(appErrorOf(() => recordOverpayment(viewer, { amount: 70000, contactId, direction: 'DIA', method: 'CASH' })).code).toBe(
       'FORBIDDEN',
     );
   });

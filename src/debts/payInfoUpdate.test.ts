@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
-import { replaceAppClock, restoreSystemClock } from '../core/clock';
-import { AppError } from '../core/errors';
-import type { Bcrypt } from '../platform/bcrypt/bcrypt';
-import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
 import { readSignInFailure } from '../business/signInFailures';
-import { OWNER_PIN } from '../test-support/businessBooks';
+import { appErrorOfAwaited } from '../test-support/appErrors';
+import { countingBcrypt, OWNER_PIN } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { useSteppedClock } from '../test-support/steppedClock';
 import { saveBook } from './books';
 import type { PayInfoInput } from './payInfoUpdate';
 import { updatePayInfo } from './payInfoUpdate';
@@ -16,37 +14,7 @@ import { openDebtBook, writtenCounts } from '../test-support/debtBooks';
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
 
-let nowMs = Date.parse('2026-01-10T05:00:00.000Z');
-beforeEach(() => {
-  nowMs = Date.parse('2026-01-10T05:00:00.000Z');
-  replaceAppClock(() => new Date(nowMs));
-});
-afterEach(() => restoreSystemClock());
-
-/** bcrypt on the calling thread, counting how often a PIN is compared. */
-function countingBcrypt(): { bcrypt: Bcrypt; checks: () => number } {
-  let checks = 0;
-  return {
-    bcrypt: {
-      hash: async (secret) => hashSecretNow(secret),
-      verify: async (secret, storedHash) => {
-        checks += 1;
-        return verifySecretSafely(secret, storedHash);
-      },
-    },
-    checks: () => checks,
-  };
-}
-
-async function failureOf(attempt: Promise<unknown>): Promise<AppError> {
-  try {
-    await attempt;
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
+const clock = useSteppedClock('2026-01-10T05:00:00.000Z');
 
 const FORM: PayInfoInput = { bank: ' BCA ', number: '1234567890', owner: 'Sri', ownerWa: '', pin: OWNER_PIN, qris: false, showOwnerWa: false };
 
@@ -71,32 +39,35 @@ describe('updatePayInfo refusals', () => {
     const book = openBookWithName();
     const { bcrypt, checks } = countingBcrypt();
     const before = bookRow(book.db);
-    expect(await failureOf(updatePayInfo(actor(book), bcrypt, { ...FORM, ...input }))).toMatchObject(expected);
+    expect(await appErrorOfAwaited(updatePayInfo(actor(book), bcrypt, { ...FORM, ...input }))).toMatchObject(expected);
     expect(bookRow(book.db)).toEqual(before);
     if (expected.code !== 'PIN_INVALID') expect(checks()).toBe(0);
   });
 
   it('asks for a book first', async () => {
     const { owner } = openDebtBook(under);
-    expect(await failureOf(updatePayInfo(owner, countingBcrypt().bcrypt, FORM))).toMatchObject({ code: 'VALIDATION', message: 'Buat buku dulu' });
+    expect(await appErrorOfAwaited(updatePayInfo(owner, countingBcrypt().bcrypt, FORM))).toMatchObject({
+      code: 'VALIDATION',
+      message: 'Buat buku dulu',
+    });
   });
 
   it('logs each wrong PIN and locks out after five, sharing the sign-in record', async () => {
     const book = openBookWithName();
     const { bcrypt, checks } = countingBcrypt();
     for (let attempt = 1; attempt <= 5; attempt += 1) {
-      expect((await failureOf(updatePayInfo(book.owner, bcrypt, { ...FORM, pin: '0000' }))).code).toBe('PIN_INVALID');
+      expect((await appErrorOfAwaited(updatePayInfo(book.owner, bcrypt, { ...FORM, pin: '0000' }))).code).toBe('PIN_INVALID');
     }
     expect(book.db.queryRowMaps("SELECT entity, note FROM audit_logs WHERE action = 'PIN_FAILED'")).toHaveLength(5);
-    expect(readSignInFailure(book.db, 'pemilik')).toEqual({ count: 5, lockedUntil: nowMs + 30_000 });
+    expect(readSignInFailure(book.db, 'pemilik')).toEqual({ count: 5, lockedUntil: clock.nowMs() + 30_000 });
     const before = writtenCounts(book.db);
-    expect(await failureOf(updatePayInfo(book.owner, bcrypt, FORM))).toMatchObject({
+    expect(await appErrorOfAwaited(updatePayInfo(book.owner, bcrypt, FORM))).toMatchObject({
       code: 'LOGIN_LOCKED',
       message: 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.',
     });
     expect(checks()).toBe(5);
     expect(writtenCounts(book.db)).toEqual(before);
-    nowMs += 30_000;
+    clock.advance(30_000);
     await updatePayInfo(book.owner, bcrypt, FORM);
     expect(readSignInFailure(book.db, 'pemilik')).toBeNull();
     expect(bookRow(book.db)?.['version']).toBe(2);
@@ -127,7 +98,7 @@ describe('updatePayInfo', () => {
     expect(writtenCounts(db)).toEqual(unchanged);
     expect(checks()).toBe(1);
 
-    nowMs += 60_000;
+    clock.advance(60_000);
     await updatePayInfo(owner, bcrypt, { ...FORM, owner: '', qris: true, showOwnerWa: true, ownerWa: ' 0812-3456-7890 ' });
     expect(bookRow(db)).toMatchObject({
       pay_info_json: JSON.stringify({ bank: 'BCA', number: '1234567890', owner: null, qris: true, ownerWa: '0812-3456-7890' }),
@@ -135,7 +106,7 @@ describe('updatePayInfo', () => {
       show_owner_wa: 1,
     });
 
-    nowMs += 60_000;
+    clock.advance(60_000);
     await updatePayInfo(owner, bcrypt, { ...FORM, number: '999', owner: '', qris: true });
     expect(bookRow(db)).toEqual({
       pay_info_json: JSON.stringify({ bank: 'BCA', number: '999', owner: null, qris: true }),

@@ -5,7 +5,8 @@ import { addLocation, addUser, mainLocationId, roleIdOf, sessionOf } from '../te
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { cashDrawerAccountFor, ensureOutletAccess, resolvePaymentAccount, updateSaleAfterPayment } from './paymentAccounts';
 import { payReceivable, recordContactPayment } from './payments';
-import { contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { contactParties, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -73,7 +74,7 @@ describe('resolvePaymentAccount', () => {
     ['a gift card', 'GIFT_CARD', 'INVALID', 'Gift card tidak masuk ke akun kas/bank'],
   ])('refuses %s', (_case, method, code, message) => {
     const { db } = bareBook();
-    expect(failure(() => resolvePaymentAccount(db, method))).toMatchObject({ code, message });
+    expect(appErrorOf(() => resolvePaymentAccount(db, method))).toMatchObject({ code, message });
   });
 });
 
@@ -118,7 +119,7 @@ describe('outlet access', () => {
     const contactId = newContact(owner);
     insertEntry(db, 'receivables', contactParties(db, contactId).customerId ?? '', { amount: 5000, at: AT });
     const before = writtenCounts(db);
-    const refused = failure(() => recordContactPayment(staff, { amount: 5000, contactId, direction: 'DIA', method: 'CASH' }));
+    const refused = appErrorOf(() => recordContactPayment(staff, { amount: 5000, contactId, direction: 'DIA', method: 'CASH' }));
     const mainName = String(db.queryFirstRow('SELECT name FROM locations WHERE is_default = 1')?.['name']);
     expect([refused.code, refused.message]).toEqual(['OTHER_OUTLET', `Dokumen ini milik outlet ${mainName} — di luar akses Anda`]);
     expect(writtenCounts(db)).toEqual(before);
@@ -137,6 +138,6 @@ describe('outlet access', () => {
       list === null ? ownerId : addUser(db, { username: 'terbatas', roleId: roleIdOf(db, 'ADMIN'), locationIdsJson: JSON.stringify(listed) });
     const check = () => ensureOutletAccess(db, userId, documentBranch === 'timur' ? timur : null);
     if (allowed) expect(check).not.toThrow();
-    else expect(failure(check).code).toBe('OTHER_OUTLET');
+    else expect(appErrorOf(check).code).toBe('OTHER_OUTLET');
   });
 });

@@ -3,7 +3,8 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { recordDebt } from './debtEntries';
 import type { DebtEntry } from './balances';
 import { allocatePayment, recordContactPayment } from './payments';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, contactParties, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -69,7 +70,7 @@ describe('recordContactPayment', () => {
   ])('writes nothing for %s', (_case, direction, amount, method, code, message) => {
     const { db, owner, contactId } = bookWithTwoReceivables();
     const before = writtenCounts(db);
-    const refused = failure(() => recordContactPayment(owner, { amount, contactId, direction, method }));
+    const refused = appErrorOf(() => recordContactPayment(owner, { amount, contactId, direction, method }));
     expect([refused.code, refused.message]).toEqual([code, message]);
     expect(writtenCounts(db)).toEqual(before);
     expect(db.queryRowMaps('SELECT paid_amount FROM receivables ORDER BY at')).toEqual([{ paid_amount: 20000 }, { paid_amount: 0 }]);
@@ -81,7 +82,7 @@ describe('recordContactPayment', () => {
     const customerId = contactParties(db, contactId).customerId ?? '';
     insertEntry(db, 'receivables', customerId, { amount: 1000, paid: 1000, status: 'PAID', at: '2026-03-01T00:00:00.000Z' });
     insertEntry(db, 'receivables', customerId, { amount: 2000, status: 'CANCELLED', at: '2026-03-01T00:00:00.000Z' });
-    const refused = failure(() => recordContactPayment(owner, { amount: 1000, contactId, direction: 'DIA', method: 'CASH' }));
+    const refused = appErrorOf(() => recordContactPayment(owner, { amount: 1000, contactId, direction: 'DIA', method: 'CASH' }));
     expect([refused.code, refused.message]).toEqual(['NOTHING_OPEN', 'Tidak ada sisa utang']);
   });
 
@@ -90,7 +91,7 @@ describe('recordContactPayment', () => {
     recordContactPayment(owner, { amount: 1000, contactId, direction: 'DIA', method: 'CASH' });
     db.executeSql("UPDATE cash_accounts SET active = 0 WHERE id = 'utang-cash'");
     const before = writtenCounts(db);
-    const refused = failure(() => recordContactPayment(owner, { amount: 60000, contactId, direction: 'DIA', method: 'CASH' }));
+    const refused = appErrorOf(() => recordContactPayment(owner, { amount: 60000, contactId, direction: 'DIA', method: 'CASH' }));
     expect([refused.code, refused.message]).toEqual(['INVALID', 'Akun "Tunai" nonaktif']);
     expect(writtenCounts(db)).toEqual(before);
     expect(db.queryRowMaps('SELECT paid_amount FROM receivables ORDER BY at')).toEqual([{ paid_amount: 21000 }, { paid_amount: 0 }]);
@@ -134,7 +135,7 @@ describe('salary deduction', () => {
         type: 'CASH',
       });
     } else {
-      expect(failure(pay).code).toBe(code);
+      expect(appErrorOf(pay).code).toBe(code);
     }
   });
 });

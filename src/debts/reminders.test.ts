@@ -5,7 +5,8 @@ import { composeContactMessage } from './contactMessage';
 import { recordDebt } from './debtEntries';
 import type { ReminderCheck, ReminderFacts } from './reminders';
 import { composeReminderFor, prepareReminder, reminderEligibility } from './reminders';
-import { atMoment, failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 import { normalizeWaPhone } from './waPhone';
 
 const under = nodeDriverUnderTest();
@@ -156,7 +157,7 @@ describe('prepareReminder', () => {
       { entity_id: book.contactId, after_json: JSON.stringify({ action: 'REMIND', channel: 'WA' }) },
     ]);
     const before = writtenCounts(book.db);
-    const again = atMoment('2026-01-11T04:59:00.000Z', () => failure(() => prepareReminder(book.owner, book.contactId, 'SHARE_LINK')));
+    const again = atMoment('2026-01-11T04:59:00.000Z', () => appErrorOf(() => prepareReminder(book.owner, book.contactId, 'SHARE_LINK')));
     expect(again).toMatchObject({ code: 'DAY_LIMIT', message: 'Pesan terakhir ke Budi dikirim 10 Jan 12.00. Kirim lagi mulai 11 Jan 12.00.' });
     expect(writtenCounts(book.db)).toEqual(before);
     atMoment('2026-01-11T05:00:00.000Z', () => prepareReminder(book.owner, book.contactId, 'SHARE_LINK'));
@@ -167,7 +168,7 @@ describe('prepareReminder', () => {
     const book = bookWithDebtor();
     const night = '2026-01-10T15:00:00.000Z';
     expect(atMoment(night, () => composeReminderFor(book.viewer, book.contactId))).toMatchObject({ ok: true, code: 'QUIET' });
-    expect(atMoment(night, () => failure(() => prepareReminder(book.owner, book.contactId)))).toMatchObject({
+    expect(atMoment(night, () => appErrorOf(() => prepareReminder(book.owner, book.contactId)))).toMatchObject({
       code: 'QUIET',
       message: 'Sekarang sudah malam. Kirim besok pagi?',
     });
@@ -178,7 +179,7 @@ describe('prepareReminder', () => {
 
   it('needs finance.manage, and logs nothing for a contact without a customer row', () => {
     const book = bookWithDebtor();
-    expect(atMoment('2026-01-10T05:00:00.000Z', () => failure(() => prepareReminder(book.viewer, book.contactId)))).toMatchObject({
+    expect(atMoment('2026-01-10T05:00:00.000Z', () => appErrorOf(() => prepareReminder(book.viewer, book.contactId)))).toMatchObject({
       code: 'FORBIDDEN',
     });
     const supplierId = newContact(book.owner, 'SUPPLIER', 'Toko Jaya', null);

@@ -3,7 +3,8 @@ import type { JsonObject } from '../core/json';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { loadDebtContact } from './debtGuards';
 import { readContactSchedule, updateContactReminder } from './schedules';
-import { failure, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -24,7 +25,7 @@ describe('updateContactReminder', () => {
     ['a weekly schedule with only a day', { kind: 'WEEKLY', day: 3, amount: 10000 }],
   ])('refuses %s, writing nothing', (_case, schedule) => {
     const before = writtenCounts(db);
-    expect(failure(() => updateContactReminder(owner, { contactId, schedule: schedule as JsonObject }))).toMatchObject({
+    expect(appErrorOf(() => updateContactReminder(owner, { contactId, schedule: schedule as JsonObject }))).toMatchObject({
       code: 'VALIDATION',
       message: 'Jadwal tidak sah',
     });

@@ -4,7 +4,8 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { recordDebt } from './debtEntries';
 import { recordContactPayment } from './payments';
 import { contactStatement } from './statement';
-import { atMoment, contactParties, failure, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { atMoment, contactParties, insertEntry, newContact, openDebtBook, writtenCounts } from '../test-support/debtBooks';
+import { appErrorOf } from '../test-support/appErrors';
 import { canUndoPaymentLine, cancelEntry, checkEntryCancel, checkPaymentUndo, undoPayment } from './undo';
 
 const under = nodeDriverUnderTest();
@@ -51,7 +52,7 @@ describe('undoPayment', () => {
     atMoment('2026-03-05T10:00:00.000Z', () => undoPayment(owner, { contactId, paymentIds, reason: 'salah' }));
     const reversalIds = db.queryRowMaps('SELECT id FROM receivable_payments WHERE amount < 0').map((row) => String(row['id']));
     const before = writtenCounts(db);
-    const again = (ids: string[]) => atMoment('2026-03-05T11:00:00.000Z', () => failure(() => undoPayment(owner, { contactId, paymentIds: ids, reason: 'lagi' })));
+    const again = (ids: string[]) => atMoment('2026-03-05T11:00:00.000Z', () => appErrorOf(() => undoPayment(owner, { contactId, paymentIds: ids, reason: 'lagi' })));
     expect(again(paymentIds).message).toBe('Pembayaran ini sudah dibatalkan');
     expect(again(reversalIds).message).toBe('Catatan batal bayar tidak bisa dibatalkan lagi');
     expect(again([paymentIds[0] ?? '']).message).toBe('Pembayaran tidak ditemukan');
@@ -65,7 +66,7 @@ describe('undoPayment', () => {
     const { owner, contactId, paymentIds } = bookWithSpreadPayment();
     const undo = () => atMoment(now, () => undoPayment(owner, { contactId, paymentIds, reason: 'salah' }));
     if (refusal === null) expect(undo()).toBe(70000);
-    else expect(failure(undo)).toMatchObject({ code: 'UNDO_TOO_OLD', message: refusal });
+    else expect(appErrorOf(undo)).toMatchObject({ code: 'UNDO_TOO_OLD', message: refusal });
   });
 
   it.each([
@@ -73,13 +74,13 @@ describe('undoPayment', () => {
     ['a reason of 201 letters', 'r'.repeat(201), 'Alasan maksimal 200 huruf'],
   ])('refuses %s', (_case, reason, message) => {
     const { owner, contactId, paymentIds } = bookWithSpreadPayment();
-    expect(atMoment('2026-03-05T05:00:00.000Z', () => failure(() => undoPayment(owner, { contactId, paymentIds, reason }))).message).toBe(message);
+    expect(atMoment('2026-03-05T05:00:00.000Z', () => appErrorOf(() => undoPayment(owner, { contactId, paymentIds, reason }))).message).toBe(message);
   });
 
   it('is for the owner only, and refuses before writing', () => {
     const { db, admin, contactId, paymentIds } = bookWithSpreadPayment();
     const before = writtenCounts(db);
-    const refused = atMoment('2026-03-05T05:00:00.000Z', () => failure(() => undoPayment(admin, { contactId, paymentIds, reason: 'salah' })));
+    const refused = atMoment('2026-03-05T05:00:00.000Z', () => appErrorOf(() => undoPayment(admin, { contactId, paymentIds, reason: 'salah' })));
     expect([refused.code, refused.message]).toEqual(['FORBIDDEN', 'Hanya pemilik yang bisa membatalkan pembayaran']);
     expect(writtenCounts(db)).toEqual(before);
   });
@@ -93,7 +94,7 @@ describe('undoPayment', () => {
     const undo = () => atMoment('2026-03-05T06:00:00.000Z', () => undoPayment(owner, { contactId, paymentIds: ['pp-1'], reason: 'salah' }));
     expect(undo()).toBe(10000);
     expect(db.queryFirstRow('SELECT COUNT(*) AS n FROM account_transactions')).toEqual({ n: 0 });
-    expect(failure(undo).code).toBe('UNDO_DONE');
+    expect(appErrorOf(undo).code).toBe('UNDO_DONE');
     expect(db.queryFirstRow('SELECT paid_amount, status FROM payables')).toEqual({ paid_amount: 0, status: 'OPEN' });
   });
 
@@ -153,7 +154,7 @@ describe('cancelEntry', () => {
     const customerId = contactParties(db, newContact(owner)).customerId ?? '';
     const entryId = insertEntry(db, 'receivables', customerId, { amount: 5000, paid, status, at: '2026-03-01T00:00:00.000Z', saleId });
     const before = writtenCounts(db);
-    expect(failure(() => cancelEntry(owner, { direction: 'DIA', entryId, reason })).message).toBe(message);
+    expect(appErrorOf(() => cancelEntry(owner, { direction: 'DIA', entryId, reason })).message).toBe(message);
     expect(writtenCounts(db)).toEqual(before);
   });
 
@@ -182,6 +183,6 @@ describe('cancelEntry', () => {
     expect(db.queryFirstRow('SELECT status FROM payables')).toEqual({ status: 'CANCELLED' });
     expect(db.queryFirstRow('SELECT COUNT(*) AS n FROM receivable_notes')).toEqual({ n: 0 });
     expect(db.queryFirstRow("SELECT entity, note FROM audit_logs WHERE action = 'VOID'")).toEqual({ entity: 'payables', note: 'Dibatalkan: dobel' });
-    expect(failure(() => cancelEntry(owner, { direction: 'SAYA', entryId: 'nope', reason: 'x' })).message).toBe('Utang tidak ditemukan');
+    expect(appErrorOf(() => cancelEntry(owner, { direction: 'SAYA', entryId: 'nope', reason: 'x' })).message).toBe('Utang tidak ditemukan');
   });
 });

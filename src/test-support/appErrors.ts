@@ -10,3 +10,14 @@ export function appErrorOf(run: () => unknown): AppError {
   }
   throw new Error('no failure');
 }
+
+/** The `AppError` an awaited call is refused with; any other outcome fails the test. */
+export async function appErrorOfAwaited(attempt: Promise<unknown>): Promise<AppError> {
+  try {
+    await attempt;
+  } catch (error) {
+    if (error instanceof AppError) return error;
+    throw error;
+  }
+  throw new Error('no failure');
+}

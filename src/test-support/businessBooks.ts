@@ -5,7 +5,8 @@ import type { BusinessSetupInput } from '../business/businessSetup';
 import { setUpBusiness } from '../business/businessSetup';
 import type { StaffSession } from '../business/staffSession';
 import { StaffUserLoader } from '../business/staffUserLoader';
-import { hashSecretNow } from '../platform/bcrypt/bcrypt';
+import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
 import type { DriverUnderTest } from './sqliteDrivers';
 
 /** Books of the access-control tests: fresh files, set up as a debt book, with helpers for more rows. */
@@ -19,6 +20,21 @@ let hashes: { owner: string; staff: string } | undefined;
 export function testPinHashes(): { owner: string; staff: string } {
   hashes ??= { owner: hashSecretNow(OWNER_PIN), staff: hashSecretNow(STAFF_PIN) };
   return hashes;
+}
+
+/** bcrypt on the calling thread, counting how often a PIN is checked. */
+export function countingBcrypt(): { bcrypt: Bcrypt; checks: () => number } {
+  let checks = 0;
+  return {
+    bcrypt: {
+      hash: async (secret) => hashSecretNow(secret),
+      verify: async (secret, storedHash) => {
+        checks += 1;
+        return verifySecretSafely(secret, storedHash);
+      },
+    },
+    checks: () => checks,
+  };
 }
 
 export const DEBT_BOOK_INPUT: BusinessSetupInput = {

@@ -1,6 +1,5 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { replaceAppClock } from '../core/clock';
-import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { StaffSession } from '../business/staffSession';
 import type { SetUpBook } from './businessBooks';
@@ -81,15 +80,7 @@ export function insertEntry(db: AppDatabase, table: 'receivables' | 'payables', 
   return id;
 }
 
-export function failure(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof AppError) return error;
-    throw error;
-  }
-  throw new Error('no failure');
-}
+/** `appErrorOf`, under the name the debt book's tests call it by. */
 
 /** Row counts of every table a debt-book write touches, to show that a refusal wrote nothing. */
 export function writtenCounts(db: AppDatabase): Record<string, number> {

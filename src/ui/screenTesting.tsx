@@ -1,7 +1,10 @@
 import { ThemeProvider } from '@mui/material/styles';
+import { cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { setUpBusiness } from '../business/businessSetup';
+import type { StaffSession } from '../business/staffSession';
 import type { AppContext } from '../core/startup/appContext';
 import { bootstrapApp } from '../core/startup/bootstrap';
 import { useAppIdentity } from '../core/startup/appIdentity';
@@ -64,6 +67,40 @@ export function setUpTestBusiness(context: AppContext): string {
     pin: OWNER_PIN,
     pinHash: testPinHashes().owner,
   });
+}
+
+/** A set-up book with the owner signed in on the engine's side. */
+export interface OwnerScreenBook extends ScreenTestBook {
+  /** The owner's session, for seeding and checking through the services. */
+  readonly owner: StaffSession;
+}
+
+export async function openOwnerScreenBook(): Promise<OwnerScreenBook> {
+  const book = await openScreenTestBook();
+  const loader = book.context.staffUsers;
+  loader.setCurrentUser(loader.loadStaffUser(setUpTestBusiness(book.context)));
+  return { ...book, owner: loader.requireSession() };
+}
+
+/**
+ * Opens a fresh book with `open` before each test of the file and, after
+ * each, unmounts what the test rendered and closes that book. The answer
+ * stands for the running test's book: it takes the fields of each book as
+ * it is opened, so the tests can hold it from the top of the file.
+ */
+export function useScreenTestBook<T extends ScreenTestBook>(open: () => Promise<T>): T {
+  const current = {} as T;
+  let opened: T | null = null;
+  beforeEach(async () => {
+    opened = await open();
+    Object.assign(current, opened);
+  });
+  afterEach(() => {
+    cleanup();
+    opened?.close();
+    opened = null;
+  });
+  return current;
 }
 
 /** The frame of the app shell around one screen: theme, snack bars, dialogs and the navigator, inside the scope. */

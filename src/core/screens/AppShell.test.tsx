@@ -1,24 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OWNER_PIN, addLocation, writeSyncRecord } from '../../test-support/businessBooks';
 import type { AppScope } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope, useAppContext } from '../../ui/appScope';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { openScreenTestBook, setUpTestBusiness } from '../../ui/screenTesting';
+import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../ui/screenTesting';
 import { AppShell } from './AppShell';
 import { RootApp, shellScreensFor, useRootView } from './RootApp';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 
-let book: ScreenTestBook;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openScreenTestBook);
 
 const stillLifecycle: AppLifecycle = { listen: () => () => undefined };
 const screens = shellScreensFor('utang-welcome');

@@ -1,53 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
-import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StaffSession } from '../../business/staffSession';
-import { loadStaffUser } from '../../business/staffUserLoader';
-import { createAppScope } from '../../ui/appScope';
-import { useNavigator } from '../../ui/navigator';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { describe, expect, it } from 'vitest';
+import { openOwnerScreenBook, useScreenTestBook } from '../../ui/screenTesting';
 import { createContact, saveBook } from '../books';
 import { ContactPicker } from './ContactPicker';
+import { openFromButton } from './debtScreenTesting';
 
-let book: ScreenTestBook;
-let owner: StaffSession;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-  const ownerId = setUpTestBusiness(book.context);
-  const user = loadStaffUser(book.context.staffUsers, ownerId);
-  book.context.staffUsers.setCurrentUser(user);
-  owner = { db: book.context.database, user };
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
-
-function Opener({ page }: { page: ReactNode }) {
-  const navigator = useNavigator();
-  const [answer, setAnswer] = useState('');
-  return (
-    <>
-      <button type="button" onClick={() => void navigator.push(page).then((result) => setAnswer(String(result)))}>
-        buka
-      </button>
-      <output data-testid="answer">{answer}</output>
-    </>
-  );
-}
-
-async function open(user: ReturnType<typeof userEvent.setup>, page: ReactNode): Promise<void> {
-  render(
-    <ScreenFrame scope={createAppScope(book.app)}>
-      <Opener page={page} />
-    </ScreenFrame>,
-  );
-  await user.click(screen.getByRole('button', { name: 'buka' }));
-}
+const book = useScreenTestBook(openOwnerScreenBook);
 
 function newContactId(name: string): string {
   const row = book.context.database.queryFirstRow(
@@ -60,8 +20,8 @@ function newContactId(name: string): string {
 describe('the contact picker', () => {
   it('shows only the note when nobody has a balance and it asks for one', async () => {
     const user = userEvent.setup();
-    const budi = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
-    await open(user, <ContactPicker title="Siapa yang bayar?" onlyWithBalance kind={null} />);
+    const budi = createContact(book.owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await openFromButton(book, user, <ContactPicker title="Siapa yang bayar?" onlyWithBalance kind={null} />);
     expect((await screen.findByTestId('pick-empty')).textContent).toBe('Belum ada yang punya sisa utang.');
     expect(screen.queryByTestId('pick-new')).toBeNull();
     expect(screen.queryByTestId(`pick-${budi}`)).toBeNull();
@@ -69,13 +29,13 @@ describe('the contact picker', () => {
 
   it('lists a contact without balances by its kind alone, and makes a new one from the trimmed search', async () => {
     const user = userEvent.setup();
-    const budi = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
-    await open(user, <ContactPicker title="Siapa?" onlyWithBalance={false} kind="STAFF" />);
+    const budi = createContact(book.owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await openFromButton(book, user, <ContactPicker title="Siapa?" onlyWithBalance={false} kind="STAFF" />);
     expect(await screen.findByTestId('pick-new')).toBeDefined();
     expect(screen.queryByTestId(`pick-${budi}`)).toBeNull();
     cleanup();
 
-    await open(user, <ContactPicker title="Siapa?" onlyWithBalance={false} kind={null} />);
+    await openFromButton(book, user, <ContactPicker title="Siapa?" onlyWithBalance={false} kind={null} />);
     expect(within(await screen.findByTestId(`pick-${budi}`)).getByText('Pelanggan')).toBeDefined();
 
     await user.type(screen.getByTestId('pick-search'), '  Ani  ');
@@ -91,8 +51,8 @@ describe('the contact picker', () => {
 describe('the new contact form', () => {
   it('starts at "Teman/keluarga" in a personal book, notes the staff default, and shows a refusal', async () => {
     const user = userEvent.setup();
-    saveBook(owner, { name: 'Buku Sri', mode: 'PRIBADI' });
-    await open(user, <ContactPicker title="Siapa?" onlyWithBalance={false} kind={null} />);
+    saveBook(book.owner, { name: 'Buku Sri', mode: 'PRIBADI' });
+    await openFromButton(book, user, <ContactPicker title="Siapa?" onlyWithBalance={false} kind={null} />);
     await user.click(await screen.findByTestId('pick-new'));
     expect((await screen.findByTestId('contact-kind-PERSONAL')).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('contact-kind-PERSONAL').textContent).toBe('Teman/keluarga');

@@ -1,43 +1,25 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StaffSession } from '../../business/staffSession';
+import { describe, expect, it } from 'vitest';
 import { loadStaffUser } from '../../business/staffUserLoader';
 import { addUser, roleIdOf } from '../../test-support/businessBooks';
-import { createAppScope } from '../../ui/appScope';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { openOwnerScreenBook, useScreenTestBook } from '../../ui/screenTesting';
 import { createContact, saveBook } from '../books';
 import { recordDebt } from '../debtEntries';
 import { updateContactReminder } from '../schedules';
 import { DebtBookHomeScreen } from './DebtBookHomeScreen';
+import { renderDebtScreen } from './debtScreenTesting';
 
-let book: ScreenTestBook;
-let owner: StaffSession;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-  const ownerId = setUpTestBusiness(book.context);
-  const user = loadStaffUser(book.context.staffUsers, ownerId);
-  book.context.staffUsers.setCurrentUser(user);
-  owner = { db: book.context.database, user };
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openOwnerScreenBook);
 
 function renderHome(): void {
-  render(
-    <ScreenFrame scope={createAppScope(book.app)}>
-      <DebtBookHomeScreen />
-    </ScreenFrame>,
-  );
+  renderDebtScreen(book, <DebtBookHomeScreen />);
 }
 
 function contactWithDebt(name: string, amount: number, dueDate: string | null = null, kind = 'CUSTOMER'): string {
-  const contactId = createContact(owner, { kind, name });
-  if (amount > 0) recordDebt(owner, { amount, contactId, direction: 'DIA', dueDate });
+  const contactId = createContact(book.owner, { kind, name });
+  if (amount > 0) recordDebt(book.owner, { amount, contactId, direction: 'DIA', dueDate });
   return contactId;
 }
 
@@ -90,7 +72,7 @@ describe('the debt-book home screen', () => {
 
   it('shows both sides of a contact and the totals', async () => {
     const contactId = contactWithDebt('Budi', 50000);
-    recordDebt(owner, { amount: 20000, contactId, direction: 'SAYA' });
+    recordDebt(book.owner, { amount: 20000, contactId, direction: 'SAYA' });
     renderHome();
     expect(await screen.findByText('sisa Rp50.000 · saya berutang Rp20.000')).toBeDefined();
     const totals = screen.getByTestId('home-totals');
@@ -102,7 +84,7 @@ describe('the debt-book home screen', () => {
   it('records a staff deduction due today, and the row goes', async () => {
     const user = userEvent.setup();
     const staffId = contactWithDebt('Agus', 300000, null, 'STAFF');
-    updateContactReminder(owner, { contactId: staffId, schedule: { kind: 'WEEKLY', weekday: todayWeekday(), amount: 100000 } });
+    updateContactReminder(book.owner, { contactId: staffId, schedule: { kind: 'WEEKLY', weekday: todayWeekday(), amount: 100000 } });
     renderHome();
     const done = await screen.findByTestId(`home-schedule-done-${staffId}`);
     expect(done.textContent).toBe('Sudah dipotong');
@@ -114,9 +96,9 @@ describe('the debt-book home screen', () => {
 
   it('hides the to-do rows of a moved book and disables its buttons, keeping the list', async () => {
     const user = userEvent.setup();
-    saveBook(owner, { name: 'Buku Sri' });
+    saveBook(book.owner, { name: 'Buku Sri' });
     const staffId = contactWithDebt('Agus', 300000, '2020-01-01', 'STAFF');
-    updateContactReminder(owner, { contactId: staffId, schedule: { kind: 'WEEKLY', weekday: todayWeekday(), amount: 100000 } });
+    updateContactReminder(book.owner, { contactId: staffId, schedule: { kind: 'WEEKLY', weekday: todayWeekday(), amount: 100000 } });
     book.context.database.executeSql("UPDATE utang_books SET moved_at = '2026-03-01T02:00:00.000Z', moved_to = 'pos'");
     renderHome();
     const moved = await screen.findByTestId('home-moved');

@@ -1,55 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
-import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StaffSession } from '../../business/staffSession';
-import { loadStaffUser } from '../../business/staffUserLoader';
-import { createAppScope } from '../../ui/appScope';
-import { useNavigator } from '../../ui/navigator';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openOwnerScreenBook, useScreenTestBook } from '../../ui/screenTesting';
 import { createContact } from '../books';
+import { openFromButton } from './debtScreenTesting';
 import { QuickRecordScreen } from './QuickRecordScreen';
 
-let book: ScreenTestBook;
-let owner: StaffSession;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-  const ownerId = setUpTestBusiness(book.context);
-  const user = loadStaffUser(book.context.staffUsers, ownerId);
-  book.context.staffUsers.setCurrentUser(user);
-  owner = { db: book.context.database, user };
-});
+const book = useScreenTestBook(openOwnerScreenBook);
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  book.close();
 });
-
-/** The page under the screen: it opens the screen and shows what the screen closed with. */
-function Opener({ page }: { page: ReactNode }) {
-  const navigator = useNavigator();
-  const [answer, setAnswer] = useState('');
-  return (
-    <>
-      <button type="button" onClick={() => void navigator.push(page).then((result) => setAnswer(String(result)))}>
-        buka
-      </button>
-      <output data-testid="answer">{answer}</output>
-    </>
-  );
-}
-
-async function open(user: ReturnType<typeof userEvent.setup>, page: ReactNode): Promise<void> {
-  render(
-    <ScreenFrame scope={createAppScope(book.app)}>
-      <Opener page={page} />
-    </ScreenFrame>,
-  );
-  await user.click(screen.getByRole('button', { name: 'buka' }));
-}
 
 function amountField(): HTMLInputElement {
   return screen.getByTestId<HTMLInputElement>('record-amount');
@@ -64,8 +25,8 @@ describe('the quick record', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 31, 10, 0));
     const user = userEvent.setup();
-    const contactId = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
-    await open(user, <QuickRecordScreen contactId={contactId} />);
+    const contactId = createContact(book.owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await openFromButton(book, user, <QuickRecordScreen contactId={contactId} />);
 
     await user.click(await screen.findByTestId('record-due-week'));
     expect(screen.getByTestId('record-due-note').textContent).toBe('Diingatkan mulai 7 Feb. Jumlah tidak berubah walau lewat.');
@@ -81,8 +42,8 @@ describe('the quick record', () => {
 
   it('keeps the contact given for "Catat lagi" and clears amount, note and due date', async () => {
     const user = userEvent.setup();
-    const contactId = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
-    await open(user, <QuickRecordScreen contactId={contactId} />);
+    const contactId = createContact(book.owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await openFromButton(book, user, <QuickRecordScreen contactId={contactId} />);
 
     await user.click(await screen.findByTestId('record-quick-10000'));
     await user.click(screen.getByTestId('record-quick-10000'));
@@ -107,8 +68,8 @@ describe('the quick record', () => {
 
   it('asks for the contact first, turns to "SAYA" for a supplier, and after "Catat lagi" asks again', async () => {
     const user = userEvent.setup();
-    const supplierId = createContact(owner, { kind: 'SUPPLIER', name: 'Grosir Jaya' });
-    await open(user, <QuickRecordScreen />);
+    const supplierId = createContact(book.owner, { kind: 'SUPPLIER', name: 'Grosir Jaya' });
+    await openFromButton(book, user, <QuickRecordScreen />);
 
     await user.click(await screen.findByTestId(`pick-${supplierId}`));
     await screen.findByTestId('record-who');
@@ -130,8 +91,8 @@ describe('the quick record', () => {
 
   it('keeps the input when the note is refused', async () => {
     const user = userEvent.setup();
-    const contactId = createContact(owner, { kind: 'CUSTOMER', name: 'Budi' });
-    await open(user, <QuickRecordScreen contactId={contactId} />);
+    const contactId = createContact(book.owner, { kind: 'CUSTOMER', name: 'Budi' });
+    await openFromButton(book, user, <QuickRecordScreen contactId={contactId} />);
     await user.type(await screen.findByTestId('record-amount'), '5000');
     await user.type(screen.getByTestId('record-note'), 'KTP 3201 2345 6789 0123');
     await user.click(screen.getByTestId('record-save'));

@@ -1,7 +1,7 @@
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
-import type { StaffSession } from '../../business/staffSession';
+import { useEffect, useState } from 'react';
 import type { FakeUrlLauncher } from '../../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../../platform/launcher/fake/fakeUrlLauncher';
 import type { FakeShareSheet } from '../../platform/share/fake/fakeShareSheet';
@@ -9,8 +9,8 @@ import { fakeShareSheet } from '../../platform/share/fake/fakeShareSheet';
 import { createAppScope } from '../../ui/appScope';
 import { useNavigator } from '../../ui/navigator';
 import { installPagePlatform } from '../../ui/platformServices';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import type { OwnerScreenBook, ScreenTestBook } from '../../ui/screenTesting';
+import { openOwnerScreenBook, ScreenFrame } from '../../ui/screenTesting';
 import { saveBook } from '../books';
 
 /**
@@ -18,25 +18,19 @@ import { saveBook } from '../books';
  * the owner signed in on the engine's side, and a URL launcher and share
  * sheet that keep what they were given.
  */
-export interface DebtScreenBook extends ScreenTestBook {
-  /** The owner's session, for seeding and checking through the services. */
-  readonly owner: StaffSession;
+export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
-  const book = await openScreenTestBook();
-  const loader = book.context.staffUsers;
-  loader.setCurrentUser(loader.loadStaffUser(setUpTestBusiness(book.context)));
-  const owner = loader.requireSession();
-  saveBook(owner, { name: 'Warung Sri', ownerName: 'Sri' });
+  const book = await openOwnerScreenBook();
+  saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const restorePlatform = installPagePlatform({ launcher, share });
   return {
     ...book,
-    owner,
     launcher,
     share,
     close: () => {
@@ -68,4 +62,28 @@ export function renderPushedScreen<T>(book: ScreenTestBook, page: ReactNode): Pr
       </ScreenFrame>,
     );
   });
+}
+
+/** The page under the screen: it opens the screen on its button "buka" and shows what the screen closed with. */
+function ButtonOpener({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  const [answer, setAnswer] = useState('');
+  return (
+    <>
+      <button type="button" onClick={() => void navigator.push(page).then((result) => setAnswer(String(result)))}>
+        buka
+      </button>
+      <output data-testid="answer">{answer}</output>
+    </>
+  );
+}
+
+/** Opens the page from a first page's button, as the user would; what it closes with shows in the output "answer". */
+export async function openFromButton(book: ScreenTestBook, user: UserEvent, page: ReactNode): Promise<void> {
+  render(
+    <ScreenFrame scope={createAppScope(book.app)}>
+      <ButtonOpener page={page} />
+    </ScreenFrame>,
+  );
+  await user.click(screen.getByRole('button', { name: 'buka' }));
 }

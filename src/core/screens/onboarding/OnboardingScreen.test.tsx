@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { verifyPin } from '../../../business/signIn';
 import { countRows } from '../../../test-support/businessBooks';
-import type { ScreenTestBook } from '../../../ui/screenTesting';
-import { openScreenTestBook } from '../../../ui/screenTesting';
+import { openScreenTestBook, useScreenTestBook } from '../../../ui/screenTesting';
 import { RootApp, shellScreensFor } from '../RootApp';
 import type { AppLifecycle } from '../shellTimers';
 
-let book: ScreenTestBook;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openScreenTestBook);
 
 const stillLifecycle: AppLifecycle = { listen: () => () => undefined };
 

@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createContact } from '../../books';
 import { recordDebt } from '../../debtEntries';
 import { recordContactPayment } from '../../payments';
 import { contactStatement } from '../../statement';
-import type { DebtScreenBook } from '../debtScreenTesting';
 import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
+import { useScreenTestBook } from '../../../ui/screenTesting';
 import { ContactDetailScreen } from './ContactDetailScreen';
 
-let book: DebtScreenBook;
-beforeEach(async () => {
-  book = await openDebtScreenBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openDebtScreenBook);
 
 function newContact(kind = 'CUSTOMER', nickname: string | null = null): string {
   return createContact(book.owner, { kind, name: 'Budi Santoso', nickname, phone: '0812-3456-7890' });

@@ -1,19 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DebtScreenBook } from '../debtScreenTesting';
+import { describe, expect, it } from 'vitest';
 import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
+import { useScreenTestBook } from '../../../ui/screenTesting';
 import { NotebookCopyScreen, notebookDateText, notebookRow, notebookTimestamp } from './NotebookCopyScreen';
 
-let book: DebtScreenBook;
-beforeEach(async () => {
-  book = await openDebtScreenBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openDebtScreenBook);
 
 function entries(): unknown[] {
   return book.owner.db.queryRowMaps(

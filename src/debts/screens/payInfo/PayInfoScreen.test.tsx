@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OWNER_PIN } from '../../../test-support/businessBooks';
 import { readPayInfo } from '../../payInfo';
-import type { DebtScreenBook } from '../debtScreenTesting';
 import { openDebtScreenBook, renderPushedScreen } from '../debtScreenTesting';
+import { useScreenTestBook } from '../../../ui/screenTesting';
 import { PayInfoScreen } from './PayInfoScreen';
 
-let book: DebtScreenBook;
-beforeEach(async () => {
-  book = await openDebtScreenBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openDebtScreenBook);
 
 async function typeInto(user: ReturnType<typeof userEvent.setup>, key: string, text: string): Promise<void> {
   await user.type(await screen.findByTestId(key), text);

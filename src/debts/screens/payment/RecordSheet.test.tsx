@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { contactBalance } from '../../balances';
 import { createContact } from '../../books';
 import { recordDebt } from '../../debtEntries';
-import type { DebtScreenBook } from '../debtScreenTesting';
 import { openDebtScreenBook, renderPushedScreen } from '../debtScreenTesting';
+import { useScreenTestBook } from '../../../ui/screenTesting';
 import { RecordSheet } from './RecordSheet';
 
-let book: DebtScreenBook;
-beforeEach(async () => {
-  book = await openDebtScreenBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openDebtScreenBook);
 
 function contactOwing(kind: string, amounts: readonly number[], phone: string | null = '0812-3456-7890'): string {
   const contactId = createContact(book.owner, { kind, name: 'Budi', phone });

@@ -7,8 +7,8 @@ import { recordDebt } from '../../debtEntries';
 import { footerLine } from '../../messageComposer';
 import { pinClock } from '../../../test-support/debtBooks';
 import { ContactDetailScreen } from '../contact/ContactDetailScreen';
-import type { DebtScreenBook } from '../debtScreenTesting';
 import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
+import { useScreenTestBook } from '../../../ui/screenTesting';
 import { finalMessage, splitFooter } from './MessageComposer';
 import { whatsAppChatLink } from './openWhatsAppChat';
 import { ReminderQueueScreen } from './ReminderQueueScreen';
@@ -17,17 +17,12 @@ import { ReminderQueueScreen } from './ReminderQueueScreen';
 const MORNING = '2026-03-10T03:00:00.000Z';
 const NIGHT = '2026-03-10T15:00:00.000Z';
 
-let book: DebtScreenBook;
+const book = useScreenTestBook(openDebtScreenBook);
 let restoreClock: () => void;
-beforeEach(async () => {
-  book = await openDebtScreenBook();
+beforeEach(() => {
   restoreClock = pinClock(MORNING);
 });
-afterEach(() => {
-  cleanup();
-  restoreClock();
-  book.close();
-});
+afterEach(() => restoreClock());
 
 function owingContact(name: string, phone: string | null = '0812-3456-7890', amount = 50000): string {
   const contactId = createContact(book.owner, { kind: 'CUSTOMER', name, phone });

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { createContact } from '../../books';
 import { recordDebt } from '../../debtEntries';
 import { updateContactReminder } from '../../schedules';
-import type { DebtScreenBook } from '../debtScreenTesting';
 import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
+import { useScreenTestBook } from '../../../ui/screenTesting';
 import { StaffAdvancesScreen } from './StaffAdvancesScreen';
 
-let book: DebtScreenBook;
-beforeEach(async () => {
-  book = await openDebtScreenBook();
-});
-afterEach(() => {
-  cleanup();
-  book.close();
-});
+const book = useScreenTestBook(openDebtScreenBook);
 
 function staffMember(name: string, advance: number): string {
   const contactId = createContact(book.owner, { kind: 'STAFF', name });
