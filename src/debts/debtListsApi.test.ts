@@ -17,7 +17,7 @@ describe('createDebtListsApi', () => {
     saveBook(owner, { name: 'Warung Sri' });
     const contactId = newContact(owner);
     atMoment('2026-01-08T05:00:00.000Z', () => recordDebt(owner, { amount: 25000, contactId, direction: 'DIA', dueDate: '2026-01-09' }));
-    const api = createDebtListsApi({ db, session: () => owner, bcrypt: nodeBcrypt });
+    const api = createDebtListsApi({ session: () => owner, bcrypt: nodeBcrypt });
     atMoment('2026-01-10T05:00:00.000Z', () => {
       const results = [
         api.listContactsWithBalances(),
@@ -36,9 +36,7 @@ describe('createDebtListsApi', () => {
   });
 
   it('asks for the session before anything is read', () => {
-    const { db } = openDebtBook(under);
     const api = createDebtListsApi({
-      db,
       session: () => {
         throw new AppError('UNAUTHENTICATED', 'Silakan login terlebih dahulu');
       },

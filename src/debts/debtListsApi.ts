@@ -23,7 +23,6 @@ import { composeReminderFor, prepareReminder } from './reminders';
 import { findThreatWords, threatWarningText } from './threatWords';
 
 export interface DebtListsApiDeps {
-  readonly db: AppDatabase;
   /** The signed-in user's session; throws "UNAUTHENTICATED" when nobody is signed in. */
   readonly session: () => StaffSession;
   readonly bcrypt: Bcrypt;

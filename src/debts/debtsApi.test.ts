@@ -39,12 +39,11 @@ describe('the debts API', () => {
   it('asks for a signed-in user before anything else, and refuses every guard before writing', () => {
     const { db, owner, viewer, contactId, entryId } = bookForGuards();
     const nobody = createDebtsApi({
-      db,
       session: (): StaffSession => {
         throw new AppError('UNAUTHENTICATED', 'Silakan login terlebih dahulu');
       },
     });
-    const looker = createDebtsApi({ db, session: () => viewer });
+    const looker = createDebtsApi({ session: () => viewer });
     const before = writtenCounts(db);
     for (const [name, write] of everyWrite(contactId, entryId)) {
       expect([name, appErrorOf(() => write(nobody)).code]).toEqual([name, 'UNAUTHENTICATED']);
@@ -53,7 +52,7 @@ describe('the debts API', () => {
     expect(appErrorOf(() => nobody.contactStatement(contactId)).code).toBe('UNAUTHENTICATED');
     expect(writtenCounts(db)).toEqual(before);
 
-    const ownerApi = createDebtsApi({ db, session: () => owner });
+    const ownerApi = createDebtsApi({ session: () => owner });
     const bookId = ownerApi.saveBook({ name: 'Buku Warung' });
     db.updateRows('utang_books', { moved_at: '2026-01-05T23:30:00.000Z', moved_to: 'pos' }, 'id = ?', [bookId]);
     const movedBefore = writtenCounts(db);
@@ -65,8 +64,8 @@ describe('the debts API', () => {
   });
 
   it('answers with plain data that crosses the worker boundary unchanged', () => {
-    const { db, owner } = openDebtBook(under);
-    const api = createDebtsApi({ db, session: () => owner });
+    const { owner } = openDebtBook(under);
+    const api = createDebtsApi({ session: () => owner });
     api.saveBook({ name: 'Buku Warung', ownerName: 'Sri' });
     const contactId = api.createContact({ kind: 'CUSTOMER', name: 'Budi', phone: '0812 3456' });
     const debt = api.recordDebt({ amount: 15000, contactId, direction: 'DIA' });
@@ -80,7 +79,7 @@ describe('the debts API', () => {
 
   it('reads the pay-to information and its form values', () => {
     const { db, owner } = openDebtBook(under);
-    const api = createDebtsApi({ db, session: () => owner });
+    const api = createDebtsApi({ session: () => owner });
     expect(api.readPayInfo()).toEqual({});
     const bookId = api.saveBook({ name: 'Buku Warung' });
     db.updateRows('utang_books', { pay_info_json: JSON.stringify({ bank: 'BCA', number: 123, qris: 'true' }), show_owner_wa: 1 }, 'id = ?', [bookId]);
@@ -90,8 +89,8 @@ describe('the debts API', () => {
   });
 
   it('offers the undo of a payment line only within its window, and tells the reminder switch from its default', () => {
-    const { db, owner } = openDebtBook(under);
-    const api = createDebtsApi({ db, session: () => owner });
+    const { owner } = openDebtBook(under);
+    const api = createDebtsApi({ session: () => owner });
     const contactId = newContact(owner, 'STAFF', 'Wati');
     const paidAt = '2026-03-05T04:00:00.000Z';
     atMoment(paidAt, () => {

@@ -41,7 +41,6 @@ function reminderSwitchOf(contact: DebtContact): ReminderSwitch {
 }
 
 export interface DebtsApiDeps {
-  readonly db: AppDatabase;
   /** The signed-in user's session; throws "UNAUTHENTICATED" when nobody is signed in. */
   readonly session: () => StaffSession;
 }

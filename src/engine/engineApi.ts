@@ -56,8 +56,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
     business: createBusinessApi(context, platform),
-    debts: createDebtsApi({ db: context.database, session }),
-    debtLists: createDebtListsApi({ db: context.database, session, bcrypt: platform.bcrypt }),
+    debts: createDebtsApi({ session }),
+    debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
   };
 }
