@@ -16,7 +16,7 @@ import { showErrorSnackBar } from '../../../ui/feedback';
 import type { OpeningBalanceRow } from '../../bulkContacts';
 import { noteMaxLimit } from '../../debtRules';
 import { formatRupiah } from '../../money';
-import { CalendarIcon } from '../actionIcons';
+import { CalendarIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen } from '../debtScreen';
 import { pickDay, startOfDay } from '../pickDay';

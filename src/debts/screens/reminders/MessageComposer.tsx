@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { AppScreen } from '../../../ui/AppScreen';
 import { contactDisplayName, footerLine } from '../../messageComposer';
 import { findThreatWords, threatWarningText } from '../../threatWords';
-import { ShareIcon } from '../actionIcons';
+import { ChatIcon, ShareIcon } from '../widgets/debtIcons';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';
-import { ChatIcon } from '../widgets/debtIcons';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
 

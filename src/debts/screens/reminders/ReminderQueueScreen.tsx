@@ -4,11 +4,10 @@ import { AppScreen } from '../../../ui/AppScreen';
 import { errorMessageText } from '../../../ui/feedback';
 import { contactDisplayName } from '../../messageComposer';
 import { formatRupiah } from '../../money';
-import { CheckCircleIcon, SkipNextIcon } from '../actionIcons';
+import { ChatIcon, CheckCircleIcon, ScheduleIcon, SkipNextIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';
-import { ChatIcon, ScheduleIcon } from '../widgets/debtIcons';
 import { PageColumn } from '../widgets/PageColumn';
 import { remindContactAction } from './remindContactAction';
 
