@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addLocation, writeSyncRecord } from '../../test-support/businessBooks';
 import { createAppScope } from '../../ui/appScope';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../ui/screenTesting';
 import { BranchChoiceScreen } from './BranchChoiceScreen';
 
-let book: ScreenTestBook;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-  setUpTestBusiness(book.context);
-  writeSyncRecord(book.context.database, { enabled: true });
-});
-afterEach(() => {
-  cleanup();
-  book.close();
+const book = useScreenTestBook(async () => {
+  const opened = await openScreenTestBook();
+  setUpTestBusiness(opened.context);
+  writeSyncRecord(opened.context.database, { enabled: true });
+  return opened;
 });
 
 function renderBranchChoice(): void {

@@ -1,21 +1,19 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { STAFF_PIN, addLocation, addUser, roleIdOf } from '../../test-support/businessBooks';
 import type { AppScope } from '../../ui/appScope';
 import { createAppScope } from '../../ui/appScope';
-import type { ScreenTestBook } from '../../ui/screenTesting';
-import { fakeLayoutSize, openScreenTestBook, ScreenFrame, setUpTestBusiness } from '../../ui/screenTesting';
+import { fakeLayoutSize, openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../ui/screenTesting';
 import { isSideBySide, sideBySideKeyHeight } from './PinEntryView';
 import { StaffSignInScreen } from './StaffSignInScreen';
 
-let book: ScreenTestBook;
 let restoreLayout: () => void;
-beforeEach(async () => {
-  book = await openScreenTestBook();
-  setUpTestBusiness(book.context);
-  const db = book.context.database;
+const book = useScreenTestBook(async () => {
+  const opened = await openScreenTestBook();
+  setUpTestBusiness(opened.context);
+  const db = opened.context.database;
   const cashier = roleIdOf(db, 'CASHIER');
   addUser(db, { username: 'budi', name: 'Budi', roleId: cashier });
   addUser(db, { username: 'citra', name: 'citra', roleId: cashier, active: false });
@@ -23,12 +21,9 @@ beforeEach(async () => {
   const elsewhere = addLocation(db, { name: 'Cabang Timur' });
   addUser(db, { username: 'eka', name: 'Eka', roleId: cashier, locationIdsJson: JSON.stringify([elsewhere]) });
   restoreLayout = fakeLayoutSize({ width: 390, height: 788 });
+  return opened;
 });
-afterEach(() => {
-  cleanup();
-  restoreLayout();
-  book.close();
-});
+afterEach(() => restoreLayout());
 
 function renderSignIn(): AppScope {
   const scope = createAppScope(book.app);
