@@ -76,5 +76,3 @@ export function createBusinessApi(context: AppContext, platform: BusinessApiPlat
       signedInUserOf(await signInStaffUser(loader, platform.bcrypt, username, pin)),
   };
 }
-
-export type BusinessApi = ReturnType<typeof createBusinessApi>;

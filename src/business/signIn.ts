@@ -2,7 +2,7 @@ import type { AppDatabase, Row } from '../core/database/appDatabase';
 import { appClock, nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
-import { hashSecretNow, verifySecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
+import { hashSecretNow, verifySecretNow } from '../platform/bcrypt/bcrypt';
 import { writeAuditLog } from './auditLog';
 import { checkUserLocationAllowed } from './locations';
 import { clearSignInFailure, countSignInFailure, isSignInLocked } from './signInFailures';
@@ -59,11 +59,6 @@ export function findSignInUser(loader: StaffUserLoader, username: string): SignI
 
 export function verifyPin(pin: string, storedHash: string): boolean {
   return verifySecretNow(pin, storedHash);
-}
-
-/** A stored text bcrypt cannot read counts as a wrong PIN. */
-export function verifyPinSafely(pin: string, storedHash: string): boolean {
-  return verifySecretSafely(pin, storedHash);
 }
 
 export function verifyPinInBackground(bcrypt: Bcrypt, pin: string, storedHash: string): Promise<boolean> {

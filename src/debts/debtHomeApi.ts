@@ -61,5 +61,3 @@ export function createDebtHomeApi(context: AppContext, platform: DebtHomeApiPlat
     },
   };
 }
-
-export type DebtHomeApi = ReturnType<typeof createDebtHomeApi>;

@@ -63,5 +63,3 @@ export function createDebtListsApi(deps: DebtListsApiDeps) {
     updatePayInfo: (input: PayInfoInput): Promise<void> => updatePayInfo(session(), bcrypt, input),
   };
 }
-
-export type DebtListsApi = ReturnType<typeof createDebtListsApi>;

@@ -80,11 +80,6 @@ export function isPaymentMethod(value: unknown): boolean {
   return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value);
 }
 
-/** The label screens show for a contact kind; "Kontak" for a code the rules do not list. */
-export function contactKindLabel(code: string): string {
-  return readDebtBookRules().kinds.find((kind) => kind.code === code)?.label ?? 'Kontak';
-}
-
 /** The fixed debt-book account of a payment method, or undefined for a method the rules do not list. */
 export function accountRuleFor(method: string): DebtAccountRule | undefined {
   return readDebtBookRules().accounts.find((account) => account.method === method);

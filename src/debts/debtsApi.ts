@@ -83,5 +83,3 @@ export function createDebtsApi(deps: DebtsApiDeps) {
     loadPayInfoForm: (): PayInfoForm => loadPayInfoForm(signedInDb()),
   };
 }
-
-export type DebtsApi = ReturnType<typeof createDebtsApi>;

@@ -60,7 +60,6 @@ function column(name: string, type: ColumnType, options: ColumnOptions = {}): Co
 export const text = (name: string, options?: ColumnOptions): ColumnDefinition => column(name, 'TEXT', options);
 export const integer = (name: string, options?: ColumnOptions): ColumnDefinition => column(name, 'INTEGER', options);
 export const real = (name: string, options?: ColumnOptions): ColumnDefinition => column(name, 'REAL', options);
-export const blob = (name: string, options?: ColumnOptions): ColumnDefinition => column(name, 'BLOB', options);
 
 /** The usual text primary key `id` holding a row id. */
 export const idColumn = (): ColumnDefinition => text('id', { notNull: true, pk: 1 });

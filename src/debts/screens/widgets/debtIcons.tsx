@@ -65,11 +65,6 @@ export const ScheduleIcon = createSvgIcon(
   'Schedule',
 );
 
-export const MarkEmailUnreadIcon = createSvgIcon(
-  <path d="M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 4-8 5-8-5V6l8 5 8-5z" />,
-  'MarkEmailUnread',
-);
-
 export const ChatIcon = createSvgIcon(
   <path d="M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2M6 9h12v2H6zm8 5H6v-2h8zm4-6H6V6h12z" />,
   'Chat',
