@@ -1,6 +1,6 @@
 import type { AppDatabase, BindValue, Row } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
-import { readDeviceStamp } from '../core/deviceStamp';
+import { readDeviceStamp } from './deviceStamp';
 import { isJsonObject } from '../core/json';
 import { newRowId } from '../core/rowId';
 import { allowedLocationIds } from './locationAccess';

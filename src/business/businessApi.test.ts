@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
-import { bootstrapApp } from '../core/startup/bootstrap';
+import { bootstrapApp } from '../app/bootstrap';
 import { connectInProcessEngine } from '../engine/inProcessEngine';
 import { OWNER_PIN, addLocation, openEmptyBook, openSetUpBook, writeSyncRecord } from '../test-support/businessBooks';
 import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../core/database/appDatabase';
-import type { AppContext } from '../core/startup/appContext';
+import type { StaffUserLoader } from './staffUserLoader';
 import { isSyncEnabled, readSyncSettings } from '../core/syncSettings';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { isSetUpState } from './businessSetup';
@@ -62,7 +62,13 @@ export interface BusinessApiPlatform {
  * the page learns it only from these answers and never names a user to act
  * as: a PIN goes in, the engine checks it on the bcrypt worker.
  */
-export function createBusinessApi(context: AppContext, platform: BusinessApiPlatform) {
+/** What access control needs of the open book. */
+export interface BusinessApiContext {
+  readonly database: AppDatabase;
+  readonly staffUsers: StaffUserLoader;
+}
+
+export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform) {
   const loader = context.staffUsers;
   return {
     isSetUp: (): boolean => isSetUpState(context.database),

@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { AppError } from '../core/errors';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncDeviceName, syncRole } from '../core/syncSettings';
-import { hasOpenShiftOnDevice } from '../records/shifts';
-import { saveSyncSettings } from '../server/syncSettingsStore';
+import { hasOpenShiftOnDevice } from './shifts';
+import { saveSyncSettings } from '../core/syncSettingsStore';
 import { writeAuditLog } from './auditLog';
 import { explicitDeviceLocationId, requireDeviceLocationId } from './locations';
 

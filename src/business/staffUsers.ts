@@ -2,7 +2,7 @@ import type { RowValues } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
-import { normalizePhoneLocal } from '../records/numberHelpers';
+import { normalizePhoneLocal } from '../core/numberHelpers';
 import { writeAuditLog } from './auditLog';
 import { pinPattern, usernamePattern, validateSetupPhone } from './businessSetup';
 import { requireDeviceLocationId } from './locations';

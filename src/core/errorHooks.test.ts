@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { toWireError } from '../engine/protocol';
+import { toWireError } from './wireError';
 import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 import { AppError } from './errors';
 import {
@@ -12,8 +12,8 @@ import {
   reportToolkitError,
   setToolkitErrorHandler,
 } from './errorHooks';
-import type { AppContext } from './startup/appContext';
-import { bootstrapApp } from './startup/bootstrap';
+import type { AppContext } from '../app/appContext';
+import { bootstrapApp } from '../app/bootstrap';
 
 const startup = nodeStartup();
 const previousToolkitHandler = vi.fn();
@@ -22,7 +22,7 @@ let context: AppContext;
 beforeAll(async () => {
   context = await bootstrapApp(startup.platform());
   setToolkitErrorHandler(previousToolkitHandler);
-  installErrorHandlers(context);
+  installErrorHandlers(context.errorLog);
 });
 afterAll(() => {
   context.database.release();

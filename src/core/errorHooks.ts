@@ -1,4 +1,3 @@
-import type { AppContext } from './startup/appContext';
 import { AppError } from './errors';
 
 /**
@@ -58,9 +57,13 @@ export function errorSourceForCode(error: unknown): 'printer' | 'sync' | null {
   return null;
 }
 
-/** Connects the three roads to the context's error log; done once per process, for the real book. */
-export function installErrorHandlers(context: AppContext): void {
-  const log = context.errorLog;
+/** Where the three roads end: the open book's error log. */
+export interface ErrorRecorder {
+  recordError(error: unknown, stack: unknown, source: string): void;
+}
+
+/** Connects the three roads to the real book's error log; done once per process. */
+export function installErrorHandlers(log: ErrorRecorder): void {
   const previous = toolkitHandler;
   toolkitHandler = (error, stack) => {
     log.recordError(error, stack, TOOLKIT_SOURCE);

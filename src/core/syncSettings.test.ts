@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { addLocation, openEmptyBook, writeSyncRecord } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
-import { readDeviceStamp } from './deviceStamp';
+import { readDeviceStamp } from '../business/deviceStamp';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncRole } from './syncSettings';
 
 const under = nodeDriverUnderTest();

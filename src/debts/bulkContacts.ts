@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { StaffSession } from '../business/staffSession';
-import { normalizePhoneLocal } from '../records/numberHelpers';
+import { normalizePhoneLocal } from '../core/numberHelpers';
 import { createContact } from './books';
 import { readLiveContacts } from './contactList';
 import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';

@@ -1,5 +1,5 @@
 import { appClock } from '../core/clock';
-import { twoDigits } from '../records/numberHelpers';
+import { twoDigits } from '../core/numberHelpers';
 
 /**
  * Dates of the debt book. A date key is a local calendar date written

@@ -1,5 +1,7 @@
-import { SAMPLE_SHOP_NAME } from '../core/sampleBook/sampleSeed';
-import type { AppContext } from '../core/startup/appContext';
+import type { AppDatabase } from '../core/database/appDatabase';
+import type { ApiConfig } from '../core/http/apiClient';
+import type { DeviceInfo } from '../core/startup/deviceIdentity';
+import type { StaffUserLoader } from '../business/staffUserLoader';
 import { readServerToken } from '../core/http/deviceCredential';
 import type { SignedInUser } from '../business/businessApi';
 import { signedInUserOf } from '../business/businessApi';
@@ -34,7 +36,15 @@ export interface ContactHeader {
  * plain values in and out. The reads ask for the signed-in session first;
  * the first run signs its owner in itself.
  */
-export function createDebtHomeApi(context: AppContext, platform: DebtHomeApiPlatform) {
+/** What the first run and the home need of the open book. */
+export interface DebtHomeApiContext {
+  readonly database: AppDatabase;
+  readonly staffUsers: StaffUserLoader;
+  readonly device: DeviceInfo;
+  readonly api: ApiConfig;
+}
+
+export function createDebtHomeApi(context: DebtHomeApiContext, platform: DebtHomeApiPlatform) {
   const session = () => context.staffUsers.requireSession();
   return {
     createBook: async (form: FirstRunBookForm): Promise<SignedInUser> =>
@@ -45,8 +55,6 @@ export function createDebtHomeApi(context: AppContext, platform: DebtHomeApiPlat
         ),
       ),
     disclaimer: (): string => readDebtBookRules().disclaimer,
-    /** The welcome screen names the sample shop under its button. */
-    sampleShopName: (): string => SAMPLE_SHOP_NAME,
     contactKinds: (): ContactKindChoice[] => readDebtBookRules().kinds.map(({ code, label }) => ({ code, label })),
     readHome: (search = ''): DebtHomeSnapshot => readDebtHome(session(), search),
     /**

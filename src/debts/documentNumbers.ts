@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { appClock } from '../core/clock';
-import { readDeviceStamp } from '../core/deviceStamp';
+import { readDeviceStamp } from '../business/deviceStamp';
 import { readLocationCode } from '../records/locationCode';
-import { twoDigits } from '../records/numberHelpers';
+import { twoDigits } from '../core/numberHelpers';
 import { rowInteger } from './rowValues';
 
 /**

@@ -9,7 +9,7 @@ import type { StaffUser } from '../business/staffSession';
 import type { StaffUserLoader } from '../business/staffUserLoader';
 import { loadStaffUser } from '../business/staffUserLoader';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
-import { isJoiningStore } from '../server/syncFlags';
+import { isJoiningStore } from '../core/syncFlags';
 import { checkedBookMode, checkedBookName, saveBook } from './books';
 import { readActiveBook } from './debtGuards';
 

@@ -2,8 +2,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
-import type { RootStarter, StartupPlatform } from '../core/startup/bootstrap';
-import { main } from '../core/startup/bootstrap';
+import type { RootStarter, StartupPlatform } from '../app/bootstrap';
+import { main } from '../app/bootstrap';
 import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';

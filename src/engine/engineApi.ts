@@ -1,6 +1,7 @@
 import { reportAppError, reportPlatformError, reportToolkitError } from '../core/errorHooks';
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
-import type { AppContext } from '../core/startup/appContext';
+import type { AppContext } from '../app/appContext';
+import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import { createBusinessApi } from '../business/businessApi';
@@ -8,8 +9,8 @@ import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import type { EngineBooks } from './engineBooks';
-import type { WireError } from './protocol';
-import { fromWireError } from './protocol';
+import type { WireError } from '../core/wireError';
+import { fromWireError } from '../core/wireError';
 
 /** What the engine tells about the open book's database file. */
 export interface DatabaseInfo {
@@ -41,6 +42,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       leaveSampleBook: (): void => books.leaveSampleBook(),
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
       deviceInfo: (): DeviceInfo => context.device,
+      /** The welcome screen names the sample shop under its button. */
+      sampleShopName: (): string => SAMPLE_SHOP_NAME,
       /** The page's error boundary and its window "error" events: the toolkit's road. */
       reportToolkitError: (report: PageErrorReport): void => reportToolkitError(report.text, report.stack),
       /** The page's unhandled rejections: the platform's road. */

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { setUpBusiness } from '../business/businessSetup';
 import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../test-support/businessBooks';
-import { bootstrapApp } from '../core/startup/bootstrap';
-import { sampleFolder } from '../core/sampleBook/sampleBook';
+import { bootstrapApp } from '../app/bootstrap';
+import { sampleFolder } from '../app/sampleBook/sampleBook';
 import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
 import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 

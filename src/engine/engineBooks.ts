@@ -1,7 +1,7 @@
 import { loadStaffUser } from '../business/staffUserLoader';
-import { createSampleAppContext, deleteSampleBookFolder, sampleFolder } from '../core/sampleBook/sampleBook';
-import type { AppContext } from '../core/startup/appContext';
-import type { StartupPlatform } from '../core/startup/bootstrap';
+import { createSampleAppContext, deleteSampleBookFolder, sampleFolder } from '../app/sampleBook/sampleBook';
+import type { AppContext } from '../app/appContext';
+import type { StartupPlatform } from '../app/bootstrap';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import type { DatabaseFolders } from '../platform/databaseFolders';
 

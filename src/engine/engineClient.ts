@@ -1,6 +1,6 @@
 import type { EngineClient } from './engineApi';
 import type { EngineMessage, EngineRequest, EngineStatusMessage } from './protocol';
-import { fromWireError } from './protocol';
+import { fromWireError } from '../core/wireError';
 
 /** The side of a worker the page talks through (a `Worker`, or a stand-in in tests). */
 export interface EnginePort {

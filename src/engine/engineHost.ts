@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/startup/appContext';
+import type { AppContext } from '../app/appContext';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import { createEngineApi } from './engineApi';
 import type { EngineBooksPlatform } from './engineBooks';

@@ -1,6 +1,6 @@
 import type { EngineApi } from './engineApi';
 import type { EngineReply, EngineRequest } from './protocol';
-import { toWireError } from './protocol';
+import { toWireError } from '../core/wireError';
 
 type Operation = (...args: readonly unknown[]) => unknown;
 

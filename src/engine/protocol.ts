@@ -1,4 +1,4 @@
-import { ApiStatusError, AppError } from '../core/errors';
+import type { WireError } from '../core/wireError';
 
 /**
  * The messages between the page and the engine worker. An `AppError` keeps
@@ -14,11 +14,6 @@ export interface EngineRequest {
   readonly args: readonly unknown[];
 }
 
-export type WireError =
-  | { readonly kind: 'app'; readonly code: string; readonly message: string }
-  | { readonly kind: 'api'; readonly code: string; readonly message: string; readonly status: number; readonly body: unknown }
-  | { readonly kind: 'other'; readonly message: string };
-
 export type EngineReply =
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'error'; readonly id: number; readonly error: WireError };
@@ -31,22 +26,3 @@ export type EngineStatusMessage =
   | { readonly kind: 'failed'; readonly reason: EngineStartFailure; readonly message: string };
 
 export type EngineMessage = EngineReply | EngineStatusMessage;
-
-export function toWireError(error: unknown): WireError {
-  if (error instanceof ApiStatusError) {
-    return { kind: 'api', code: error.code, message: error.message, status: error.status, body: error.body };
-  }
-  if (error instanceof AppError) return { kind: 'app', code: error.code, message: error.message };
-  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
-}
-
-export function fromWireError(error: WireError): Error {
-  switch (error.kind) {
-    case 'api':
-      return new ApiStatusError(error.code, error.message, error.status, error.body);
-    case 'app':
-      return new AppError(error.code, error.message);
-    case 'other':
-      return new Error(error.message);
-  }
-}

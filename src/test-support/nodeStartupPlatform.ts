@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppContext } from '../core/startup/appContext';
-import type { StartupPlatform } from '../core/startup/bootstrap';
+import type { AppContext } from '../app/appContext';
+import type { StartupPlatform } from '../app/bootstrap';
 import type { EngineHost } from '../engine/engineHost';
 import { createEngineHost } from '../engine/engineHost';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';

@@ -15,8 +15,8 @@ import {
   showErrorSnackBar,
   useScreenContext,
 } from './feedback';
-import type { ScreenTestBook } from './screenTesting';
-import { openScreenTestBook, ScreenFrame } from './screenTesting';
+import type { ScreenTestBook } from '../test-support/screenTesting';
+import { openScreenTestBook, ScreenFrame } from '../test-support/screenTesting';
 import { SNACK_BAR_MS } from './snackBars';
 
 let book: ScreenTestBook;

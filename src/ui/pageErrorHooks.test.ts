@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installErrorHandlers } from '../core/errorHooks';
 import { AppError } from '../core/errors';
-import type { AppContext } from '../core/startup/appContext';
-import { bootstrapApp } from '../core/startup/bootstrap';
+import type { AppContext } from '../app/appContext';
+import { bootstrapApp } from '../app/bootstrap';
 import type { EngineApi } from '../engine/engineApi';
 import type { EnginePort } from '../engine/engineClient';
 import { connectEngine } from '../engine/engineClient';
@@ -15,7 +15,7 @@ const startup = nodeStartup();
 let context: AppContext;
 beforeAll(async () => {
   context = await bootstrapApp(startup.platform());
-  installErrorHandlers(context);
+  installErrorHandlers(context.errorLog);
 });
 afterAll(() => {
   context.database.release();

@@ -1,7 +1,7 @@
 import { errorTextForm, stackOf } from '../core/errorText';
 import type { EngineClient, PageErrorReport } from '../engine/engineApi';
 import type { ConnectedEngine } from '../engine/engineClient';
-import { toWireError } from '../engine/protocol';
+import { toWireError } from '../core/wireError';
 
 /**
  * The page's side of the error hooks. Errors caught here are sent to the

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { addLocation, writeSyncRecord } from '../../test-support/businessBooks';
 import { createAppScope } from '../../ui/appScope';
-import { openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../ui/screenTesting';
+import { openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
 import { BranchChoiceScreen } from './BranchChoiceScreen';
 
 const book = useScreenTestBook(async () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STAFF_PIN, addLocation, addUser, roleIdOf } from '../../test-support/businessBooks';
 import type { AppScope } from '../../ui/appScope';
 import { createAppScope } from '../../ui/appScope';
-import { fakeLayoutSize, openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../ui/screenTesting';
+import { fakeLayoutSize, openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
 import { isSideBySide, sideBySideKeyHeight } from './PinEntryView';
 import { StaffSignInScreen } from './StaffSignInScreen';
 

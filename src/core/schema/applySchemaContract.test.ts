@@ -5,8 +5,8 @@ import type { AppDatabase } from '../database/appDatabase';
 import { openDatabase } from '../database/appDatabase';
 import { readMetaValue, writeMetaValue, writeSettingJson } from '../keyValueStores';
 import { objectNameOf } from './applySchemaContract';
-import type { ContractDocument } from './contractDocument';
-import { buildContractDocument } from './contractDocument';
+import type { ContractDocument } from './contractSql';
+import { buildContractDocument } from '../../app/schema/contractDocument';
 import type { ContractTable, SchemaContract } from './schemaContract';
 import { buildSchemaContract, utangSchemaContract } from './schemaContract';
 

@@ -1,6 +1,6 @@
 import contractFile from '../../../assets/schema-contract.json';
-import type { ContractColumn, ContractDocument, ContractTable } from './contractDocument';
-import { UTANG_APP_KIND } from './editionTables';
+import type { ContractColumn, ContractDocument, ContractTable } from './contractSql';
+import { UTANG_APP_KIND } from '../startup/appIdentity';
 
 export type { ContractColumn, ContractTable };
 

@@ -35,10 +35,13 @@ export interface AppIdentity {
 
 export const APP_VERSION = '0.1.1';
 
+/** The app kind of this edition: it names the edition's tables in the schema contract. */
+export const UTANG_APP_KIND = 'utang';
+
 function utangAppIdentity(): AppIdentity {
   const config = buildConfig();
   return Object.freeze({
-    appKind: 'utang',
+    appKind: UTANG_APP_KIND,
     title: 'Brenik Buku Utang',
     applicationId: 'com.brenik.utang',
     seedColorArgb: 0xff78350f,

@@ -2,10 +2,10 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { openOwnerScreenBook, useScreenTestBook } from '../../ui/screenTesting';
+import { openOwnerScreenBook, useScreenTestBook } from '../../test-support/screenTesting';
 import { createContact, saveBook } from '../books';
 import { ContactPicker } from './ContactPicker';
-import { openFromButton } from './debtScreenTesting';
+import { openFromButton } from '../../test-support/debtScreenTesting';
 
 const book = useScreenTestBook(openOwnerScreenBook);
 

@@ -4,12 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { loadStaffUser } from '../../business/staffUserLoader';
 import { addUser, roleIdOf } from '../../test-support/businessBooks';
-import { openOwnerScreenBook, useScreenTestBook } from '../../ui/screenTesting';
+import { openOwnerScreenBook, useScreenTestBook } from '../../test-support/screenTesting';
 import { createContact, saveBook } from '../books';
 import { recordDebt } from '../debtEntries';
 import { updateContactReminder } from '../schedules';
 import { DebtBookHomeScreen } from './DebtBookHomeScreen';
-import { renderDebtScreen } from './debtScreenTesting';
+import { AppRoutesProvider } from '../../ui/routes';
+import { renderDebtScreen } from '../../test-support/debtScreenTesting';
 
 const book = useScreenTestBook(openOwnerScreenBook);
 
@@ -126,5 +127,17 @@ describe('the debt-book home screen', () => {
   it('offers the owner account to the owner of a phone without a server token', async () => {
     renderHome();
     expect(await screen.findByTestId('home-account')).toBeDefined();
+  });
+
+  it('opens a screen of a higher folder through the route the root view registered', async () => {
+    const user = userEvent.setup();
+    renderDebtScreen(
+      book,
+      <AppRoutesProvider value={{ pasteDebts: () => <p data-testid="paste-route">tempel</p> }}>
+        <DebtBookHomeScreen />
+      </AppRoutesProvider>,
+    );
+    await user.click(await screen.findByTestId('home-empty-paste'));
+    expect(await screen.findByTestId('paste-route')).toBeDefined();
   });
 });

@@ -17,9 +17,11 @@ import {
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { useSampleBookOpen } from '../../core/screens/sampleBookEntry';
+import { useSampleBookOpen } from '../../ui/sampleBookEntry';
 import { AppScreen } from '../../ui/AppScreen';
 import { runWithFeedback } from '../../ui/feedback';
+import type { AppRoutes } from '../../ui/routes';
+import { useAppRoutes } from '../../ui/routes';
 import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
 import { dangerColor, successColor } from '../displayColors';
 import { formatRupiah } from '../money';
@@ -102,14 +104,20 @@ export async function recordSalaryDeduction(screen: HomeScreen, row: ScheduledRo
   if (screen.isMounted()) screen.refresh();
 }
 
-/** The pages the menu opens; entries whose screens are not built yet only close the menu. */
-const MENU_TARGETS: Readonly<Record<string, () => ReactNode>> = {
-  kasbon: () => <StaffAdvancesScreen />,
-  quick: () => <NotebookCopyScreen />,
-};
+/** The pages the menu opens; an entry whose route has no screen yet only closes the menu. */
+function menuTargets(routes: AppRoutes): Readonly<Record<string, (() => ReactNode) | undefined>> {
+  return {
+    kasbon: () => <StaffAdvancesScreen />,
+    quick: () => <NotebookCopyScreen />,
+    paste: routes.pasteDebts,
+    import: routes.importDebts,
+    settings: routes.debtSettings,
+  };
+}
 
 function HomeMenu({ personal, moved, screen }: { personal: boolean; moved: boolean; screen: HomeScreen }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const targets = menuTargets(useAppRoutes());
   return (
     <>
       <Tooltip title="Menu">
@@ -124,7 +132,7 @@ function HomeMenu({ personal, moved, screen }: { personal: boolean; moved: boole
             data-testid={`home-menu-${entry.value}`}
             onClick={() => {
               setAnchor(null);
-              const target = MENU_TARGETS[entry.value];
+              const target = targets[entry.value];
               if (target !== undefined) void openAndRefresh(screen, target(), screen.refresh);
             }}
           >
@@ -328,7 +336,7 @@ function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue
           htmlInput: { 'data-testid': 'home-search', 'aria-label': 'Cari nama' },
         }}
       />
-      {empty && <EmptyBookCard onQuickCopy={() => void openAndRefresh(screen, <NotebookCopyScreen />, screen.refresh)} />}
+      {empty && <EmptyBookCard open={(page) => void openAndRefresh(screen, page, screen.refresh)} />}
       <Box>
         {rows.map((row) => (
           <ContactRowView key={row.id} row={row} screen={screen} />

@@ -2,9 +2,9 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openOwnerScreenBook, useScreenTestBook } from '../../ui/screenTesting';
+import { openOwnerScreenBook, useScreenTestBook } from '../../test-support/screenTesting';
 import { createContact } from '../books';
-import { openFromButton } from './debtScreenTesting';
+import { openFromButton } from '../../test-support/debtScreenTesting';
 import { QuickRecordScreen } from './QuickRecordScreen';
 
 const book = useScreenTestBook(openOwnerScreenBook);

@@ -1,6 +1,6 @@
 import { Alert, Button, Collapse } from '@mui/material';
 import { useState } from 'react';
-import { leaveSampleBook, useSampleBookOpen } from '../../core/screens/sampleBookEntry';
+import { leaveSampleBook, useSampleBookOpen } from '../../ui/sampleBookEntry';
 import type { ScreenContext } from '../../ui/feedback';
 import { showErrorSnackBar, useScreenContext } from '../../ui/feedback';
 

@@ -6,8 +6,8 @@ import { createContact } from '../../books';
 import { recordDebt } from '../../debtEntries';
 import { recordContactPayment } from '../../payments';
 import { contactStatement } from '../../statement';
-import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
-import { useScreenTestBook } from '../../../ui/screenTesting';
+import { openDebtScreenBook, renderDebtScreen } from '../../../test-support/debtScreenTesting';
+import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { ContactDetailScreen } from './ContactDetailScreen';
 
 const book = useScreenTestBook(openDebtScreenBook);

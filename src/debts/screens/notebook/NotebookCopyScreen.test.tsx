@@ -2,8 +2,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
-import { useScreenTestBook } from '../../../ui/screenTesting';
+import { openDebtScreenBook, renderDebtScreen } from '../../../test-support/debtScreenTesting';
+import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { NotebookCopyScreen, notebookDateText, notebookRow, notebookTimestamp } from './NotebookCopyScreen';
 
 const book = useScreenTestBook(openDebtScreenBook);

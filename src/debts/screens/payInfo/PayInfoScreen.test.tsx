@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { OWNER_PIN } from '../../../test-support/businessBooks';
 import { readPayInfo } from '../../payInfo';
-import { openDebtScreenBook, renderPushedScreen } from '../debtScreenTesting';
-import { useScreenTestBook } from '../../../ui/screenTesting';
+import { openDebtScreenBook, renderPushedScreen } from '../../../test-support/debtScreenTesting';
+import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { PayInfoScreen } from './PayInfoScreen';
 
 const book = useScreenTestBook(openDebtScreenBook);

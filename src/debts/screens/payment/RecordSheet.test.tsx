@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { contactBalance } from '../../balances';
 import { createContact } from '../../books';
 import { recordDebt } from '../../debtEntries';
-import { openDebtScreenBook, renderPushedScreen } from '../debtScreenTesting';
-import { useScreenTestBook } from '../../../ui/screenTesting';
+import { openDebtScreenBook, renderPushedScreen } from '../../../test-support/debtScreenTesting';
+import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { RecordSheet } from './RecordSheet';
 
 const book = useScreenTestBook(openDebtScreenBook);

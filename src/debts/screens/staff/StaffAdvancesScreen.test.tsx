@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createContact } from '../../books';
 import { recordDebt } from '../../debtEntries';
 import { updateContactReminder } from '../../schedules';
-import { openDebtScreenBook, renderDebtScreen } from '../debtScreenTesting';
-import { useScreenTestBook } from '../../../ui/screenTesting';
+import { openDebtScreenBook, renderDebtScreen } from '../../../test-support/debtScreenTesting';
+import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { StaffAdvancesScreen } from './StaffAdvancesScreen';
 
 const book = useScreenTestBook(openDebtScreenBook);

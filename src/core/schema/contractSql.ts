@@ -1,15 +1,8 @@
-import { businessTables } from '../../business/tables';
-import { debtTables } from '../../debts/tables';
-import { recordTables } from '../../records/tables';
-import { serverTables } from '../../server/tables';
-import { coreTables } from '../tables';
-import { CONTRACT_ID, SHARED_SETTING_KEYS, UTANG_APP_KIND, UTANG_LOCAL_TABLES, UTANG_SYNCED_TABLES } from './editionTables';
 import type { ColumnDefinition, IndexDefinition, TableDefinition } from './tableDefinition';
 
 /**
- * Assembles the schema contract data file from the tables each subsystem
- * defines. `scripts/build-schema-contract.mjs` writes the result to
- * assets/schema-contract.json; a test keeps the committed file equal to it.
+ * Turns table definitions into the SQL of the schema contract: CREATE TABLE
+ * texts, index statements and the sync triggers. Every identifier is quoted.
  */
 
 export interface ContractColumn {
@@ -72,8 +65,8 @@ function keyExpression(row: 'NEW' | 'OLD', syncKey: readonly string[]): string {
   return syncKey.map((column) => `${row}.${q(column)}`).join(" || '|' || ");
 }
 
-function sharedKeyTest(row: 'NEW' | 'OLD'): string {
-  return `${row}."key" IN (${SHARED_SETTING_KEYS.map((key) => `'${key}'`).join(', ')})`;
+function sharedKeyTest(row: 'NEW' | 'OLD', sharedKeys: readonly string[]): string {
+  return `${row}."key" IN (${sharedKeys.map((key) => `'${key}'`).join(', ')})`;
 }
 
 function queueRow(table: string, row: 'NEW' | 'OLD', syncKey: readonly string[], op: 'UPSERT' | 'DELETE', conditions: string[]): string {
@@ -82,10 +75,13 @@ function queueRow(table: string, row: 'NEW' | 'OLD', syncKey: readonly string[],
   return conditions.length === 0 ? `${head} VALUES (${values});` : `${head} SELECT ${values} WHERE ${conditions.join(' AND ')};`;
 }
 
-/** The three triggers through which every change of a synced table reaches the outbox. */
-export function syncTriggers(table: string, syncKey: readonly string[]): string[] {
+/**
+ * The three triggers through which every change of a synced table reaches the
+ * outbox. Of `settings` only the shared keys are queued.
+ */
+export function syncTriggers(table: string, syncKey: readonly string[], sharedKeys: readonly string[]): string[] {
   const settingsOnly = table === 'settings';
-  const guard = (row: 'NEW' | 'OLD'): string[] => (settingsOnly ? [sharedKeyTest(row)] : []);
+  const guard = (row: 'NEW' | 'OLD'): string[] => (settingsOnly ? [sharedKeyTest(row, sharedKeys)] : []);
   const keyChanged = `${keyExpression('OLD', syncKey)} IS NOT ${keyExpression('NEW', syncKey)}`;
   const trigger = (suffix: string, event: string, body: string[]): string =>
     `CREATE TRIGGER ${q(`sync_${table}_${suffix}`)} AFTER ${event} ON ${q(table)} FOR EACH ROW WHEN ${SYNC_CONDITION} BEGIN ${body.join(' ')} END`;
@@ -99,7 +95,8 @@ export function syncTriggers(table: string, syncKey: readonly string[]): string[
   ];
 }
 
-function contractTable(table: TableDefinition): ContractTable {
+/** One table as the contract document lists it: its definition with its SQL. */
+export function contractTable(table: TableDefinition, sharedKeys: readonly string[]): ContractTable {
   const syncKey = table.syncKey ?? ['id'];
   return {
     name: table.name,
@@ -108,41 +105,6 @@ function contractTable(table: TableDefinition): ContractTable {
     columns: table.columns.map(({ name, type, notNull, default: defaultText, pk }) => ({ name, type, notNull, default: defaultText, pk })),
     ddl: tableDdl(table),
     indexes: (table.indexes ?? []).map((index) => indexSql(table.name, index)),
-    triggers: table.synced ? syncTriggers(table.name, syncKey) : [],
-  };
-}
-
-export const ALL_TABLE_DEFINITIONS: readonly TableDefinition[] = [
-  ...coreTables,
-  ...businessTables,
-  ...recordTables,
-  ...debtTables,
-  ...serverTables,
-];
-
-function definitionsInContractOrder(): TableDefinition[] {
-  const byName = new Map(ALL_TABLE_DEFINITIONS.map((table) => [table.name, table]));
-  const order: readonly string[] = [...UTANG_SYNCED_TABLES, ...UTANG_LOCAL_TABLES];
-  if (byName.size !== ALL_TABLE_DEFINITIONS.length) throw new Error('tabel didefinisikan dua kali');
-  return order.map((name) => {
-    const table = byName.get(name);
-    if (table === undefined) throw new Error(`tabel tanpa definisi: ${name}`);
-    const listedSynced = (UTANG_SYNCED_TABLES as readonly string[]).includes(name);
-    if (table.synced !== listedSynced) throw new Error(`status sinkron tabel ${name} tidak cocok dengan daftar edisi`);
-    return table;
-  });
-}
-
-export function buildContractDocument(): ContractDocument {
-  const tables = definitionsInContractOrder();
-  const listed = new Set(tables.map((table) => table.name));
-  const unlisted = ALL_TABLE_DEFINITIONS.filter((table) => !listed.has(table.name)).map((table) => table.name);
-  if (unlisted.length > 0) throw new Error(`tabel tidak ada di daftar edisi: ${unlisted.join(', ')}`);
-  return {
-    note: 'Generated from the table definitions of each subsystem by scripts/build-schema-contract.mjs; do not edit by hand.',
-    desktopMigration: CONTRACT_ID,
-    sharedSettingKeys: SHARED_SETTING_KEYS,
-    apps: { [UTANG_APP_KIND]: { synced: UTANG_SYNCED_TABLES, local: UTANG_LOCAL_TABLES } },
-    tables: tables.map(contractTable),
+    triggers: table.synced ? syncTriggers(table.name, syncKey, sharedKeys) : [],
   };
 }

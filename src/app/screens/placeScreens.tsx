@@ -1,5 +1,5 @@
 import { AppScreen } from '../../ui/AppScreen';
-import { appIdentity } from '../startup/appIdentity';
+import { appIdentity } from '../../core/startup/appIdentity';
 
 /**
  * The place of a screen that later work fills: it holds the app bar and

@@ -1,5 +1,5 @@
-import type { EngineClient } from '../../engine/engineApi';
-import { StateCell, useStateCell } from '../../ui/appScope';
+import type { EngineClient } from '../engine/engineApi';
+import { StateCell, useStateCell } from './appScope';
 
 /**
  * The process-wide switch between the real book and the sample book. The

@@ -25,4 +25,4 @@ const syncOutbox: TableDefinition = {
   indexes: [{ name: 'sync_outbox_table_row_idx', columns: ['table_name', 'row_id'] }],
 };
 
-export const serverTables: TableDefinition[] = [syncFlags, syncOutbox];
+export const syncTables: TableDefinition[] = [syncFlags, syncOutbox];

@@ -1,9 +1,9 @@
-import { StaffUserLoader } from '../../business/staffUserLoader';
-import type { ErrorLog } from '../../support/errorLog';
-import { loadErrorLog } from '../../support/errorLog';
-import type { AppDatabase } from '../database/appDatabase';
-import type { ApiConfig } from '../http/apiClient';
-import type { DeviceInfo, SystemInfo } from './deviceIdentity';
+import { StaffUserLoader } from '../business/staffUserLoader';
+import type { ErrorLog } from '../support/errorLog';
+import { loadErrorLog } from '../support/errorLog';
+import type { AppDatabase } from '../core/database/appDatabase';
+import type { ApiConfig } from '../core/http/apiClient';
+import type { DeviceInfo, SystemInfo } from '../core/startup/deviceIdentity';
 
 /** A member that is set exactly once and read only after that. */
 class OnceSlot<T> {

@@ -6,8 +6,6 @@
 
 export const CONTRACT_ID = '0096_sync_triggers_kos_gate';
 
-export const UTANG_APP_KIND = 'utang';
-
 export const UTANG_SYNCED_TABLES = [
   'business_profile', 'locations', 'roles', 'users', 'settings', 'units', 'categories', 'module_flags', 'items',
   'item_variants', 'customers', 'cash_accounts', 'shifts', 'sales', 'sale_items', 'payments', 'cash_movements',

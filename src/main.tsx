@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RootApp, shellScreensFor } from '../core/screens/RootApp';
-import { useAppIdentity } from '../core/startup/appIdentity';
-import type { ClientOf, EngineApi } from '../engine/engineApi';
-import { connectEngine } from '../engine/engineClient';
-import type { TestingApi } from '../engine/testingApi';
-import type { AppContextValue } from './appScope';
-import { AppErrorBoundary } from './AppErrorBoundary';
-import { EngineGate } from './EngineGate';
-import { setPageAppErrorHook } from './feedback';
-import { listenForPageErrors, pageErrorReporter } from './pageErrorHooks';
+import { RootApp, shellScreensFor } from './app/screens/RootApp';
+import { useAppIdentity } from './core/startup/appIdentity';
+import type { ClientOf, EngineApi } from './engine/engineApi';
+import { connectEngine } from './engine/engineClient';
+import type { TestingApi } from './engine/testingApi';
+import type { AppContextValue } from './ui/appScope';
+import { AppErrorBoundary } from './ui/AppErrorBoundary';
+import { EngineGate } from './ui/EngineGate';
+import { setPageAppErrorHook } from './ui/feedback';
+import { listenForPageErrors, pageErrorReporter } from './ui/pageErrorHooks';
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ declare global {
 }
 
 const identity = useAppIdentity();
-const worker = new Worker(new URL('../engine/engine.worker.ts', import.meta.url), { type: 'module' });
+const worker = new Worker(new URL('./engine/engine.worker.ts', import.meta.url), { type: 'module' });
 const engine = connectEngine(worker);
 if (import.meta.env.VITE_E2E_HOOKS === '1') window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
 

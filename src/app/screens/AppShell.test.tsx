@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OWNER_PIN, addLocation, writeSyncRecord } from '../../test-support/businessBooks';
 import type { AppScope } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope, useAppContext } from '../../ui/appScope';
-import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../ui/screenTesting';
+import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
 import { AppShell } from './AppShell';
 import { RootApp, shellScreensFor, useRootView } from './RootApp';
 import type { AppLifecycle, ShellJobs } from './shellTimers';

@@ -4,8 +4,8 @@ import { MenuBookIcon } from '../../../debts/screens/widgets/debtIcons';
 import { useAppContext } from '../../../ui/appScope';
 import type { ScreenContext } from '../../../ui/feedback';
 import { showErrorSnackBar, useScreenContext } from '../../../ui/feedback';
-import { appIdentity } from '../../startup/appIdentity';
-import { openSampleBook } from '../sampleBookEntry';
+import { appIdentity } from '../../../core/startup/appIdentity';
+import { openSampleBook } from '../../../ui/sampleBookEntry';
 import { OnboardingScreen } from './OnboardingScreen';
 
 export const SAMPLE_CAPTION_TAIL = ': 12 kontak dengan catatan 6 minggu, tanpa internet. Bisa dihapus satu ketuk.';
@@ -30,7 +30,7 @@ export function WelcomeScreen() {
   const [shopName, setShopName] = useState<string | null>(null);
 
   useEffect(() => {
-    void engine.debtHome.sampleShopName().then(
+    void engine.core.sampleShopName().then(
       (name) => screen.isMounted() && setShopName(name),
       (error: unknown) => screen.isMounted() && showErrorSnackBar(screen, error),
     );

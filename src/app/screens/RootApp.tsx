@@ -4,11 +4,13 @@ import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
+import type { AppRoutes } from '../../ui/routes';
+import { AppRoutesProvider } from '../../ui/routes';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
 import { UpdateRequiredPlace } from './placeScreens';
-import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch } from './sampleBookEntry';
+import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch } from '../../ui/sampleBookEntry';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { engineShellJobs, pageLifecycle } from './shellTimers';
 
@@ -25,6 +27,12 @@ export function useRootView(): RootView {
   if (root === null) throw new Error('override di main()');
   return root;
 }
+
+/**
+ * The screens of higher folders that the debt-book screens open by route.
+ * A route left out has no screen yet: its button only closes its menu.
+ */
+const EDITION_ROUTES: AppRoutes = {};
 
 /** The first-run screens by the name the app identity gives. */
 const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': WelcomeScreen };
@@ -96,7 +104,9 @@ export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAp
   return (
     <RootViewSlot.Provider value={root}>
       <AppScopeProvider key={generation} scope={scope}>
-        <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} />
+        <AppRoutesProvider value={EDITION_ROUTES}>
+          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} />
+        </AppRoutesProvider>
       </AppScopeProvider>
     </RootViewSlot.Provider>
   );

@@ -7,10 +7,10 @@ import { debtBookBusiness } from '../../debts/firstRunBook';
 import { recordContactPayment } from '../../debts/payments';
 import { prepareReminder } from '../../debts/reminders';
 import { updateContactReminder } from '../../debts/schedules';
-import { twoDigits } from '../../records/numberHelpers';
-import { appClock, nowTimestamp, replaceAppClock } from '../clock';
-import type { AppDatabase } from '../database/appDatabase';
-import { writeSettingJson } from '../keyValueStores';
+import { twoDigits } from '../../core/numberHelpers';
+import { appClock, nowTimestamp, replaceAppClock } from '../../core/clock';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { writeSettingJson } from '../../core/keyValueStores';
 
 /**
  * The ready-made book a new user can look around in: a small shop with

@@ -1,20 +1,20 @@
-import type { DeviceChannel } from '../../platform/device/deviceChannel';
-import type { AppDirectories } from '../../platform/directories';
-import { BOOK_FILE_NAME, joinPath } from '../../platform/directories';
-import type { HttpPlatform } from '../../platform/http/httpClient';
-import type { KeystoreAccess } from '../../platform/keystore/keystore';
-import { installKeystoreAccess } from '../../platform/keystore/keystore';
-import type { SqliteDriver } from '../../platform/sqlite/driver';
-import type { AppDatabase } from '../database/appDatabase';
-import { openDatabase } from '../database/appDatabase';
-import { installErrorHandlers } from '../errorHooks';
-import type { ApiConfig } from '../http/apiClient';
-import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../http/apiClient';
-import { loadDeviceCredential } from '../http/deviceCredential';
-import { runStartupUpgrades } from '../schema/startupUpgrades';
+import type { DeviceChannel } from '../platform/device/deviceChannel';
+import type { AppDirectories } from '../platform/directories';
+import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
+import type { HttpPlatform } from '../platform/http/httpClient';
+import type { KeystoreAccess } from '../platform/keystore/keystore';
+import { installKeystoreAccess } from '../platform/keystore/keystore';
+import type { SqliteDriver } from '../platform/sqlite/driver';
+import type { AppDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/database/appDatabase';
+import { installErrorHandlers } from '../core/errorHooks';
+import type { ApiConfig } from '../core/http/apiClient';
+import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../core/http/apiClient';
+import { loadDeviceCredential } from '../core/http/deviceCredential';
+import { runStartupUpgrades } from './schema/startupUpgrades';
 import { AppContext, initAppContext } from './appContext';
-import { appIdentity, useAppIdentity } from './appIdentity';
-import { loadDeviceIdentity, loadSystemInfo } from './deviceIdentity';
+import { appIdentity, UTANG_APP_KIND, useAppIdentity } from '../core/startup/appIdentity';
+import { loadDeviceIdentity, loadSystemInfo } from '../core/startup/deviceIdentity';
 
 /** What start-up takes from the platform it runs on: the worker in the browser, or Node. */
 export interface StartupPlatform {
@@ -39,7 +39,7 @@ async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, d
   const device = await loadDeviceIdentity(db, platform.device);
   const keystore = installKeystoreAccess(platform.keystore);
   const client = newApiClient(await localCaHttpClient(platform.device, platform.http), DEFAULT_API_TIMEOUT_MS);
-  const api: ApiConfig = { database: db, device, appKind: 'utang', baseAddress: appIdentity().apiBaseAddress, client };
+  const api: ApiConfig = { database: db, device, appKind: UTANG_APP_KIND, baseAddress: appIdentity().apiBaseAddress, client };
   await loadDeviceCredential(db, keystore);
   const systemInfo = await loadSystemInfo(platform.device);
   const context = new AppContext();
@@ -69,7 +69,7 @@ export async function bootstrapApp(platform: StartupPlatform): Promise<AppContex
 /** The engine's entry: the book, then the error hooks, then whatever serves the screens. */
 export async function main(platform: StartupPlatform, startRoot: RootStarter): Promise<AppContext> {
   const context = await bootstrapApp(platform);
-  installErrorHandlers(context);
+  installErrorHandlers(context.errorLog);
   startRoot(context, parentFolder(context.databasePath));
   return context;
 }

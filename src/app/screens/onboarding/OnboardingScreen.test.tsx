@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { verifyPin } from '../../../business/signIn';
 import { countRows } from '../../../test-support/businessBooks';
-import { openScreenTestBook, useScreenTestBook } from '../../../ui/screenTesting';
+import { openScreenTestBook, useScreenTestBook } from '../../../test-support/screenTesting';
 import { RootApp, shellScreensFor } from '../RootApp';
 import type { AppLifecycle } from '../shellTimers';
 

@@ -1,9 +1,9 @@
-import type { AppDatabase } from '../core/database/appDatabase';
-import { nowTimestamp } from '../core/clock';
-import type { JsonObject } from '../core/json';
-import { writeSettingJson } from '../core/keyValueStores';
-import type { SyncSettings } from '../core/syncSettings';
-import { readSyncSettings, SYNC_SETTINGS_KEY } from '../core/syncSettings';
+import type { AppDatabase } from './database/appDatabase';
+import { nowTimestamp } from './clock';
+import type { JsonObject } from './json';
+import { writeSettingJson } from './keyValueStores';
+import type { SyncSettings } from './syncSettings';
+import { readSyncSettings, SYNC_SETTINGS_KEY } from './syncSettings';
 
 /**
  * The one writer of the "sync" record: the changes are laid over what is

@@ -1,6 +1,6 @@
-import { requireDeviceLocationId } from '../business/locations';
-import type { AppDatabase } from './database/appDatabase';
-import { readStoredSyncRecord } from './syncSettings';
+import { requireDeviceLocationId } from './locations';
+import type { AppDatabase } from '../core/database/appDatabase';
+import { readStoredSyncRecord } from '../core/syncSettings';
 
 /** Where a stamped row was made: the phone's sync device code (while sync is on) and its branch. */
 export interface DeviceStamp {

@@ -3,14 +3,14 @@ import type { Bcrypt } from '../../platform/bcrypt/bcrypt';
 import type { DatabaseFolders } from '../../platform/databaseFolders';
 import type { HttpClient } from '../../platform/http/httpClient';
 import { BOOK_FILE_NAME, joinPath } from '../../platform/directories';
-import { openDatabase } from '../database/appDatabase';
-import type { ApiConfig } from '../http/apiClient';
-import { newApiClient } from '../http/apiClient';
-import { AppContext, initAppContext } from '../startup/appContext';
-import { appIdentity, useAppIdentity } from '../startup/appIdentity';
-import type { StartupPlatform } from '../startup/bootstrap';
-import type { DeviceInfo } from '../startup/deviceIdentity';
-import { loadSystemInfo } from '../startup/deviceIdentity';
+import { openDatabase } from '../../core/database/appDatabase';
+import type { ApiConfig } from '../../core/http/apiClient';
+import { newApiClient } from '../../core/http/apiClient';
+import { AppContext, initAppContext } from '../appContext';
+import { appIdentity, UTANG_APP_KIND, useAppIdentity } from '../../core/startup/appIdentity';
+import type { StartupPlatform } from '../bootstrap';
+import type { DeviceInfo } from '../../core/startup/deviceIdentity';
+import { loadSystemInfo } from '../../core/startup/deviceIdentity';
 import { SAMPLE_OWNER, SAMPLE_SHOP_NAME, seedSampleBook } from './sampleSeed';
 
 /**
@@ -54,7 +54,7 @@ export async function createSampleAppContext(platform: StartupPlatform, folders:
     const api: ApiConfig = {
       database: db,
       device,
-      appKind: 'utang',
+      appKind: UTANG_APP_KIND,
       baseAddress: SAMPLE_API_BASE,
       client: newApiClient(offlineTransport, SAMPLE_API_TIMEOUT_MS),
     };

@@ -5,21 +5,21 @@ import { useMemo } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { setUpBusiness } from '../business/businessSetup';
 import type { StaffSession } from '../business/staffSession';
-import type { AppContext } from '../core/startup/appContext';
-import { bootstrapApp } from '../core/startup/bootstrap';
+import type { AppContext } from '../app/appContext';
+import { bootstrapApp } from '../app/bootstrap';
 import { useAppIdentity } from '../core/startup/appIdentity';
 import { connectInProcessEngine } from '../engine/inProcessEngine';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
-import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../test-support/businessBooks';
-import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
-import type { AppContextValue, AppScope } from './appScope';
-import { AppScopeProvider } from './appScope';
-import { DialogHostView } from './dialogs';
-import { AppNavigator, RouteObserver } from './navigator';
-import { pageErrorReporter } from './pageErrorHooks';
-import { SnackBarHostView } from './snackBars';
-import { buildAppTheme } from './theme';
+import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from './businessBooks';
+import { nodeEngineHost, nodeStartup } from './nodeStartupPlatform';
+import type { AppContextValue, AppScope } from '../ui/appScope';
+import { AppScopeProvider } from '../ui/appScope';
+import { DialogHostView } from '../ui/dialogs';
+import { AppNavigator, RouteObserver } from '../ui/navigator';
+import { pageErrorReporter } from '../ui/pageErrorHooks';
+import { SnackBarHostView } from '../ui/snackBars';
+import { buildAppTheme } from '../ui/theme';
 
 /**
  * For the screen tests: a real book on better-sqlite3 in a temporary folder,

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../core/database/appDatabase';
+import type { AppDatabase } from './database/appDatabase';
 
 /** The local `sync_flags` texts that the sync triggers read; a missing key counts as "0" there. */
 export function readSyncFlag(db: AppDatabase, key: string): string | null {

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { readCashSettings } from '../../records/cashSettings';
-import type { AppDatabase } from '../database/appDatabase';
-import { openDatabase } from '../database/appDatabase';
-import { readMetaValue } from '../keyValueStores';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { openDatabase } from '../../core/database/appDatabase';
+import { readMetaValue } from '../../core/keyValueStores';
 import { runStartupUpgrades } from './startupUpgrades';
 
 const under = nodeDriverUnderTest();

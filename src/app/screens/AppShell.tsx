@@ -11,7 +11,7 @@ import { installReportHandler } from '../../ui/feedback';
 import { AppNavigator, RouteObserver } from '../../ui/navigator';
 import { SnackBarHostView } from '../../ui/snackBars';
 import { useAppTheme } from '../../ui/theme';
-import { appIdentity } from '../startup/appIdentity';
+import { appIdentity } from '../../core/startup/appIdentity';
 import type { FirstScreen } from './firstScreen';
 import { chooseFirstScreen } from './firstScreen';
 import type { AppLifecycle, ShellJobs } from './shellTimers';

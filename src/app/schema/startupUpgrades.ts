@@ -1,10 +1,10 @@
 import { writeAuditLog } from '../../business/auditLog';
 import { CASH_AUDIT_ACTIONS, hasManualShifts, isCashMode, readCashSettings, saveCashSettings } from '../../records/cashSettings';
-import { nowTimestamp } from '../clock';
-import type { AppDatabase } from '../database/appDatabase';
-import { readMetaValue, writeMetaValue } from '../keyValueStores';
-import type { RolePreset } from '../productRules';
-import { productContract } from '../productRules';
+import { nowTimestamp } from '../../core/clock';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
+import type { RolePreset } from '../../core/productRules';
+import { productContract } from '../../core/productRules';
 
 /**
  * Data upgrades for books made by older versions, run once at every start

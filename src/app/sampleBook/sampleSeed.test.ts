@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hashSecretNow } from '../../platform/bcrypt/bcrypt';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
-import { appClock, replaceAppClock, restoreSystemClock } from '../clock';
-import { openDatabase } from '../database/appDatabase';
+import { appClock, replaceAppClock, restoreSystemClock } from '../../core/clock';
+import { openDatabase } from '../../core/database/appDatabase';
 import { SAMPLE_OWNER, seedSampleBook } from './sampleSeed';
 
 const under = nodeDriverUnderTest();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { replaceAppClock, restoreSystemClock } from '../core/clock';
-import { readSettingJson } from '../core/keyValueStores';
+import { replaceAppClock, restoreSystemClock } from './clock';
+import { readSettingJson } from './keyValueStores';
 import { countRows, openEmptyBook } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { isJoiningStore } from './syncFlags';

@@ -1,18 +1,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { fakeDeviceChannel } from '../../platform/device/fake/fakeDeviceChannel';
-import { installedKeystoreAccess } from '../../platform/keystore/keystore';
-import type { SqliteDriver } from '../../platform/sqlite/driver';
-import { nodeStartup } from '../../test-support/nodeStartupPlatform';
-import { reportToolkitError, setToolkitErrorHandler } from '../errorHooks';
-import { readServerToken, saveDeviceCredential } from '../http/deviceCredential';
-import { readSettingJson } from '../keyValueStores';
+import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
+import { installedKeystoreAccess } from '../platform/keystore/keystore';
+import type { SqliteDriver } from '../platform/sqlite/driver';
+import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import { reportToolkitError, setToolkitErrorHandler } from '../core/errorHooks';
+import { readServerToken, saveDeviceCredential } from '../core/http/deviceCredential';
+import { readSettingJson } from '../core/keyValueStores';
 import type { AppContext } from './appContext';
 import { initAppContext } from './appContext';
-import { appIdentity, useAppIdentity } from './appIdentity';
+import { appIdentity, useAppIdentity } from '../core/startup/appIdentity';
 import { bootstrapApp, createAppContext, main } from './bootstrap';
-import { DEFAULT_API_BASE } from './buildConfig';
+import { DEFAULT_API_BASE } from '../core/startup/buildConfig';
 
 const startups: ReturnType<typeof nodeStartup>[] = [];
 function freshFolder() {

@@ -2,16 +2,16 @@ import { render, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import type { FakeUrlLauncher } from '../../platform/launcher/fake/fakeUrlLauncher';
-import { fakeUrlLauncher } from '../../platform/launcher/fake/fakeUrlLauncher';
-import type { FakeShareSheet } from '../../platform/share/fake/fakeShareSheet';
-import { fakeShareSheet } from '../../platform/share/fake/fakeShareSheet';
-import { createAppScope } from '../../ui/appScope';
-import { useNavigator } from '../../ui/navigator';
-import { installPagePlatform } from '../../ui/platformServices';
-import type { OwnerScreenBook, ScreenTestBook } from '../../ui/screenTesting';
-import { openOwnerScreenBook, ScreenFrame } from '../../ui/screenTesting';
-import { saveBook } from '../books';
+import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
+import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
+import { createAppScope } from '../ui/appScope';
+import { useNavigator } from '../ui/navigator';
+import { installPagePlatform } from '../ui/platformServices';
+import type { OwnerScreenBook, ScreenTestBook } from './screenTesting';
+import { openOwnerScreenBook, ScreenFrame } from './screenTesting';
+import { saveBook } from '../debts/books';
 
 /**
  * For the debt book's screen tests: a set-up business with its debt book,
