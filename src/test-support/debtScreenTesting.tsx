@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { createAppScope } from '../ui/appScope';
@@ -21,6 +23,7 @@ import { saveBook } from '../debts/books';
 export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
+  readonly emailApp: FakeEmailApp;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -28,11 +31,13 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
-  const restorePlatform = installPagePlatform({ launcher, share });
+  const emailApp = fakeEmailApp();
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp });
   return {
     ...book,
     launcher,
     share,
+    emailApp,
     close: () => {
       restorePlatform();
       book.close();

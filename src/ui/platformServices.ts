@@ -1,3 +1,5 @@
+import type { EmailApp } from '../platform/device/emailApp';
+import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
 import type { ShareSheet } from '../platform/share/shareSheet';
@@ -5,7 +7,7 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher and the share sheet. The browser's are used unless a test
+ * launcher, the share sheet and the e-mail app. The browser's are used unless a test
  * installs its own. In a build of the e2e mode every link the launcher is
  * given is also kept on the page, so that a browser test can read it.
  */
@@ -20,6 +22,7 @@ declare global {
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
+  readonly emailApp: EmailApp;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -32,11 +35,9 @@ function recordingLinks(launcher: UrlLauncher): UrlLauncher {
 }
 
 function browserPlatform(): PagePlatform {
-  const launcher = webUrlLauncher(window);
-  return {
-    launcher: import.meta.env.VITE_E2E_HOOKS === '1' ? recordingLinks(launcher) : launcher,
-    share: webShareSheet(navigator),
-  };
+  const browser = webUrlLauncher(window);
+  const launcher = import.meta.env.VITE_E2E_HOOKS === '1' ? recordingLinks(browser) : browser;
+  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher) };
 }
 
 let installed: PagePlatform | null = null;

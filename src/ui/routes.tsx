@@ -15,6 +15,10 @@ export interface AppRoutes {
   readonly importDebts?: () => ReactNode;
   /** The debt book's settings. */
   readonly debtSettings?: () => ReactNode;
+  /** Creating the owner account (which also leads to signing in). */
+  readonly ownerSignUp?: () => ReactNode;
+  /** The owner account's page, "Akun pemilik". */
+  readonly ownerAccount?: () => ReactNode;
 }
 
 const RoutesSlot = createContext<AppRoutes>({});
