@@ -1,5 +1,4 @@
 import type { KeystoreAccess } from '../platform/keystore/keystore';
-import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { base64ToBytes, bytesToBase64 } from '../core/base64';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { AppError } from '../core/errors';
@@ -92,12 +91,6 @@ export function keystoreWrapper(keystore: KeystoreAccess): KeystoreWrapper {
     wrap: (plain) => keystore.wrap(OWNER_SESSION_ALIAS, plain),
     unwrap: (wrapped) => keystore.unwrap(OWNER_SESSION_ALIAS, wrapped),
   };
-}
-
-/** The wrapper over the keystore that start-up installed, or null before it did. */
-export function installedKeystoreWrapper(): KeystoreWrapper | null {
-  const keystore = installedKeystoreAccess();
-  return keystore === null ? null : keystoreWrapper(keystore);
 }
 
 /** What the session storage of one book needs: its database and the keystore wrapper (null: nothing stored or read). */

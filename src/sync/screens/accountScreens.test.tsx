@@ -138,6 +138,28 @@ describe('the sign-in screen', () => {
     expect((await book.app.engine.ownerAccount.currentAccount())?.emailConfirmed).toBe(true);
   });
 
+  it('asks for the reset link only with a login in the dialog', async () => {
+    const user = userEvent.setup();
+    renderDebtScreen(book, <OwnerSignInScreen />);
+    await user.type(screen.getByTestId('owner-login'), ' sri@contoh.id ');
+    for (const close of ['Batal', 'empty'] as const) {
+      await user.click(screen.getByTestId('owner-forgot'));
+      if (close === 'empty') await user.clear(await screen.findByTestId('forgot-login'));
+      await user.click(screen.getByRole('button', { name: close === 'Batal' ? 'Batal' : 'Kirim tautan' }));
+    }
+    expect(server.requests).toEqual([]);
+
+    await user.click(screen.getByTestId('owner-forgot'));
+    expect((await screen.findByTestId('forgot-login') as HTMLInputElement).value).toBe(' sri@contoh.id ');
+    await user.click(screen.getByTestId('forgot-send'));
+    await vi.waitFor(() =>
+      expect(snackBarText()).toBe(
+        'Bila akun ini punya e-mail yang sudah dikonfirmasi, tautan untuk membuat kata sandi baru sudah dikirim ke e-mail itu.',
+      ),
+    );
+    expect(accountPaths()).toEqual(['/api/v1/accounts/auth/forgot']);
+  });
+
   it('refuses a cashier before anything is sent', async () => {
     const user = userEvent.setup();
     const cashier = addUser(book.context.database, { username: 'kasir', roleId: roleIdOf(book.context.database, 'CASHIER') });
@@ -236,6 +258,33 @@ describe('the account card and page', () => {
     server.script('GET', '/api/v1/accounts/auth/me', { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Sesi berakhir.' } });
     renderDebtScreen(book, <OwnerAccountScreen />);
     expect((await screen.findByTestId('owner-account-none')).textContent).toBe('Belum masuk ke akun pemilik di HP ini.');
+  });
+
+  it('changes the password only when saved, and keeps the session on a wrong current password', async () => {
+    const user = userEvent.setup();
+    const { login } = await account(true);
+    await signInThroughEngine(login);
+    renderDebtScreen(book, <OwnerAccountScreen />);
+    await user.click(await screen.findByTestId('owner-change-password'));
+    await user.type(await screen.findByTestId('change-password-current'), 'rahasia123');
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await vi.waitFor(() => expect(screen.queryByTestId('change-password-current')).toBeNull());
+    expect(accountPaths().filter((path) => path.endsWith('/password'))).toEqual([]);
+
+    await user.click(screen.getByTestId('owner-change-password'));
+    await user.type(await screen.findByTestId('change-password-current'), 'salah-sandi');
+    await user.type(screen.getByTestId('change-password-new'), 'baru12345');
+    await user.click(screen.getByTestId('change-password-save'));
+    await vi.waitFor(() => expect(snackBarText()).toBe('Kata sandi salah.'));
+    expect(accountPaths().filter((path) => path.endsWith('/password'))).toHaveLength(1);
+    expect(await book.app.engine.ownerAccount.currentAccount()).not.toBeNull();
+
+    await user.click(screen.getByTestId('owner-change-password'));
+    await user.type(await screen.findByTestId('change-password-current'), 'rahasia123');
+    await user.type(screen.getByTestId('change-password-new'), 'baru12345');
+    await user.click(screen.getByTestId('change-password-save'));
+    await vi.waitFor(() => expect(snackBarText()).toBe('Kata sandi diganti. Perangkat lain sudah dikeluarkan.'));
+    expect(screen.getByTestId('owner-account-details')).toBeDefined();
   });
 
   it('signs out everywhere only online, and out on this phone offline too', async () => {
