@@ -59,6 +59,10 @@ export async function submitRoleEditor(
   if (outcome.ok && screen.isMounted()) screen.navigator.pop(true);
 }
 
+function roleEditorTitle(role: RoleRow | null): string {
+  return role === null ? 'Peran baru' : `Ubah ${role.name}`;
+}
+
 function PositionField({ role, start, position, onChange }: {
   role: RoleRow | null;
   start: RoleEditorStart;
@@ -110,7 +114,7 @@ function RoleEditorBody({ role, start }: { role: RoleRow | null; start: RoleEdit
   };
   return (
     <AppScreen
-      title={role === null ? 'Peran baru' : `Ubah ${role.name}`}
+      title={roleEditorTitle(role)}
       testId="role-editor"
       onBack={() => screen.navigator.pop()}
       actions={
@@ -155,10 +159,14 @@ function RoleEditorBody({ role, start }: { role: RoleRow | null; start: RoleEdit
 /** A custom role from a position and permission keys, or the keys of an existing role. */
 export function RoleEditor({ role }: { role: RoleRow | null }) {
   const { engine } = useAppContext();
+  const { navigator } = useScreenContext();
   const { data } = useScreenData(() => engine.business.roleEditorStart());
-  if (data.kind === 'failed') return <Alert severity="error">{errorMessageText(data.error)}</Alert>;
-  if (data.kind === 'loading') return null;
-  return <RoleEditorBody role={role} start={data.value} />;
+  if (data.kind === 'ready') return <RoleEditorBody role={role} start={data.value} />;
+  return (
+    <AppScreen title={roleEditorTitle(role)} onBack={() => navigator.pop()}>
+      {data.kind === 'failed' && <Alert severity="error">{errorMessageText(data.error)}</Alert>}
+    </AppScreen>
+  );
 }
 
 /** "Peran": every role with how much it may do. */
