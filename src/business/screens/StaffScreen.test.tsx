@@ -11,9 +11,26 @@ import { loadStaffUser } from '../staffUserLoader';
 import type { ConfirmCashModeChange } from './cashModeOffer';
 import { StaffScreen } from './StaffScreen';
 
+/**
+ * This edition hides the officer preset from new members; an edition that
+ * offers it shows the "Tidak memakai HP" switch, so one test lifts the
+ * hiding to reach that path of the form.
+ */
+const edition = vi.hoisted(() => ({ offersOfficers: false }));
+vi.mock('../../core/startup/appIdentity', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/startup/appIdentity')>();
+  return {
+    ...actual,
+    appIdentity: () => (edition.offersOfficers ? { ...actual.appIdentity(), hiddenRolePresets: [] } : actual.appIdentity()),
+  };
+});
+
 let restoreLayout: () => void = () => undefined;
 const book = useScreenTestBook(openOwnerScreenBook);
-afterEach(() => restoreLayout());
+afterEach(() => {
+  restoreLayout();
+  edition.offersOfficers = false;
+});
 
 const user = () => userEvent.setup();
 
@@ -70,6 +87,24 @@ describe('the staff screen with one outlet', () => {
     await u.click(screen.getByTestId('staff-save'));
     await screen.findByTestId('staff-adi');
     expect(userRow('adi')?.['location_ids_json']).toBeNull();
+  });
+
+  it('creates an officer without a phone with a hashed random PIN and asks for none', async () => {
+    const u = user();
+    edition.offersOfficers = true;
+    renderStaff();
+    await u.click(await screen.findByTestId('staff-add'));
+    await fillNewMember(u, 'Joko', 'joko', '');
+    expect(screen.queryByTestId('staff-no-phone')).toBeNull();
+    await u.click(screen.getByTestId('role-PETUGAS'));
+    await u.click(screen.getByTestId('staff-no-phone'));
+    expect(screen.queryByTestId('staff-pin')).toBeNull();
+    expect(screen.queryByTestId('staff-pin-again')).toBeNull();
+    await u.click(screen.getByTestId('staff-save'));
+    expect(await snackText()).toBe('Staf Joko ditambahkan');
+    await screen.findByTestId('staff-joko');
+    expect(String(userRow('joko')?.['pin_hash'])).toMatch(/^\$2[aby]\$/);
+    expect(document.body.textContent).not.toMatch(/\b\d{6}\b/);
   });
 
   it('keeps the PIN when the field stays empty and refuses three digits', async () => {
