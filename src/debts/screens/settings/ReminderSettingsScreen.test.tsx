@@ -138,5 +138,13 @@ describe('the settings screen', () => {
     expect((await screen.findByTestId('snack-bar')).textContent).toContain('Buku ini sudah pindah ke Brenik POS');
     await user.click(within(screen.getByTestId('book-settings')).getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.getByTestId('settings-move').textContent).toContain('Buku ini sudah pindah. Hanya bisa dibaca.'));
+
+    const bookRefusal = screen.getByTestId('snack-bar');
+    await user.click(screen.getByTestId('settings-template'));
+    await user.click(await screen.findByTestId('template-save'));
+    await waitFor(() => expect(screen.getByTestId('snack-bar')).not.toBe(bookRefusal));
+    expect(screen.getByTestId('snack-bar').textContent).toContain('Buku ini sudah pindah ke Brenik POS');
+    expect(screen.getByTestId('template-screen')).toBeDefined();
+    expect(storedTemplate()).toBeUndefined();
   });
 });
