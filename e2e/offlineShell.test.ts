@@ -2,13 +2,14 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { DEFAULT_API_BASE } from '../src/core/startup/buildConfig';
 import { openApp, useBrowserSession } from './browser';
 import { seedDebtBook, signInAsOwner } from './seeding';
 
 const browser = useBrowserSession();
 
-/** The maker's server of this build (the build-time default): the only address the app may try while offline. */
-const MAKER_SERVER = 'https://api.brenik.id/';
+/** The maker's server of this build: the only address the app may try while offline. */
+const MAKER_SERVER = process.env['VITE_BRENIK_API_BASE']?.trim() || DEFAULT_API_BASE;
 
 /** The URLs of the precache list that the build wrote into dist/sw.js. */
 function precacheList(): string[] {
