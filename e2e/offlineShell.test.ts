@@ -78,6 +78,11 @@ describe('the offline shell', () => {
       // The width and height of a PNG stand in its IHDR chunk, right after the signature.
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
     }
+    // Chromium itself parses the manifest without complaint and finds the app installable.
+    await waitForServiceWorkerControl(page);
+    const devTools = await browser.context.newCDPSession(page);
+    expect((await devTools.send('Page.getAppManifest', {})).errors).toEqual([]);
+    expect((await devTools.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await page.close();
   });
 
