@@ -6,6 +6,7 @@ import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher'
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { createAppScope } from '../ui/appScope';
@@ -32,7 +33,7 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, emailApp });
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,

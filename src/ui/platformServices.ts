@@ -2,20 +2,26 @@ import type { EmailApp } from '../platform/device/emailApp';
 import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
+import type { ServiceWorkerChannel } from '../platform/serviceWorker/serviceWorkerChannel';
+import { webServiceWorkerChannel } from '../platform/serviceWorker/web/webServiceWorkerChannel';
 import type { ShareSheet } from '../platform/share/shareSheet';
 import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet and the e-mail app. The browser's are used unless a test
- * installs its own. In a build of the e2e mode every link the launcher is
- * given is also kept on the page, so that a browser test can read it.
+ * launcher, the share sheet, the e-mail app and the service worker of the
+ * offline shell. The browser's are used unless a test installs its own. In a
+ * build of the e2e mode every link the launcher is given is also kept on the
+ * page, and the service worker channel is reachable, so that a browser test
+ * can use them.
  */
 
 declare global {
   interface Window {
     /** Only in a build of the e2e mode: the links handed to the URL launcher, oldest first. */
     __brenikLaunchedLinks?: string[];
+    /** Only in a build of the e2e mode: the page's service worker channel. */
+    __brenikServiceWorker?: ServiceWorkerChannel;
   }
 }
 
@@ -23,6 +29,7 @@ export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
   readonly emailApp: EmailApp;
+  readonly serviceWorker: ServiceWorkerChannel;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -34,10 +41,19 @@ function recordingLinks(launcher: UrlLauncher): UrlLauncher {
   };
 }
 
+/** The offline shell's worker exists only in a production build: the dev server has none. */
+function offlineShellWorker(): ServiceWorkerChannel {
+  const host = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  return webServiceWorkerChannel(host, `${import.meta.env.BASE_URL}sw.js`, () => window.location.reload());
+}
+
 function browserPlatform(): PagePlatform {
   const browser = webUrlLauncher(window);
-  const launcher = import.meta.env.VITE_E2E_HOOKS === '1' ? recordingLinks(browser) : browser;
-  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher) };
+  const e2e = import.meta.env.VITE_E2E_HOOKS === '1';
+  const launcher = e2e ? recordingLinks(browser) : browser;
+  const serviceWorker = offlineShellWorker();
+  if (e2e) window.__brenikServiceWorker = serviceWorker;
+  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), serviceWorker };
 }
 
 let installed: PagePlatform | null = null;
@@ -45,6 +61,11 @@ let installed: PagePlatform | null = null;
 export function pagePlatform(): PagePlatform {
   installed ??= browserPlatform();
   return installed;
+}
+
+/** Starts the page's platform services, which registers the offline shell's service worker. */
+export function startPagePlatform(): void {
+  pagePlatform();
 }
 
 /** Puts a platform in place of the browser's (for tests); the returned function puts the previous one back. */

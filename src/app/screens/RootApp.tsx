@@ -1,7 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
-import { OwnerAccountScreen } from '../../sync/screens/OwnerAccountScreen';
+import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
+import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
 import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
@@ -35,8 +36,9 @@ export function useRootView(): RootView {
  * A route left out has no screen yet: its button only closes its menu.
  */
 const EDITION_ROUTES: AppRoutes = {
+  ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
-  ownerAccount: () => <OwnerAccountScreen />,
+  ownerAccountCard: () => <OwnerAccountCard />,
 };
 
 /** The first-run screens by the name the app identity gives. */
