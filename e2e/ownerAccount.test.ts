@@ -42,7 +42,7 @@ function signedInAccount(page: Page) {
 }
 
 describe('the owner account in the browser', () => {
-  it('signs up from the onboarding, waits for the confirmation, goes on to step 2, and stays signed in after a reload', async () => {
+  it('signs up from the onboarding, waits for the confirmation, goes on to step 2, stays signed in after a reload, and signs out offline from the settings', async () => {
     const page = await openApp(browser.context, browser.url);
     await createBook(page);
     await page.getByTestId('start-register').click();
@@ -71,6 +71,19 @@ describe('the owner account in the browser', () => {
     await typePin(page, '2468');
     await page.getByTestId('debt-home').waitFor();
     expect(await signedInAccount(page)).toMatchObject({ name: 'Sri Wahyuni', email: EMAIL, phoneMasked: '0812-****-1234' });
+
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('home-menu-settings').click();
+    expect(await page.getByTestId('owner-card-name').innerText()).toBe('Sri Wahyuni');
+    await page.getByTestId('settings-account').click();
+    expect(await page.getByTestId('owner-detail-email-status').innerText()).toBe('Terkonfirmasi');
+    await standIn.stop();
+    await page.getByTestId('owner-logout').click();
+    await page.getByTestId('account-confirm').click();
+    await expect.poll(() => page.getByTestId('snack-bar').innerText()).toBe('Sudah keluar dari akun pemilik.');
+    await page.getByTestId('owner-account').waitFor({ state: 'detached' });
+    await page.getByTestId('owner-card-status').waitFor();
+    expect(await signedInAccount(page)).toBeNull();
     await page.close();
   });
 });

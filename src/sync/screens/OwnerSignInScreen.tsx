@@ -78,7 +78,7 @@ export function OwnerSignInScreen() {
   };
 
   return (
-    <AppScreen title="Masuk akun pemilik" testId="owner-sign-in" onBack={() => screen.navigator.pop()}>
+    <AppScreen title="Masuk akun pemilik" testId="owner-sign-in-screen" onBack={() => screen.navigator.pop()}>
       <PageColumn maxWidth={640}>
         <Stack spacing={2}>
           <TextField

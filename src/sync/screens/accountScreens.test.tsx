@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandInServer } from '../../../test-server/standInServer';
@@ -8,8 +8,11 @@ import { addUser, roleIdOf } from '../../test-support/businessBooks';
 import { openDebtScreenBook, openFromButton, renderDebtScreen, renderPushedScreen } from '../../test-support/debtScreenTesting';
 import { standInAccount } from '../../test-support/ownerAccounts';
 import { useScreenTestBook } from '../../test-support/screenTesting';
+import { ReminderSettingsScreen } from '../../debts/screens/settings/ReminderSettingsScreen';
+import { AppRoutesProvider } from '../../ui/routes';
 import { EmailConfirmationScreen, RESEND_COOLDOWN_MS } from './EmailConfirmationScreen';
 import { OwnerAccountCard } from './OwnerAccountCard';
+import { OwnerAccountEntry } from './OwnerAccountEntry';
 import { OwnerAccountScreen } from './OwnerAccountScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
 import { OwnerSignUpScreen } from './OwnerSignUpScreen';
@@ -304,5 +307,28 @@ describe('the account card and page', () => {
     await vi.waitFor(() => expect(snackBarText()).toBe('Sudah keluar dari akun pemilik.'));
     await vi.waitFor(() => expect(screen.queryByTestId('owner-account')).toBeNull());
     expect(await book.app.engine.ownerAccount.currentAccount()).toBeNull();
+  });
+
+  it('the settings row opens the sign-up without a session and the page with one, the card under it following', async () => {
+    const user = userEvent.setup();
+    const { login } = await account(true);
+    renderDebtScreen(
+      book,
+      <AppRoutesProvider value={{ ownerAccount: () => <OwnerAccountEntry />, ownerAccountCard: () => <OwnerAccountCard /> }}>
+        <ReminderSettingsScreen />
+      </AppRoutesProvider>,
+    );
+    await user.click(await screen.findByTestId('settings-account'));
+    await screen.findByTestId('owner-sign-up');
+    await user.click(screen.getByTestId('owner-reg-to-sign-in'));
+    await user.type(await screen.findByTestId('owner-login'), login);
+    await user.type(screen.getByTestId('owner-password'), 'rahasia123');
+    await user.click(screen.getByTestId('owner-login-submit'));
+    await vi.waitFor(() => expect(screen.queryByTestId('owner-sign-in-screen')).toBeNull());
+    await user.click(within(screen.getByTestId('owner-sign-up')).getByTestId('app-bar-back'));
+    expect((await screen.findByTestId('owner-card-name')).textContent).toBe('Sri Wahyuni');
+
+    await user.click(screen.getByTestId('settings-account'));
+    expect((await screen.findByTestId('owner-detail-name')).textContent).toBe('Sri Wahyuni');
   });
 });

@@ -120,9 +120,9 @@ describe('the first-run onboarding', () => {
     await user.click(screen.getByTestId('start-create'));
 
     await user.click(await screen.findByTestId('start-signin'));
-    await screen.findByTestId('owner-sign-in');
+    await screen.findByTestId('owner-sign-in-screen');
     await user.click(screen.getByTestId('app-bar-back'));
-    await vi.waitFor(() => expect(screen.queryByTestId('owner-sign-in')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('owner-sign-in-screen')).toBeNull());
     expect(screen.getByTestId('start-account')).toBeDefined();
 
     await user.click(screen.getByTestId('start-register'));
