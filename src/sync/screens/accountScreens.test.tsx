@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandInServer } from '../../../test-server/standInServer';
@@ -46,6 +47,12 @@ async function account(confirmed: boolean): Promise<{ login: string; email: stri
   return { login, email };
 }
 
+/** Puts the text in at the end of the field as one input, as a keyboard's paste or suggestion does. */
+async function enter(user: UserEvent, field: HTMLElement, text: string): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
+}
+
 function snackBarText(): string {
   return screen.getByTestId('snack-bar').textContent ?? '';
 }
@@ -72,17 +79,17 @@ describe('the sign-up screen', () => {
     const attempts: [string, () => Promise<void>][] = [
       ['Isi nama pemilik.', () => user.clear(screen.getByTestId('owner-reg-name'))],
       ['No. HP tidak valid (contoh: 0812-3456-7890).', async () => {
-        await user.type(screen.getByTestId('owner-reg-name'), ' Sri ');
+        await enter(user, screen.getByTestId('owner-reg-name'), ' Sri ');
         await user.clear(screen.getByTestId('owner-reg-phone'));
-        await user.type(screen.getByTestId('owner-reg-phone'), '0812-345');
+        await enter(user, screen.getByTestId('owner-reg-phone'), '0812-345');
       }],
       ['Alamat e-mail tidak valid.', async () => {
-        await user.type(screen.getByTestId('owner-reg-phone'), '6-7890');
-        await user.type(screen.getByTestId('owner-reg-email'), 'sri@contoh.i');
+        await enter(user, screen.getByTestId('owner-reg-phone'), '6-7890');
+        await enter(user, screen.getByTestId('owner-reg-email'), 'sri@contoh.i');
       }],
       ['Kata sandi minimal 8 huruf.', async () => {
         await user.type(screen.getByTestId('owner-reg-email'), 'd');
-        await user.type(screen.getByTestId('owner-reg-password'), '1234567');
+        await enter(user, screen.getByTestId('owner-reg-password'), '1234567');
       }],
       ['Centang persetujuan syarat layanan dan kebijakan privasi.', () => user.type(screen.getByTestId('owner-reg-password'), '8')],
     ];
@@ -98,13 +105,13 @@ describe('the sign-up screen', () => {
     const user = userEvent.setup();
     renderDebtScreen(book, <OwnerSignUpScreen />);
     const password = screen.getByTestId('owner-reg-password');
-    await user.type(password, '1234567');
+    await enter(user, password, '1234567');
     expect(screen.getByText('Minimal 8 huruf')).toBeDefined();
     await user.type(password, '8');
     expect(screen.getByText('✓ minimal 8 huruf')).toBeDefined();
 
     const email = screen.getByTestId('owner-reg-email') as HTMLInputElement;
-    await user.type(email, 'Sri.Baru@GMIAL.com');
+    await enter(user, email, 'Sri.Baru@GMIAL.com');
     await user.click(screen.getByTestId('owner-reg-email-fix'));
     expect(email.value).toBe('sri.baru@gmail.com');
     expect(screen.queryByTestId('owner-reg-email-fix')).toBeNull();
@@ -114,7 +121,7 @@ describe('the sign-up screen', () => {
 
     await vi.waitFor(() => expect((screen.getByTestId('owner-reg-phone') as HTMLInputElement).value).not.toBe(''));
     await user.clear(screen.getByTestId('owner-reg-phone'));
-    await user.type(screen.getByTestId('owner-reg-phone'), '0814-9999-0001');
+    await enter(user, screen.getByTestId('owner-reg-phone'), '0814-9999-0001');
     await user.click(screen.getByTestId('owner-reg-terms'));
     await user.click(screen.getByTestId('owner-reg-submit'));
     expect((await screen.findByTestId('wait-email')).textContent).toBe('sri.baru@gmail.com');
@@ -129,12 +136,12 @@ describe('the sign-in screen', () => {
     const { login } = await account(true);
     const closed = renderPushedScreen(book, <OwnerSignInScreen />);
     await user.type(await screen.findByTestId('owner-login'), '   ');
-    await user.type(screen.getByTestId('owner-password'), 'rahasia123');
+    await enter(user, screen.getByTestId('owner-password'), 'rahasia123');
     await user.click(screen.getByTestId('owner-login-submit'));
     expect(snackBarText()).toBe('Isi no. HP atau e-mail, lalu kata sandi.');
     expect(server.requests).toEqual([]);
 
-    await user.type(screen.getByTestId('owner-login'), login);
+    await enter(user, screen.getByTestId('owner-login'), login);
     await user.click(screen.getByTestId('owner-login-submit'));
     await closed;
     await vi.waitFor(() => expect(snackBarText()).toBe('Akun Brenik tersambung.'));
@@ -144,7 +151,7 @@ describe('the sign-in screen', () => {
   it('asks for the reset link only with a login in the dialog', async () => {
     const user = userEvent.setup();
     renderDebtScreen(book, <OwnerSignInScreen />);
-    await user.type(screen.getByTestId('owner-login'), ' sri@contoh.id ');
+    await enter(user, screen.getByTestId('owner-login'), ' sri@contoh.id ');
     for (const close of ['Batal', 'empty'] as const) {
       await user.click(screen.getByTestId('owner-forgot'));
       if (close === 'empty') await user.clear(await screen.findByTestId('forgot-login'));
@@ -168,8 +175,8 @@ describe('the sign-in screen', () => {
     const cashier = addUser(book.context.database, { username: 'kasir', roleId: roleIdOf(book.context.database, 'CASHIER') });
     book.context.staffUsers.setCurrentUser(book.context.staffUsers.loadStaffUser(cashier));
     renderDebtScreen(book, <OwnerSignInScreen />);
-    await user.type(screen.getByTestId('owner-login'), '081430009999');
-    await user.type(screen.getByTestId('owner-password'), 'rahasia123');
+    await enter(user, screen.getByTestId('owner-login'), '081430009999');
+    await enter(user, screen.getByTestId('owner-password'), 'rahasia123');
     await user.click(screen.getByTestId('owner-login-submit'));
     await vi.waitFor(() => expect(snackBarText()).toBe('Hanya pemilik yang bisa memakai Akun pemilik.'));
     expect(server.requests).toEqual([]);
@@ -227,8 +234,8 @@ describe('the account card and page', () => {
     renderDebtScreen(book, <OwnerAccountCard />);
     expect(screen.getByTestId('owner-card-status').textContent).toBe('Belum masuk');
     await user.click(screen.getByTestId('owner-sign-in'));
-    await user.type(await screen.findByTestId('owner-login'), login);
-    await user.type(screen.getByTestId('owner-password'), 'rahasia123');
+    await enter(user, await screen.findByTestId('owner-login'), login);
+    await enter(user, screen.getByTestId('owner-password'), 'rahasia123');
     await user.click(screen.getByTestId('owner-login-submit'));
     expect((await screen.findByTestId('owner-card-name')).textContent).toBe('Sri Wahyuni');
     expect(screen.getByTestId('owner-card-email-status').textContent).toBe('E-mail terkonfirmasi');
@@ -246,8 +253,8 @@ describe('the account card and page', () => {
     expect(screen.getByTestId('owner-detail-email-status').textContent).toBe('Terkonfirmasi');
 
     await user.click(screen.getByTestId('owner-change-email'));
-    await user.type(await screen.findByTestId('change-email'), ' Ganti@Contoh.ID');
-    await user.type(screen.getByTestId('change-email-password'), 'rahasia123');
+    await enter(user, await screen.findByTestId('change-email'), ' Ganti@Contoh.ID');
+    await enter(user, screen.getByTestId('change-email-password'), 'rahasia123');
     await user.click(screen.getByTestId('change-email-save'));
     await vi.waitFor(() => expect(screen.getByTestId('owner-detail-email').textContent).toBe('ganti@contoh.id'));
     expect(screen.getByTestId('owner-detail-email-status').textContent).toBe('Belum dikonfirmasi');
@@ -269,22 +276,22 @@ describe('the account card and page', () => {
     await signInThroughEngine(login);
     renderDebtScreen(book, <OwnerAccountScreen />);
     await user.click(await screen.findByTestId('owner-change-password'));
-    await user.type(await screen.findByTestId('change-password-current'), 'rahasia123');
+    await enter(user, await screen.findByTestId('change-password-current'), 'rahasia123');
     await user.click(screen.getByRole('button', { name: 'Batal' }));
     await vi.waitFor(() => expect(screen.queryByTestId('change-password-current')).toBeNull());
     expect(accountPaths().filter((path) => path.endsWith('/password'))).toEqual([]);
 
     await user.click(screen.getByTestId('owner-change-password'));
-    await user.type(await screen.findByTestId('change-password-current'), 'salah-sandi');
-    await user.type(screen.getByTestId('change-password-new'), 'baru12345');
+    await enter(user, await screen.findByTestId('change-password-current'), 'salah-sandi');
+    await enter(user, screen.getByTestId('change-password-new'), 'baru12345');
     await user.click(screen.getByTestId('change-password-save'));
     await vi.waitFor(() => expect(snackBarText()).toBe('Kata sandi salah.'));
     expect(accountPaths().filter((path) => path.endsWith('/password'))).toHaveLength(1);
     expect(await book.app.engine.ownerAccount.currentAccount()).not.toBeNull();
 
     await user.click(screen.getByTestId('owner-change-password'));
-    await user.type(await screen.findByTestId('change-password-current'), 'rahasia123');
-    await user.type(screen.getByTestId('change-password-new'), 'baru12345');
+    await enter(user, await screen.findByTestId('change-password-current'), 'rahasia123');
+    await enter(user, screen.getByTestId('change-password-new'), 'baru12345');
     await user.click(screen.getByTestId('change-password-save'));
     await vi.waitFor(() => expect(snackBarText()).toBe('Kata sandi diganti. Perangkat lain sudah dikeluarkan.'));
     expect(screen.getByTestId('owner-account-details')).toBeDefined();
@@ -321,8 +328,8 @@ describe('the account card and page', () => {
     await user.click(await screen.findByTestId('settings-account'));
     await screen.findByTestId('owner-sign-up');
     await user.click(screen.getByTestId('owner-reg-to-sign-in'));
-    await user.type(await screen.findByTestId('owner-login'), login);
-    await user.type(screen.getByTestId('owner-password'), 'rahasia123');
+    await enter(user, await screen.findByTestId('owner-login'), login);
+    await enter(user, screen.getByTestId('owner-password'), 'rahasia123');
     await user.click(screen.getByTestId('owner-login-submit'));
     await vi.waitFor(() => expect(screen.queryByTestId('owner-sign-in-screen')).toBeNull());
     await user.click(within(screen.getByTestId('owner-sign-up')).getByTestId('app-bar-back'));
