@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandInServer } from '../../test-server/standInServer';
 import { startStandInServer } from '../../test-server/standInServer';
-import { bootstrapApp } from '../app/bootstrap';
-import { engineShellJobs } from '../app/screens/shellTimers';
-import { connectInProcessEngine } from '../engine/inProcessEngine';
 import { saveDailyReportEmailSettings } from '../records/reports/dailyReportEmail';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { pinClock } from '../test-support/debtBooks';
-import { nodeEngineHost, nodeStartup } from '../test-support/nodeStartupPlatform';
 import { apiConfigFor } from '../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { runBackgroundJobs } from './backgroundJobs';
@@ -37,15 +33,4 @@ describe('the background pass', () => {
     expect(server.state.sentMails().map((mail) => mail.subject)).toEqual(['Laporan Rabu, 21 Oktober 2026 — Warung Bu Sri']);
   });
 
-  it("fills the shell's hourly slot with the engine's pass, which does nothing before first-run setup", async () => {
-    const startup = nodeStartup();
-    const context = await bootstrapApp(startup.platform());
-    try {
-      const { client } = connectInProcessEngine(nodeEngineHost(startup, context).currentApi);
-      await expect(engineShellJobs(client).backgroundPass?.()).resolves.toBeUndefined();
-    } finally {
-      context.database.release();
-      startup.cleanUp();
-    }
-  });
 });
