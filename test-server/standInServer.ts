@@ -6,6 +6,7 @@ import type { AccountDesk } from './accounts';
 import { openAccountDesk } from './accounts';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
+import { StandInState } from './standInState';
 import { openStandInStore } from './store';
 
 /**
@@ -55,6 +56,8 @@ export interface StandInServer {
   readonly port: number;
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[];
+  /** What the routes keep: the e-mails sent, the photos held. */
+  readonly state: StandInState;
   /** Makes `method` `path` answer `reply` from now on (or the next `times` requests only). */
   script(method: string, path: string, reply: ScriptedReply, times?: number): void;
   clearScripts(): void;
@@ -101,6 +104,26 @@ function readRequest(incoming: IncomingMessage): Promise<RecordedRequest> {
   });
 }
 
+/** The route whose path matches, with its ":name" segments decoded; null when none does. */
+function matchRoute(routes: readonly ApiRoute[], method: string, path: string): { route: ApiRoute; params: Record<string, string> } | null {
+  const segments = path.split('/');
+  for (const route of routes) {
+    if (route.method.toUpperCase() !== method.toUpperCase()) continue;
+    const pattern = route.path.split('/');
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((part, index) => {
+      const segment = segments[index] ?? '';
+      if (!part.startsWith(':')) return part === segment;
+      if (segment === '') return false;
+      params[part.slice(1)] = decodeURIComponent(segment);
+      return true;
+    });
+    if (matches) return { route, params };
+  }
+  return null;
+}
+
 function notFound(): ScriptedReply {
   return { status: 404, json: { code: 'NOT_FOUND', message: 'Alamat tidak dikenal' } };
 }
@@ -110,8 +133,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const store = openStandInStore(options.databasePath);
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
-  const served = [...(options.routes ?? apiRoutes), ...accounts.routes];
-  const routes = new Map(served.map((route) => [routeKey(route.method, route.path), route]));
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes];
+  const state = new StandInState();
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -125,7 +148,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       if (script.remaining <= 0) scripts.delete(key);
       return script.reply;
     }
-    return routes.get(key)?.answer(request) ?? notFound();
+    const matched = matchRoute(routes, request.method, request.path);
+    return matched === null ? notFound() : matched.route.answer(request, { params: matched.params, state });
   };
 
   const send = (response: ServerResponse, reply: ScriptedReply, cors: Record<string, string>): void => {
@@ -182,6 +206,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     url: ownUrl,
     port,
     requests,
+    state,
     script: (method, path, reply, times = Number.POSITIVE_INFINITY) => {
       scripts.set(routeKey(method, path), { reply, remaining: times });
     },
@@ -193,6 +218,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
         timers.clear();
         for (const socket of sockets) socket.destroy();
         server.close(() => {
+          state.close();
           store.close();
           resolve();
         });

@@ -8,6 +8,7 @@ import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
+import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
@@ -64,6 +65,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
     ownerAccount: createOwnerAccountApi(context),
+    backgroundJobs: createBackgroundJobsApi(context),
   };
 }
 
