@@ -134,7 +134,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
   const routes = [...(options.routes ?? apiRoutes), ...accounts.routes];
-  const state = new StandInState();
+  const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
