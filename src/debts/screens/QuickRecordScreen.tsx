@@ -19,6 +19,7 @@ import { AmountField, useAmountTextController } from './widgets/AmountField';
 import { ContactKindIcon, ContactKindLabel } from './widgets/contactKinds';
 import { fullWidthButtonSx } from './widgets/debtButtonStyle';
 import { PageColumn } from './widgets/PageColumn';
+import { cutToLetters } from '../debtText';
 
 export interface QuickRecordScreenProps {
   readonly contactId?: string;
@@ -183,8 +184,8 @@ function RecordInput({ form, setDirection, setNote, onDue, busy, onSave }: Recor
         label="Untuk apa? (opsional)"
         placeholder={form.contact.kind === 'STAFF' ? 'Kasbon untuk berobat anak' : 'Beras 5 kg'}
         value={form.note}
-        onChange={(event) => setNote(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', maxLength: NOTE_MAX, 'data-testid': 'record-note' } }}
+        onChange={(event) => setNote(cutToLetters(event.target.value, NOTE_MAX))}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'record-note' } }}
       />
       <Typography sx={{ fontWeight: 600 }}>Jatuh tempo (opsional)</Typography>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
