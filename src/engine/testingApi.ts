@@ -9,6 +9,7 @@ import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
 import type { EnginePlatform } from './engineApi';
@@ -100,6 +101,12 @@ function addStore(context: AppContext, input: TestStoreInput): string {
   return id;
 }
 
+export interface OutboxRow {
+  readonly table: string;
+  readonly rowId: string;
+  readonly op: string;
+}
+
 export interface TestDebtContactInput {
   readonly kind: string;
   readonly name: string;
@@ -142,9 +149,18 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
       });
     },
     addStaff: (input: TestStaffInput): Promise<string> => addStaff(context, platform, input),
+    /** As enabling sync will: the "sync" settings record and the flag the sync triggers read, together. */
     turnOnSync: (): void => {
-      saveSyncSettings(context.database, { enabled: true });
+      context.database.runInTransaction(() => {
+        saveSyncSettings(context.database, { enabled: true });
+        writeSyncFlag(context.database, 'enabled', '1');
+      });
     },
+    /** The push queue as the triggers filled it, oldest first. */
+    outboxRows: (): OutboxRow[] =>
+      context.database
+        .queryRowMaps('SELECT table_name, row_id, op FROM sync_outbox ORDER BY id')
+        .map((row) => ({ table: String(row['table_name']), rowId: String(row['row_id']), op: String(row['op']) })),
     addStore: (input: TestStoreInput): string => addStore(context, input),
     createDebtBook: (name: string): string => saveBook(ownerSession(context), { name }),
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
