@@ -1,5 +1,6 @@
 import type { EngineClient } from './engineApi';
 import type { EngineMessage, EngineRequest, EngineStatusMessage } from './protocol';
+import { AppError } from '../core/errors';
 import { fromWireError } from '../core/wireError';
 
 /** The side of a worker the page talks through (a `Worker`, or a stand-in in tests). */
@@ -39,12 +40,18 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
     else waiting.reject(fromWireError(data.error));
   });
 
-  const call = (group: string, operation: string, args: readonly unknown[]): Promise<unknown> =>
+  const send = (group: string, operation: string, args: readonly unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       port.postMessage({ kind: 'call', id, group, operation, args });
     });
+  // The worker listens only once the book is open: a call made before waits for that, or gets the reason it failed.
+  const call = async (group: string, operation: string, args: readonly unknown[]): Promise<unknown> => {
+    const status = await started;
+    if (status.kind === 'failed') throw new AppError(status.reason, status.message);
+    return send(group, operation, args);
+  };
 
   // Every group and operation name turns into a call; the worker refuses names it does not know.
   const groupProxy = (group: string) =>
