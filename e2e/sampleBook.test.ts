@@ -44,7 +44,6 @@ describe('the sample book in the browser', () => {
     await page.close();
   });
 
-
   it('opens offline with its banner and balances, comes back after a restart, and leaves no trace', async () => {
     const page = await openApp(browser.context, browser.url);
     const origin = new URL(browser.url).origin;

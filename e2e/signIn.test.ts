@@ -50,9 +50,9 @@ describe('signing in on a set-up book', () => {
     await signIn.getByText('Budi', { exact: true }).click();
     await typePin(page, '5678');
     // A cashier may not see the debt book: the home says so and shows nothing else.
-    const refusal = page.getByTestId('debt-home').getByTestId('screen-load-failed');
-    await refusal.waitFor();
-    expect(await refusal.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    const noAccess = page.getByTestId('debt-home').getByTestId('screen-load-failed');
+    await noAccess.waitFor();
+    expect(await noAccess.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
     await page.close();
   });
 

@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../core/database/appDatabase';
 import { BOOK_FILE_NAME } from '../platform/directories';
 import type { EngineHost } from './engineHost';
 import { setUpBusiness } from '../business/businessSetup';
