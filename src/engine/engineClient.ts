@@ -2,6 +2,7 @@ import type { EngineClient } from './engineApi';
 import type { EngineMessage, EngineRequest, EngineStatusMessage } from './protocol';
 import { AppError } from '../core/errors';
 import { fromWireError } from '../core/wireError';
+import { PageEvents } from './pageEvents';
 
 /** The side of a worker the page talks through (a `Worker`, or a stand-in in tests). */
 export interface EnginePort {
@@ -18,10 +19,13 @@ export interface ConnectedEngine {
   /** Settles once the worker has opened the book, or could not. */
   readonly started: Promise<EngineStatusMessage>;
   readonly client: EngineClient;
+  /** The engine's event channel, which this client's one subscription feeds. */
+  readonly events: PageEvents;
 }
 
 export function connectEngine(port: EnginePort): ConnectedEngine {
   const pending = new Map<number, Pending>();
+  const events = new PageEvents();
   let nextId = 1;
   let announceStart: (status: EngineStatusMessage) => void = () => undefined;
   const started = new Promise<EngineStatusMessage>((resolve) => {
@@ -31,6 +35,10 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
   port.addEventListener('message', ({ data }) => {
     if (data.kind === 'ready' || data.kind === 'failed') {
       announceStart(data);
+      return;
+    }
+    if (data.kind === 'event') {
+      events.receive({ topic: data.topic, payload: data.payload });
       return;
     }
     const waiting = pending.get(data.id);
@@ -57,5 +65,5 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
   const groupProxy = (group: string) =>
     new Proxy({}, { get: (_target, operation) => (...args: unknown[]) => call(group, String(operation), args) });
   const client = new Proxy({}, { get: (_target, group) => groupProxy(String(group)) }) as EngineClient;
-  return { started, client };
+  return { started, client, events };
 }

@@ -5,6 +5,8 @@ import type { StaffSession } from '../business/staffSession';
 import { ownerStaffSession } from '../business/staffUserLoader';
 import { createStaffMember, updateStaffMember } from '../business/staffUsers';
 import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock';
+import type { EngineEvents } from '../core/engineEvents';
+import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
@@ -137,7 +139,10 @@ function moveClockTo(moment: string | null): void {
   replaceAppClock(() => new Date(Date.now() + shift));
 }
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform) {
+/** The event channel's only topic so far: what a browser test publishes comes back on the page. */
+export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
+
+export function createTestingApi(context: AppContext, platform: EnginePlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
@@ -166,6 +171,7 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
   };
 }
 
