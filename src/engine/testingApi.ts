@@ -14,6 +14,8 @@ import { saveSyncSettings } from '../core/syncSettingsStore';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
+import type { BookConsistency, CrashAction } from './bookConsistency';
+import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
 
 /**
@@ -172,6 +174,8 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform, 
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
     echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
+    /** The crash suite's look at a reopened book. */
+    checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),
   };
 }
 
