@@ -75,7 +75,7 @@ export async function createSampleAppContext(platform: StartupPlatform, folders:
     };
     if (!db.isBusinessSetUp()) seedSampleBook(db, await hashPinInBackground(bcrypt, SAMPLE_OWNER.pin));
     const context = new AppContext();
-    initAppContext(context, db, databasePath, device, api, await loadSystemInfo(platform.device));
+    initAppContext(context, db, databasePath, device, api, await loadSystemInfo(platform.device), platform.files);
     signInSampleOwner(context);
     return context;
   } catch (error) {
