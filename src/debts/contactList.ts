@@ -11,7 +11,7 @@ import { contactDisplayName } from './messageComposer';
 import { formatRupiah } from './money';
 import { reminderEligibility, reminderFactsOf, sentReminderTimes } from './reminders';
 import { readContactSchedule } from './schedules';
-import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
 
 /**
  * The read side of the home screen: every live contact with its balance,
@@ -218,7 +218,7 @@ export function listContactsToRemindToday(session: StaffSession): string[] {
   const db = session.db;
   const today = todayKey();
   const now = utcSecondsText(appClock());
-  const offset = presentUtcOffsetMinutes();
+  const offset = utcOffsetMinutes();
   const queueDay = shiftedByOffset(Date.parse(now), offset).toISOString().slice(0, 10);
   const queue: QueueCandidate[] = [];
   for (const listed of readContactList(db, '', today)) {

@@ -3,7 +3,7 @@ import { monthAbbreviation } from './dateTexts';
 import { readDebtBookRules } from './debtRules';
 import { formatRupiah } from './money';
 import { findThreatWords } from './threatWords';
-import { shiftedByOffset } from './utcOffset';
+import { shiftedByOffset } from '../records/localClock';
 
 /**
  * The WhatsApp texts the owner sends a contact: the reminder of what is
