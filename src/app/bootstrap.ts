@@ -12,6 +12,7 @@ import type { ApiConfig } from '../core/http/apiClient';
 import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../core/http/apiClient';
 import { loadDeviceCredential } from '../core/http/deviceCredential';
 import { runStartupUpgrades } from './schema/startupUpgrades';
+import { mergeCustomersAtStartup } from '../records/customerMerge';
 import { AppContext, initAppContext } from './appContext';
 import { appIdentity, UTANG_APP_KIND, useAppIdentity } from '../core/startup/appIdentity';
 import { loadDeviceIdentity, loadSystemInfo } from '../core/startup/deviceIdentity';
@@ -44,6 +45,7 @@ async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, d
   const systemInfo = await loadSystemInfo(platform.device);
   const context = new AppContext();
   initAppContext(context, db, databasePath, device, api, systemInfo);
+  mergeCustomersAtStartup(db);
   return context;
 }
 
