@@ -1,8 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import type { JsonObject, JsonValue } from '../core/json';
-import { isJsonObject } from '../core/json';
-import { readSettingJson, writeSettingJson } from '../core/keyValueStores';
+import { readSettingObject, writeSettingJson } from '../core/keyValueStores';
 
 /**
  * The shared "cash" settings record: how the business keeps its drawers
@@ -33,8 +32,7 @@ export const CASH_AUDIT_ACTIONS = {
 } as const;
 
 export function readCashSettings(db: AppDatabase): JsonObject {
-  const stored = readSettingJson(db, CASH_KEY);
-  return isJsonObject(stored) ? stored : {};
+  return readSettingObject(db, CASH_KEY);
 }
 
 export function saveCashSettings(db: AppDatabase, patch: Readonly<Record<string, JsonValue>>): void {

@@ -36,3 +36,38 @@ export function customerColumn(db: AppDatabase, id: string, column: string): Bin
 export function addContactRow(db: AppDatabase, id: string, customerId: string, deletedAt: string | null = null): void {
   db.insertRow('utang_contacts', { id, customer_id: customerId, created_at: 't', updated_at: 't', deleted_at: deletedAt });
 }
+
+export function writeSetting(db: AppDatabase, key: string, valueJson: string): void {
+  db.executeSql(
+    'INSERT INTO settings(key, value_json, updated_at) VALUES(?, ?, ?) ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json',
+    [key, valueJson, '2026-01-01T00:00:00.000Z'],
+  );
+}
+
+export interface SaleRow {
+  readonly customerId: string;
+  readonly at: string;
+  readonly grandTotal: number;
+  readonly refunded?: number;
+  readonly status?: string;
+  readonly shiftId?: string | null;
+  readonly change?: number;
+}
+
+let saleCount = 0;
+
+export function addSale(db: AppDatabase, sale: SaleRow): string {
+  saleCount += 1;
+  const id = `sale-${saleCount}`;
+  db.insertRow('sales', {
+    id,
+    customer_id: sale.customerId,
+    at: sale.at,
+    status: sale.status ?? 'COMPLETED',
+    grand_total: sale.grandTotal,
+    refunded_total: sale.refunded ?? 0,
+    shift_id: sale.shiftId ?? null,
+    change_amount: sale.change ?? 0,
+  });
+  return id;
+}
