@@ -9,7 +9,7 @@ import type { Location } from './locations';
 import { businessName, hasSeveralStores, listLocations } from './locations';
 import type { SignInListEntry } from './signIn';
 import { listSignInUsers, signInStaffUser } from './signIn';
-import type { StaffUser } from './staffSession';
+import type { StaffSession, StaffUser } from './staffSession';
 
 /** The signed-in user as the page mirrors it: plain data, the permission keys as a sorted list. */
 export interface SignedInUser {
@@ -68,7 +68,18 @@ export interface BusinessApiContext {
   readonly staffUsers: StaffUserLoader;
 }
 
-export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform) {
+/** Work the composition runs after a successful PIN sign-in (the store's CRM checks); its failure never fails the sign-in. */
+export type AfterSignIn = (session: StaffSession) => void;
+
+function runAfterSignIn(afterSignIn: AfterSignIn, session: StaffSession): void {
+  try {
+    afterSignIn(session);
+  } catch {
+    // The checks are housekeeping; the person is signed in whatever they do.
+  }
+}
+
+export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform, afterSignIn: AfterSignIn = () => undefined) {
   const loader = context.staffUsers;
   return {
     isSetUp: (): boolean => isSetUpState(context.database),
@@ -78,7 +89,10 @@ export function createBusinessApi(context: BusinessApiContext, platform: Busines
       moveDeviceToLocation(context.database, locationId, noDeviceRegistration),
     signInUsers: (): SignInListEntry[] => listSignInUsers(loader),
     signedInUser: (): SignedInUser | null => (loader.currentUser === null ? null : signedInUserOf(loader.currentUser)),
-    signIn: async (username: string, pin: string): Promise<SignedInUser> =>
-      signedInUserOf(await signInStaffUser(loader, platform.bcrypt, username, pin)),
+    signIn: async (username: string, pin: string): Promise<SignedInUser> => {
+      const user = await signInStaffUser(loader, platform.bcrypt, username, pin);
+      runAfterSignIn(afterSignIn, { db: context.database, user });
+      return signedInUserOf(user);
+    },
   };
 }

@@ -6,6 +6,7 @@ import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
+import { runCrmChecks } from '../records/crmDaily';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import type { EngineBooks } from './engineBooks';
@@ -58,7 +59,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** The app shell's minute job: what the log holds in memory is written to the book. */
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
-    business: createBusinessApi(context, platform),
+    business: createBusinessApi(context, platform, runCrmChecks),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
