@@ -7,6 +7,7 @@ import type { BusinessApiPlatform } from '../business/businessApi';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { runCrmChecks } from '../records/crmDaily';
+import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import type { EngineBooks } from './engineBooks';
@@ -60,6 +61,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
     business: createBusinessApi(context, platform, runCrmChecks),
+    records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
