@@ -8,7 +8,7 @@ import { parseDateKey, todayKey, utcSecondsText } from './dateTexts';
 import type { DebtContact } from './debtGuards';
 import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { reminderEligibility, reminderFactsOf, sentReminderTimes } from './reminders';
 import { readContactSchedule } from './schedules';
 import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';

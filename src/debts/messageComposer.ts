@@ -1,7 +1,7 @@
 import type { JsonObject } from '../core/json';
 import { monthAbbreviation } from './dateTexts';
 import { readDebtBookRules } from './debtRules';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { findThreatWords } from './threatWords';
 import { shiftedByOffset } from '../records/localClock';
 
