@@ -4,7 +4,7 @@ import { AppError } from '../core/errors';
 import { notFoundError } from '../core/http/commonErrors';
 import type { StaffSession } from '../business/staffSession';
 import { requirePermission } from '../business/staffSession';
-import { monthAbbreviation } from './dateTexts';
+import { monthAbbreviation } from '../core/localTimes';
 import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
 /**
