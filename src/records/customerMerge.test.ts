@@ -7,7 +7,7 @@ import { addContactRow, addCustomer, customerColumn } from '../test-support/stor
 import type { AppDatabase } from '../core/database/appDatabase';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { writeSyncFlag } from '../core/syncFlags';
-import { autoMergeCustomersByPhone, customerMergeListener } from './customerMerge';
+import { autoMergeCustomersByPhone, customerMergeListener, mergeCustomersAtStartup } from './customerMerge';
 import { deterministicUuid } from './deterministicUuid';
 
 const under = nodeDriverUnderTest();
@@ -179,5 +179,19 @@ describe('autoMergeCustomersByPhone: the cursor', () => {
     addCustomer(db, { id: 'b', phone: '081200000000', createdAt: '2026-01-02T00:00:00.000Z' });
     expect(customerMergeListener(db)(new Set(['sales'])).merged).toBe(0);
     expect(customerMergeListener(db)(new Set(['customers'])).merged).toBe(1);
+  });
+});
+
+describe('mergeCustomersAtStartup', () => {
+  it('merges every customer, and a failing pass leaves the book as it was instead of stopping the start', () => {
+    const db = book();
+    addCustomer(db, { id: 'a', phone: '081200000000' });
+    addCustomer(db, { id: 'b', phone: '+62 812 0000 0000', createdAt: '2026-01-02T00:00:00.000Z' });
+    db.executeSql("CREATE TEMP TRIGGER refuse_merge BEFORE UPDATE OF merged_into ON customers BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect(mergeCustomersAtStartup(db)).toBe('failed');
+    expect(mergedInto(db, 'b')).toBeNull();
+    db.executeSql('DROP TRIGGER refuse_merge');
+    expect(mergeCustomersAtStartup(db)).toBe('merged');
+    expect(mergedInto(db, 'b')).toBe('a');
   });
 });
