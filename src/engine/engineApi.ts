@@ -10,6 +10,7 @@ import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
+import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -65,6 +66,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    backgroundJobs: createBackgroundJobsApi(context),
   };
 }
 
