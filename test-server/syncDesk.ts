@@ -79,6 +79,8 @@ export interface SyncDesk {
   rowsOf(business: string): Map<string, Map<string, Record<string, unknown> | null>>;
   /** The registrations of one business. */
   devicesOf(business: string): { id: string; deviceCode: string; installId: string }[];
+  /** Forgets every device, stream, batch and bound token, and switches the faults off. */
+  reset(): void;
 }
 
 type Body = Readonly<Record<string, unknown>>;
@@ -305,6 +307,10 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
         else db.prepare('DELETE FROM sync_devices WHERE id = ?').run(deviceId);
       },
       expireCredentials: () => accounts.expireDeviceTokens(),
+    },
+    reset: () => {
+      db.exec('DELETE FROM sync_tokens; DELETE FROM sync_devices; DELETE FROM sync_seq; DELETE FROM sync_rows; DELETE FROM sync_batches;');
+      Object.assign(faults, { failPushAt: 0, failStatus: 500, dropPushAt: 0, twice: false, stuck: false });
     },
     bindToken: (token, business, installId) => {
       db.prepare('INSERT INTO sync_tokens(token, business, install_id) VALUES(?, ?, ?) ON CONFLICT(token) DO UPDATE SET business = excluded.business, install_id = excluded.install_id').run(token, business, installId);
