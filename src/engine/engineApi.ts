@@ -5,6 +5,7 @@ import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
+import type { RegisterDevice } from '../business/deviceLocation';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { runCrmChecks } from '../records/crmDaily';
@@ -13,6 +14,8 @@ import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
+import { createSyncApi } from '../sync/syncApi';
+import type { EngineEvents } from '../core/engineEvents';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -37,8 +40,10 @@ function describeDatabase(context: AppContext): DatabaseInfo {
 export type EnginePlatform = BusinessApiPlatform;
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
+export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
+  const registerDevice: RegisterDevice = (registration) =>
+    context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -65,13 +70,14 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** The app shell's minute job: what the log holds in memory is written to the book. */
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
-    business: createBusinessApi(context, platform, runCrmChecks),
+    business: createBusinessApi(context, platform, runCrmChecks, registerDevice),
     records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context),
+    sync: createSyncApi(context, events),
   };
 }
 
