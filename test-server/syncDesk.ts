@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS sync_devices (
   location_id TEXT,
   app_version TEXT,
   own_mark INTEGER,
+  registered INTEGER NOT NULL DEFAULT 1,
   UNIQUE (business, install_id)
 );
 CREATE TABLE IF NOT EXISTS sync_seq (business TEXT PRIMARY KEY, seq INTEGER NOT NULL);
@@ -64,7 +65,7 @@ export interface SyncFaults {
   deliverTwice(on: boolean): void;
   /** Pulls answer "hasMore" with the requested cursor as "nextCursor", until switched off. */
   stickCursor(on: boolean): void;
-  /** Forgets the registrations (of one device id, or all). */
+  /** Forgets the registrations (of one device id, or all); a phone that registers again gets its old id back. */
   forgetRegistration(deviceId?: string): void;
   /** Every phone token of the owner accounts ends now. */
   expireCredentials(): void;
@@ -168,8 +169,11 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     return answer(caller, request);
   };
 
-  const deviceOf = (caller: Caller): DeviceRow | undefined =>
-    db.prepare('SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND install_id = ?').get(caller.business, caller.installId) as DeviceRow | undefined;
+  /** The phone's registration; one forgotten by a test still keeps its id for the phone's next registration. */
+  const deviceOf = (caller: Caller, forgotten = false): DeviceRow | undefined =>
+    db
+      .prepare(`SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND install_id = ?${forgotten ? '' : ' AND registered = 1'}`)
+      .get(caller.business, caller.installId) as DeviceRow | undefined;
 
   const streamEnd = (business: string): number =>
     (db.prepare('SELECT seq FROM sync_seq WHERE business = ?').get(business) as { seq: number } | undefined)?.seq ?? 0;
@@ -184,15 +188,15 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     const body = parseBody(request) ?? {};
     const code = typeof body['deviceCode'] === 'string' ? body['deviceCode'] : '';
     if (!DEVICE_CODE.test(code)) return refusal(400, 'VALIDATION', 'Kode perangkat tidak sah.');
-    const holder = db.prepare('SELECT install_id FROM sync_devices WHERE business = ? AND device_code = ?').get(caller.business, code) as { install_id: string } | undefined;
+    const holder = db.prepare('SELECT install_id FROM sync_devices WHERE business = ? AND device_code = ? AND registered = 1').get(caller.business, code) as { install_id: string } | undefined;
     if (holder !== undefined && holder.install_id !== caller.installId) return refusal(409, 'DEVICE_CODE_TAKEN', 'Kode perangkat sudah dipakai.');
     const text = (key: string): string | null => (typeof body[key] === 'string' ? body[key] : null);
-    const existing = deviceOf(caller);
+    const existing = deviceOf(caller, true);
     const id = existing?.id ?? randomUUID();
     db.prepare(
       `INSERT INTO sync_devices(id, business, install_id, device_code, device_name, role, location_id, app_version) VALUES(?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(business, install_id) DO UPDATE SET device_code = excluded.device_code, device_name = excluded.device_name, role = excluded.role,
-         location_id = excluded.location_id, app_version = excluded.app_version`,
+         location_id = excluded.location_id, app_version = excluded.app_version, registered = 1`,
     ).run(id, caller.business, caller.installId, code, text('deviceName') ?? code, text('role') ?? 'POS', text('locationId'), text('appVersion'));
     return { json: { deviceId: id, deviceCode: code, tenantCursor: streamEnd(caller.business) } };
   });
@@ -303,8 +307,8 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
         faults.stuck = on;
       },
       forgetRegistration: (deviceId) => {
-        if (deviceId === undefined) db.prepare('DELETE FROM sync_devices').run();
-        else db.prepare('DELETE FROM sync_devices WHERE id = ?').run(deviceId);
+        if (deviceId === undefined) db.prepare('UPDATE sync_devices SET registered = 0').run();
+        else db.prepare('UPDATE sync_devices SET registered = 0 WHERE id = ?').run(deviceId);
       },
       expireCredentials: () => accounts.expireDeviceTokens(),
     },
@@ -326,7 +330,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
       return tables;
     },
     devicesOf: (business) =>
-      (db.prepare('SELECT id, device_code, install_id FROM sync_devices WHERE business = ? ORDER BY device_code').all(business) as DeviceRow[]).map((row) => ({
+      (db.prepare('SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND registered = 1 ORDER BY device_code').all(business) as DeviceRow[]).map((row) => ({
         id: row.id,
         deviceCode: row.device_code,
         installId: row.install_id,
