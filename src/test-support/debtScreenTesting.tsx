@@ -6,6 +6,8 @@ import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher'
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
+import { fakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -33,7 +35,14 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel() });
+  const restorePlatform = installPagePlatform({
+    launcher,
+    share,
+    emailApp,
+    serviceWorker: fakeServiceWorkerChannel(),
+    imagePicker: fakeImagePicker(),
+    clipboard: fakeClipboard(),
+  });
   return {
     ...book,
     launcher,

@@ -1,4 +1,8 @@
+import type { Clipboard } from '../platform/clipboard/clipboard';
+import { webClipboard } from '../platform/clipboard/web/webClipboard';
 import type { EmailApp } from '../platform/device/emailApp';
+import type { ImagePicker } from '../platform/imagePicker/imagePicker';
+import { webImagePicker } from '../platform/imagePicker/web/webImagePicker';
 import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
@@ -9,8 +13,8 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet, the e-mail app and the service worker of the
- * offline shell. The browser's are used unless a test installs its own. In a
+ * launcher, the share sheet, the e-mail app, the service worker of the
+ * offline shell, the image picker and the clipboard. The browser's are used unless a test installs its own. In a
  * build of the e2e mode every link the launcher is given is also kept on the
  * page, and the service worker channel is reachable, so that a browser test
  * can use them.
@@ -30,6 +34,8 @@ export interface PagePlatform {
   readonly share: ShareSheet;
   readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -53,7 +59,14 @@ function browserPlatform(): PagePlatform {
   const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), serviceWorker };
+  return {
+    launcher,
+    share: webShareSheet(navigator),
+    emailApp: webEmailApp(launcher),
+    serviceWorker,
+    imagePicker: webImagePicker(() => document.body.appendChild(document.createElement('input'))),
+    clipboard: webClipboard(navigator),
+  };
 }
 
 let installed: PagePlatform | null = null;

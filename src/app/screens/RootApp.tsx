@@ -4,6 +4,8 @@ import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
 import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
 import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
 import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
+import { HelpScreen } from '../../support/screens/HelpScreen';
+import { openReportFromError } from '../../support/screens/ReportProblemScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
@@ -39,6 +41,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
+  support: () => <HelpScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
@@ -112,7 +115,7 @@ export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAp
     <RootViewSlot.Provider value={root}>
       <AppScopeProvider key={generation} scope={scope}>
         <AppRoutesProvider value={EDITION_ROUTES}>
-          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} />
+          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} reportHandler={openReportFromError} />
         </AppRoutesProvider>
       </AppScopeProvider>
     </RootViewSlot.Provider>
