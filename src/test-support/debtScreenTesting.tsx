@@ -6,7 +6,9 @@ import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher'
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import type { FakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
 import { fakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
+import type { FakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
 import { fakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -27,6 +29,8 @@ export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
   readonly emailApp: FakeEmailApp;
+  readonly imagePicker: FakeImagePicker;
+  readonly clipboard: FakeClipboard;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -35,19 +39,16 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({
-    launcher,
-    share,
-    emailApp,
-    serviceWorker: fakeServiceWorkerChannel(),
-    imagePicker: fakeImagePicker(),
-    clipboard: fakeClipboard(),
-  });
+  const imagePicker = fakeImagePicker();
+  const clipboard = fakeClipboard();
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel(), imagePicker, clipboard });
   return {
     ...book,
     launcher,
     share,
     emailApp,
+    imagePicker,
+    clipboard,
     close: () => {
       restorePlatform();
       book.close();
