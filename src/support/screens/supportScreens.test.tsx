@@ -13,7 +13,10 @@ import type { DebtScreenBook } from '../../test-support/debtScreenTesting';
 import { openDebtScreenBook, openFromButton, renderDebtScreen } from '../../test-support/debtScreenTesting';
 import { useScreenTestBook } from '../../test-support/screenTesting';
 import { TICKETS_PATH } from '../supportService';
+import { installReportHandler, showErrorSnackBar, useScreenContext } from '../../ui/feedback';
 import { HelpScreen } from './HelpScreen';
+import { openReportFromError } from './ReportProblemScreen';
+import { checkSupportReplies, SupportReplyNoticeHost } from './supportReplyNotice';
 import { ReportProblemScreen } from './ReportProblemScreen';
 import { SupportReportsScreen } from './SupportReportsScreen';
 import { SupportTicketDetailScreen } from './SupportTicketDetailScreen';
@@ -338,5 +341,42 @@ describe('the help screen', () => {
     await user.click(screen.getByTestId('support-help-wa'));
     await waitFor(() => expect(book.launcher.links.at(-1)).toContain('saya%20ada%20kendala'));
     await act(async () => undefined);
+  });
+});
+
+describe('the home screen\'s notice and the error notice\'s report', () => {
+  it('announces a team answer for eight seconds, with a close button, and "Lihat" opens the thread', async () => {
+    const user = userEvent.setup();
+    const { number } = await book.app.engine.support.queueNewTicket({ category: 'SYNC', text: STORY, whatsapp: '0812', pictureIds: [], diagnosticsFrom: null });
+    server.support.teamReply(number ?? '', 'Sudah kami perbaiki');
+    renderDebtScreen(book, <SupportReplyNoticeHost />);
+    await act(() => checkSupportReplies(book.app.engine, true));
+    const notice = await screen.findByTestId('snack-bar');
+    expect(textOf(notice)).toContain(`Tim Brenik membalas laporan ${String(number)}.`);
+    expect(within(notice).getByTestId('snack-bar-close')).toBeTruthy();
+    await user.click(within(notice).getByRole('button', { name: 'Lihat' }));
+    expect(await screen.findByText('Sudah kami perbaiki')).toBeTruthy();
+  });
+
+  it('opens the report form from "Laporkan" with the message of the notice', async () => {
+    const user = userEvent.setup();
+    const uninstall = installReportHandler(openReportFromError);
+    function Failing() {
+      const context = useScreenContext();
+      return (
+        <button type="button" onClick={() => showErrorSnackBar(context, new Error('rusak'))}>
+          gagal
+        </button>
+      );
+    }
+    try {
+      renderDebtScreen(book, <Failing />);
+      await user.click(screen.getByRole('button', { name: 'gagal' }));
+      await user.click(await screen.findByRole('button', { name: 'Laporkan' }));
+      expect(valueOf(await screen.findByTestId('support-story'))).toBe('Muncul pesan: Terjadi kesalahan: Error: rusak');
+      expect(screen.getByTestId('support-cat-APP_ERROR').getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      uninstall();
+    }
   });
 });
