@@ -81,5 +81,24 @@ describe('problem reports in the browser', () => {
     await expect.poll(() => page.getByTestId('support-status').innerText()).toBe('Diterima');
     const messages = (standIn.server.support.tickets()[0] as { messages: { text: string }[] }).messages.map((message) => message.text);
     expect(messages).toEqual(['Aplikasi tertutup saat cetak struk.', 'Sudah kami perbaiki, silakan coba lagi.', 'Sudah bisa, terima kasih.']);
+
+    // Connected to the server, the phone is known by its token: the next report asks no WhatsApp number.
+    const credential = standIn.server.accounts.issueTestDeviceCredential('hp-uji');
+    await page.evaluate(async (issued) => {
+      const engine = window.__brenikEngine;
+      if (engine === undefined) throw new Error('engine tanpa kait uji');
+      await engine.testing.storeDeviceCredential(issued);
+    }, credential);
+    await goBack(page);
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('home-menu-settings').click();
+    await page.getByTestId('settings-support').click();
+    await page.getByTestId('support-help-report').click();
+    await page.getByTestId('support-cat-HOW_TO').click();
+    await page.getByTestId('support-story').fill('Bagaimana cara mencetak struk?');
+    expect(await page.getByTestId('support-whatsapp').count()).toBe(0);
+    await page.getByTestId('support-send').click();
+    expect(await page.getByTestId('support-done-text').innerText()).toBe('Laporan terkirim. Nomor tiket BRK-000002.');
+    expect(standIn.server.support.filed('BRK-000002')).toMatchObject({ whatsapp: null, accountId: expect.any(Number) as number });
   });
 });
