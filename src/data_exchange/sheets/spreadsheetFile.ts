@@ -1,4 +1,5 @@
 import { AppError } from '../../core/errors';
+import { MAX_IMPORT_FILE_BYTES, importFileTooLarge } from '../../core/importFileLimit';
 import type { ParsedSheet } from '../importRecords';
 import { readCsvRows } from './csvReader';
 import { CappedNonBlankRows, MAX_IMPORT_DATA_ROWS, toParsedSheet } from './sheetShaping';
@@ -7,15 +8,11 @@ import { readXlsxRows } from './xlsxReader';
 
 export const SPREADSHEET_FILE_MESSAGES = {
   empty: 'File kosong',
-  tooLarge: 'File terlalu besar (maks. 50 MB). Bagi menjadi beberapa file',
   legacyExcel:
     'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
   unknownType: 'Pilih file .xlsx atau .csv',
   notExcel: 'File .xlsx rusak atau bukan file Excel',
 } as const;
-
-/** The largest file an import reads; the picker refuses a larger one before reading it. */
-export const MAX_SPREADSHEET_FILE_BYTES = 50 * 1024 * 1024;
 
 /** The lower-cased text after the file name's last ".", or the whole lower-cased name without one. */
 function fileEnding(fileName: string): string {
@@ -42,7 +39,7 @@ function isCompoundDocument(bytes: Uint8Array): boolean {
 export function readSpreadsheetFile(bytes: Uint8Array, fileName: string): ParsedSheet {
   const ending = fileEnding(fileName);
   if (bytes.length === 0) throw new AppError('VALIDATION', SPREADSHEET_FILE_MESSAGES.empty);
-  if (bytes.length > MAX_SPREADSHEET_FILE_BYTES) throw new AppError('VALIDATION', SPREADSHEET_FILE_MESSAGES.tooLarge);
+  if (bytes.length > MAX_IMPORT_FILE_BYTES) throw importFileTooLarge();
   if (ending === 'xls' || isCompoundDocument(bytes)) throw new AppError('VALIDATION', SPREADSHEET_FILE_MESSAGES.legacyExcel);
   const rows = new CappedNonBlankRows(MAX_IMPORT_DATA_ROWS + 1);
   if (isZipContainer(bytes)) {
