@@ -6,6 +6,8 @@ import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
+import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
@@ -67,6 +69,10 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    dataExchange: createDataExchangeApi({
+      session,
+      readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
+    }),
   };
 }
 

@@ -9,14 +9,8 @@ import { newContact, openDebtBook, writtenCounts } from '../../test-support/debt
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import type { DebtImportRow, ParsedSheet } from '../importRecords';
 import { readSpreadsheetFile } from '../sheets/spreadsheetFile';
-import {
-  buildDebtImportPreview,
-  canSaveDebtImport,
-  commitDebtImport,
-  countDebtImportErrorRows,
-  countDebtImportRows,
-  sumDebtImportAmounts,
-} from './debtImport';
+import { buildDebtImportPreview, commitDebtImport } from './debtImport';
+import { canSaveDebtImport, countDebtImportErrorRows, countDebtImportRows, sumDebtImportAmounts } from './debtImportCounts';
 import { columnGuideLine, DEBT_IMPORT_COLUMNS } from './debtImportColumns';
 import { debtImportTemplateCsv, debtImportTemplateXlsx } from './debtImportTemplates';
 

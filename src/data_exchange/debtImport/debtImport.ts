@@ -13,11 +13,12 @@ import { debtErrorText, readDebtBookRules } from '../../debts/debtRules';
 import { listContactsWithBalances } from '../../debts/contactList';
 import { normalizeSpaces } from '../../debts/debtText';
 import { rowInteger, rowOptionalText, rowText } from '../../debts/rowValues';
-import type { DebtContactKind, DebtDirection, DebtImportAction, DebtImportPreview, DebtImportRow, ParsedSheet, SheetRow } from '../importRecords';
+import type { DebtContactKind, DebtDirection, DebtImportPreview, DebtImportRow, ParsedSheet, SheetRow } from '../importRecords';
 import { ImportCellError, startDebtImportRow } from '../importRecords';
 import { normalizeHeaderKey } from '../importColumns';
 import { DEFAULT_EARLIEST_YEAR, cellText, parseChoiceCell, parseDateCell, parseMoneyCell, parsePhoneCell, parseTextCell } from '../sheets/cellParsers';
 import { ARAH_VOCABULARY, DEBT_IMPORT_COLUMNS, JENIS_VOCABULARY } from './debtImportColumns';
+import { countDebtImportErrorRows } from './debtImportCounts';
 
 /**
  * Bringing a debt book in from a spreadsheet: one row per person with what
@@ -221,28 +222,6 @@ export function buildDebtImportPreview(session: StaffSession, sheet: ParsedSheet
     return row;
   });
   return { rows, missingColumns: [] };
-}
-
-const isClean = (row: DebtImportRow): boolean => row.errors.length === 0;
-
-export function countDebtImportRows(preview: DebtImportPreview, action: DebtImportAction): number {
-  return preview.rows.filter((row) => isClean(row) && row.action === action).length;
-}
-
-export function sumDebtImportAmounts(preview: DebtImportPreview, direction: DebtDirection): number {
-  return preview.rows.filter((row) => isClean(row) && row.direction === direction).reduce((sum, row) => sum + row.amount, 0);
-}
-
-export function countDebtImportErrorRows(preview: DebtImportPreview): number {
-  return preview.rows.filter((row) => !isClean(row)).length;
-}
-
-export function canSaveDebtImport(preview: DebtImportPreview): boolean {
-  return (
-    preview.missingColumns.length === 0 &&
-    countDebtImportErrorRows(preview) === 0 &&
-    preview.rows.some((row) => row.action !== 'same' && row.action !== 'keep')
-  );
 }
 
 /**
