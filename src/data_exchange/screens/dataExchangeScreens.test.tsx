@@ -12,14 +12,17 @@ const book = useScreenTestBook(openDebtScreenBook);
 
 const saveButton = () => screen.getByTestId('paste-save');
 
-describe('the paste screen', () => {
-  it('waits for a look at the yellow rows, forgets the choices on a new reading, and saves what is kept', async () => {
-    const user = userEvent.setup();
-    await openFromButton(book, user, <PasteDebtsScreen />);
-    await user.click(await screen.findByTestId('paste-text'));
-    await user.paste('Ani 10rb\nTetangga 500\n150rb');
-    await user.click(screen.getByTestId('paste-read'));
+async function readPasted(user: ReturnType<typeof userEvent.setup>, text: string): Promise<void> {
+  await openFromButton(book, user, <PasteDebtsScreen />);
+  await user.click(await screen.findByTestId('paste-text'));
+  await user.paste(text);
+  await user.click(screen.getByTestId('paste-read'));
+}
 
+describe('the paste screen', () => {
+  it('waits for a look at the yellow rows and forgets the choices on a new reading', async () => {
+    const user = userEvent.setup();
+    await readPasted(user, 'Ani 10rb\nTetangga 500\n150rb');
     expect(await screen.findByText('3 baris terbaca')).toBeTruthy();
     expect(screen.getByTestId('paste-waiting').textContent).toBe('1 baris kuning belum dicek.');
     expect(saveButton()).toHaveProperty('disabled', true);
@@ -35,9 +38,13 @@ describe('the paste screen', () => {
 
     await user.click(screen.getByTestId('paste-read'));
     expect(saveButton()).toHaveProperty('disabled', true);
-    await user.click(screen.getByTestId('paste-ok-2'));
-    await user.click(saveButton());
+  });
 
+  it('saves the clean and the confirmed rows, leaving the blocked one out', async () => {
+    const user = userEvent.setup();
+    await readPasted(user, 'Ani 10rb\nTetangga 500\n150rb');
+    await user.click(await screen.findByTestId('paste-ok-2'));
+    await user.click(saveButton());
     expect(await screen.findByText('2 catatan tersimpan.')).toBeTruthy();
     expect(screen.getByTestId('answer').textContent).toBe('true');
     expect(countRows(book.context.database, 'utang_contacts')).toBe(2);
