@@ -11,6 +11,7 @@ import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
+import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -73,6 +74,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       session,
       readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     }),
+    backgroundJobs: createBackgroundJobsApi(context),
   };
 }
 

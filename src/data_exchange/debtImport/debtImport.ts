@@ -12,7 +12,7 @@ import { recordDebt, validateDebtInput } from '../../debts/debtEntries';
 import { debtErrorText, readDebtBookRules } from '../../debts/debtRules';
 import { listContactsWithBalances } from '../../debts/contactList';
 import { normalizeSpaces } from '../../debts/debtText';
-import { rowInteger, rowOptionalText, rowText } from '../../debts/rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../../core/rowValues';
 import type { DebtContactKind, DebtDirection, DebtImportPreview, DebtImportRow, ParsedSheet, SheetRow } from '../importRecords';
 import { ImportCellError, startDebtImportRow } from '../importRecords';
 import { normalizeHeaderKey } from '../importColumns';
