@@ -12,7 +12,7 @@ import type { ReadDebtImportFile } from '../dataExchangeApi';
 import { DEBT_IMPORT_COLUMNS, columnGuideLine } from '../debtImport/debtImportColumns';
 import { canSaveDebtImport, countDebtImportRows, sumDebtImportAmounts } from '../debtImport/debtImportCounts';
 import type { TemplateFormat } from '../debtImport/debtImportTemplates';
-import type { DebtImportPreview } from '../importRecords';
+import type { DebtImportAction, DebtImportPreview } from '../importRecords';
 
 const INTRO =
   'Pakai templat ini, isi di Excel atau Google Sheets, lalu pilih filenya. Dari aplikasi lain: ekspor laporan utang ke Excel, lalu salin kolomnya ke templat.';
@@ -57,7 +57,7 @@ export async function saveImportedRows(screen: DebtActionScreen, picked: PickedI
 }
 
 function summaryLine(preview: DebtImportPreview): string {
-  const count = (action: Parameters<typeof countDebtImportRows>[1]) => countDebtImportRows(preview, action);
+  const count = (action: DebtImportAction) => countDebtImportRows(preview, action);
   return `${count('create')} utang baru, ${count('update')} diperbarui, ${count('same') + count('keep')} tidak berubah, ${count('contactOnly')} kontak tanpa sisa`;
 }
 
