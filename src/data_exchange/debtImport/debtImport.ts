@@ -150,11 +150,30 @@ function fileIdentity(row: DebtImportRow): string {
   return `${personKey(row)}|${row.direction}`;
 }
 
-function findContact(row: DebtImportRow, contacts: readonly DebtContact[]): DebtContact | null {
-  const phone = phoneKey(row.phone);
-  if (phone !== null) return contacts.find((contact) => phoneKey(contact.phone) === phone) ?? null;
-  const name = nameKey(row.name);
-  return contacts.find((contact) => nameKey(contact.name) === name) ?? null;
+/**
+ * The book's contacts by phone and by name, each key kept for the first
+ * contact of the list that has it, so that a file of thousands of rows is
+ * matched without walking the list for every row.
+ */
+export class BookContacts {
+  private readonly byPhone = new Map<string, DebtContact>();
+  private readonly byName = new Map<string, DebtContact>();
+
+  constructor(contacts: readonly DebtContact[]) {
+    for (const contact of contacts) {
+      const phone = phoneKey(contact.phone);
+      if (phone !== null && !this.byPhone.has(phone)) this.byPhone.set(phone, contact);
+      const name = nameKey(contact.name);
+      if (!this.byName.has(name)) this.byName.set(name, contact);
+    }
+  }
+
+  /** By phone when the row has a phone key (a phone nobody has matches nobody), else by exactly the same name. */
+  find(row: DebtImportRow): DebtContact | null {
+    const phone = phoneKey(row.phone);
+    if (phone !== null) return this.byPhone.get(phone) ?? null;
+    return this.byName.get(nameKey(row.name)) ?? null;
+  }
 }
 
 function earlierOpeningBalance(db: AppDatabase, direction: DebtDirection, partyId: string) {
@@ -166,8 +185,8 @@ function earlierOpeningBalance(db: AppDatabase, direction: DebtDirection, partyI
 }
 
 /** Matches the row with the book's contacts and decides what saving does with it. */
-export function applyImportedDebtRow(session: StaffSession, row: DebtImportRow, contacts: readonly DebtContact[]): void {
-  const contact = findContact(row, contacts);
+export function applyImportedDebtRow(session: StaffSession, row: DebtImportRow, contacts: BookContacts): void {
+  const contact = contacts.find(row);
   row.contactId = contact?.id ?? null;
   const partyId = contact === null ? null : row.direction === 'DIA' ? contact.customerId : contact.supplierId;
   const earlier = partyId === null ? null : earlierOpeningBalance(session.db, row.direction, partyId);
@@ -202,7 +221,7 @@ export function buildDebtImportPreview(session: StaffSession, sheet: ParsedSheet
   const [firstMissing, ...moreMissing] = missing;
   if (firstMissing !== undefined) return { rows: [], missingColumns: [firstMissing, ...moreMissing] };
   const personalBook = readBookMode(session.db) === 'PRIBADI';
-  const contacts = listContactsWithBalances(session).map((entry) => entry.contact);
+  const contacts = new BookContacts(listContactsWithBalances(session).map((entry) => entry.contact));
   const seenInFile = new Map<string, number>();
   const seenContacts = new Map<string, number>();
   const rows = sheet.dataRows.map((sheetRow) => {
