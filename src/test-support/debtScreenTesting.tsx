@@ -6,6 +6,7 @@ import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { createAppScope } from '../ui/appScope';
@@ -32,7 +33,7 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const files = fakePageFiles();
-  const restorePlatform = installPagePlatform({ launcher, share, files });
+  const restorePlatform = installPagePlatform({ launcher, share, files, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,
