@@ -2,6 +2,7 @@ import { reportAppError, reportPlatformError, reportToolkitError } from '../core
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
+import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
@@ -12,6 +13,7 @@ import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -49,6 +51,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       openSampleBook: (): Promise<void> => books.openSampleBook(),
       leaveSampleBook: (): void => books.leaveSampleBook(),
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
+      isStorageNoticeDismissed: (): boolean => isStorageNoticeDismissed(context.database),
+      dismissStorageNotice: (): void => dismissStorageNotice(context.database),
       deviceInfo: (): DeviceInfo => context.device,
       /** The welcome screen names the sample shop under its button. */
       sampleShopName: (): string => SAMPLE_SHOP_NAME,
@@ -74,6 +78,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       session,
       readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     }),
+    ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context),
   };
 }

@@ -3,6 +3,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
 import { DebtImportScreen } from '../../data_exchange/screens/DebtImportScreen';
 import { PasteDebtsScreen } from '../../data_exchange/screens/PasteDebtsScreen';
+import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
+import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
+import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
@@ -37,6 +40,9 @@ export function useRootView(): RootView {
 const EDITION_ROUTES: AppRoutes = {
   pasteDebts: () => <PasteDebtsScreen />,
   importDebts: () => <DebtImportScreen />,
+  ownerAccount: () => <OwnerAccountEntry />,
+  ownerSignUp: () => <OwnerSignUpScreen />,
+  ownerAccountCard: () => <OwnerAccountCard />,
 };
 
 /** The first-run screens by the name the app identity gives. */
