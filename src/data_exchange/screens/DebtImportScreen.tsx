@@ -4,7 +4,7 @@ import type { DebtActionScreen } from '../../debts/screens/debtScreen';
 import { useDebtActionScreen } from '../../debts/screens/debtScreen';
 import { fullWidthButtonSx } from '../../debts/screens/widgets/debtButtonStyle';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
-import { formatRupiah } from '../../debts/money';
+import { formatRupiah } from '../../core/numberHelpers';
 import { AppScreen } from '../../ui/AppScreen';
 import { showErrorSnackBar, showInfoSnackBar } from '../../ui/feedback';
 import { pickImportFile, shareFileBytes } from '../../ui/platformServices';

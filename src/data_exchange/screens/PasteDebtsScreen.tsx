@@ -7,7 +7,7 @@ import { LoadFailed } from '../../debts/screens/LoadFailed';
 import { contactKindText } from '../../debts/screens/widgets/contactKinds';
 import { fullWidthButtonSx } from '../../debts/screens/widgets/debtButtonStyle';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
-import { formatRupiah } from '../../debts/money';
+import { formatRupiah } from '../../core/numberHelpers';
 import { AppScreen } from '../../ui/AppScreen';
 import { showErrorSnackBar, showInfoSnackBar } from '../../ui/feedback';
 import type { PasteChoices, PastedDebtRow } from '../paste/pastedRows';
