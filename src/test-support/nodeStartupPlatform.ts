@@ -26,8 +26,8 @@ export interface NodeStartup {
   cleanUp(): void;
 }
 
-export function nodeStartup(): NodeStartup {
-  const dataFolder = mkdtempSync(join(tmpdir(), 'brenik-app-'));
+/** On a new temporary folder, or on the given one (another process's book, say). */
+export function nodeStartup(dataFolder: string = mkdtempSync(join(tmpdir(), 'brenik-app-'))): NodeStartup {
   const supportDir = join(dataFolder, 'support');
   mkdirSync(supportDir, { recursive: true });
   return {
@@ -44,11 +44,14 @@ export function nodeStartup(): NodeStartup {
   };
 }
 
+/** The sheet reader of Node: each read in-process. */
+export const nodeSheetReader = inProcessSheetReader(answerSpreadsheetRead);
+
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
   return createEngineHost(context, {
     bcrypt,
-    sheetReader: inProcessSheetReader(answerSpreadsheetRead),
+    sheetReader: nodeSheetReader,
     startup: startup.platform(),
     folders: nodeDatabaseFolders,
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
@@ -9,7 +10,7 @@ import { installPagePlatform, pickImportFile, shareFileBytes } from './platformS
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), files, serviceWorker: fakeServiceWorkerChannel() });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), emailApp: fakeEmailApp(), files, serviceWorker: fakeServiceWorkerChannel() });
     return { files, restore };
   }
 
