@@ -12,8 +12,8 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet, the file operations (picking a file, saving
- * one), the e-mail app and the service worker of the offline shell. The
+ * launcher, the share sheet, the e-mail app, the file operations (picking a
+ * file, saving one) and the service worker of the offline shell. The
  * browser's are used unless a test installs its own. In a build of the e2e
  * mode every link the launcher is given is also kept on the page, and the
  * service worker channel is reachable, so that a browser test can use them.
@@ -57,13 +57,7 @@ function browserPlatform(): PagePlatform {
   const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return {
-    launcher,
-    share: webShareSheet(navigator),
-    files: webPageFiles(window),
-    emailApp: webEmailApp(launcher),
-    serviceWorker,
-  };
+  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), files: webPageFiles(window), serviceWorker };
 }
 
 let installed: PagePlatform | null = null;
