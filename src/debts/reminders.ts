@@ -13,7 +13,7 @@ import { readDebtBookRules, reminderLimits } from './debtRules';
 import { contactDisplayName } from './messageComposer';
 import { normalizeWaPhone } from './waPhone';
 import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
-import { wallClockDate } from './utcOffset';
+import { parseStoredTime, wallClockDate } from './utcOffset';
 
 /**
  * Whether a contact may be messaged now, and the log of what was sent. A
@@ -155,8 +155,8 @@ function quietCheck(channel: ReminderCheck['channel'], at: Moment): ReminderChec
 }
 
 function parseSentTime(text: string): number {
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
+  const ms = parseStoredTime(text);
+  if (ms === null) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
   return ms;
 }
 

@@ -2,6 +2,7 @@ import { reportAppError, reportPlatformError, reportToolkitError } from '../core
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
+import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
@@ -49,6 +50,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       openSampleBook: (): Promise<void> => books.openSampleBook(),
       leaveSampleBook: (): void => books.leaveSampleBook(),
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
+      isStorageNoticeDismissed: (): boolean => isStorageNoticeDismissed(context.database),
+      dismissStorageNotice: (): void => dismissStorageNotice(context.database),
       deviceInfo: (): DeviceInfo => context.device,
       /** The welcome screen names the sample shop under its button. */
       sampleShopName: (): string => SAMPLE_SHOP_NAME,

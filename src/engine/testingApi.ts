@@ -5,10 +5,13 @@ import type { StaffSession } from '../business/staffSession';
 import { ownerStaffSession } from '../business/staffUserLoader';
 import { createStaffMember, updateStaffMember } from '../business/staffUsers';
 import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock';
+import type { EngineEvents } from '../core/engineEvents';
+import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
 import type { ParsedSheet } from '../data_exchange/importRecords';
@@ -102,6 +105,12 @@ function addStore(context: AppContext, input: TestStoreInput): string {
   return id;
 }
 
+export interface OutboxRow {
+  readonly table: string;
+  readonly rowId: string;
+  readonly op: string;
+}
+
 export interface TestDebtContactInput {
   readonly kind: string;
   readonly name: string;
@@ -132,7 +141,10 @@ function moveClockTo(moment: string | null): void {
   replaceAppClock(() => new Date(Date.now() + shift));
 }
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform) {
+/** The event channel's only topic so far: what a browser test publishes comes back on the page. */
+export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
+
+export function createTestingApi(context: AppContext, platform: EnginePlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
@@ -144,9 +156,18 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
       });
     },
     addStaff: (input: TestStaffInput): Promise<string> => addStaff(context, platform, input),
+    /** As enabling sync will: the "sync" settings record and the flag the sync triggers read, together. */
     turnOnSync: (): void => {
-      saveSyncSettings(context.database, { enabled: true });
+      context.database.runInTransaction(() => {
+        saveSyncSettings(context.database, { enabled: true });
+        writeSyncFlag(context.database, 'enabled', '1');
+      });
     },
+    /** The push queue as the triggers filled it, oldest first. */
+    outboxRows: (): OutboxRow[] =>
+      context.database
+        .queryRowMaps('SELECT table_name, row_id, op FROM sync_outbox ORDER BY id')
+        .map((row) => ({ table: String(row['table_name']), rowId: String(row['row_id']), op: String(row['op']) })),
     addStore: (input: TestStoreInput): string => addStore(context, input),
     createDebtBook: (name: string): string => saveBook(ownerSession(context), { name }),
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
@@ -154,6 +175,7 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
     readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
       readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
+    echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
   };
 }
 

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { installPagePlatform, pickImportFile, shareFileBytes } from './platformServices';
 
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), files });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), serviceWorker: fakeServiceWorkerChannel(), files });
     return { files, restore };
   }
 

@@ -39,7 +39,7 @@ import { ReminderSettingsScreen } from './settings/ReminderSettingsScreen';
 import { StaffAdvancesScreen } from './staff/StaffAdvancesScreen';
 import { SampleBookBanner } from './SampleBookBanner';
 import { ContactKindIcon } from './widgets/contactKinds';
-import { fullWidthButtonSx } from './widgets/debtButtonStyle';
+import { pairedButtonSx } from './widgets/debtButtonStyle';
 import { AddIcon, EventRepeatIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
 import { PageColumn } from './widgets/PageColumn';
 import { TotalsCard } from './widgets/TotalsCard';
@@ -254,7 +254,7 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
         data-testid="home-record"
         startIcon={<AddIcon />}
         disabled={home.movedText !== ''}
-        sx={fullWidthButtonSx()}
+        sx={pairedButtonSx()}
         onClick={() => void openAndRefresh(screen, <QuickRecordScreen />, screen.refresh)}
       >
         Catat utang
@@ -264,7 +264,7 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
         data-testid="home-pay"
         startIcon={<PaymentsIcon />}
         disabled={!canTakePayment(home)}
-        sx={fullWidthButtonSx(success)}
+        sx={pairedButtonSx(success)}
         onClick={() => void openAndRefresh(screen, <RecordSheet />, screen.refresh)}
       >
         Terima bayar

@@ -124,6 +124,20 @@ describe('reminding a contact', () => {
     expect(loggedReminders()).toBe(1);
   });
 
+  it('asks again when the quiet hours begin while the message is being written', async () => {
+    const contactId = owingContact('Budi');
+    const user = await remindFromContact(contactId);
+    await screen.findByTestId('message-text');
+    restoreClock();
+    restoreClock = pinClock(NIGHT);
+    await user.click(screen.getByTestId('message-send'));
+    expect((await screen.findByTestId('remind-quiet')).textContent).toContain('Sekarang sudah malam. Kirim besok pagi?');
+    expect(loggedReminders()).toBe(0);
+    await user.click(screen.getByTestId('remind-quiet-anyway'));
+    await expect.poll(() => book.launcher.links).toHaveLength(1);
+    expect(loggedReminders()).toBe(1);
+  });
+
   it('explains a refusal with one button and sends nothing', async () => {
     const contactId = owingContact('Budi');
     const user = await remindFromContact(contactId);
