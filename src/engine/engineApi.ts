@@ -13,6 +13,9 @@ import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
+import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
+import type { EngineEvents } from '../core/engineEvents';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -41,7 +44,7 @@ function describeDatabase(context: AppContext): DatabaseInfo {
 export type EnginePlatform = BusinessApiPlatform & { readonly sheetReader: SpreadsheetReader };
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
+export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
   return {
     core: {
@@ -75,6 +78,13 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
     backgroundJobs: createBackgroundJobsApi(context),
+    dataExchange: {
+      ...createStoreImportApi({
+        session,
+        readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
+        events,
+      }),
+    },
   };
 }
 
