@@ -6,6 +6,7 @@ import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
+import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -32,7 +33,7 @@ export function useRootView(): RootView {
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
  */
-const EDITION_ROUTES: AppRoutes = {};
+const EDITION_ROUTES: AppRoutes = { importData: () => <ImportHubScreen /> };
 
 /** The first-run screens by the name the app identity gives. */
 const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': WelcomeScreen };

@@ -1,8 +1,7 @@
 import type { EngineEvents } from '../../core/engineEvents';
-import { eventTopic } from '../../core/engineEvents';
 import type { StaffSession } from '../../business/staffSession';
 import { hasPermission, requirePermission } from '../../business/staffSession';
-import type { ColumnPairingProposal, ImportColumn, ImportKind, ImportSaveResult, ParsedSheet } from '../importRecords';
+import type { ColumnPairingProposal, ImportCheckResult, ImportColumn, ImportKind, ImportSaveResult, ParsedSheet } from '../importRecords';
 import { IMPORT_KINDS } from '../importRecords';
 import { applyColumnPairing, costColumnsToIgnore, prepareColumnPairing, proposeColumnPairing } from './columnPairing';
 import type { ImportFile, TemplateFormat } from './importFiles';
@@ -11,15 +10,7 @@ import { columnsForKind, IMPORT_KIND_PERMISSIONS, importKindDescription, importK
 import { loadColumnPairing, loadMigrationProgress, recordMigrationStep, saveColumnPairing } from './pairingMemory';
 import type { StoreImportCheck } from './storeImporter';
 import { checkImportRows, saveImport } from './storeImporter';
-
-/** How far the check of a file has got; published before the first row, every 200 rows and at the end. */
-export interface ImportProgressEvent {
-  readonly kind: ImportKind;
-  readonly done: number;
-  readonly total: number;
-}
-
-export const IMPORT_PROGRESS_TOPIC = eventTopic<ImportProgressEvent>('importProgress', { replayLast: false });
+import { IMPORT_PROGRESS_TOPIC } from './importProgress';
 
 export interface PreparedImport {
   readonly proposal: ColumnPairingProposal;
@@ -94,7 +85,7 @@ export function createStoreImportApi(context: StoreImportApiContext) {
       return saveImport(session, kind, pairedSheet(session, kind, sheet, keys, receivableOnly));
     },
     importTemplateFile: (kind: ImportKind, format: TemplateFormat): ImportFile => importTemplateFile(context.session(), kind, format),
-    errorRowsFile: (kind: ImportKind, receivableOnly: boolean, sheet: ParsedSheet, result: StoreImportCheck): ImportFile => {
+    errorRowsFile: (kind: ImportKind, receivableOnly: boolean, sheet: ParsedSheet, result: ImportCheckResult<unknown>): ImportFile => {
       context.session();
       return errorRowsFile(kind, receivableOnly, sheet, result);
     },

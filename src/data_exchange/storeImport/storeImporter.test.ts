@@ -15,7 +15,8 @@ import { applyColumnPairing, prepareColumnPairing, proposedPairingKeys } from '.
 import { buildErrorRowsWorkbook, buildGuideSheet, buildTemplateCsv, buildTemplateWorkbook, errorRowsFileName } from './importFiles';
 import { columnsForKind } from './importKinds';
 import type { StoreImportCheck } from './storeImporter';
-import { checkImportRows, countInvalidImportRows, countRowsByAction, saveImport } from './storeImporter';
+import { countInvalidImportRows, countRowsByAction } from './importCounts';
+import { checkImportRows, saveImport } from './storeImporter';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());

@@ -7,8 +7,9 @@ import type { ImportedProductPlan } from '../../records/catalog/catalogImport';
 import { autoMergeCustomersByPhone } from '../../records/customerMerge';
 import type { ImportedCustomerPlan } from '../../records/importedCustomers';
 import { saveImportedCustomer } from '../../records/importedCustomers';
-import type { ImportAction, ImportCheckResult, ImportColumn, ImportKind, ImportRowResult, ImportSaveResult, ParsedSheet } from '../importRecords';
+import type { ImportCheckResult, ImportColumn, ImportKind, ImportRowResult, ImportSaveResult, ParsedSheet } from '../importRecords';
 import { initImportRowResult } from '../importRecords';
+import { countInvalidImportRows, countRowsByAction } from './importCounts';
 import { COST_COLUMN_IGNORED_MESSAGE, COST_HEADER_FORMS, pairHeaderColumns } from './columnPairing';
 import type { CustomerLookups } from './customerImport';
 import { checkCustomerRow, loadCustomerLookups } from './customerImport';
@@ -103,22 +104,6 @@ function checkAllRowsNow(importer: PreparedImporter): StoreImportCheck {
   return finishImportCheck(
     importer,
     importer.sheet.dataRows.map((_, index) => checkRow(importer, index)),
-  );
-}
-
-export function countInvalidImportRows(result: ImportCheckResult<unknown>): number {
-  return result.rows.filter((row) => row.errors.length > 0).length;
-}
-
-export function countRowsByAction(result: ImportCheckResult<unknown>, action: ImportAction): number {
-  return result.rows.filter((row) => row.errors.length === 0 && row.action === action).length;
-}
-
-export function canSaveImport(result: ImportCheckResult<unknown>): boolean {
-  return (
-    result.rows.length > 0 &&
-    countInvalidImportRows(result) === 0 &&
-    countRowsByAction(result, 'create') + countRowsByAction(result, 'update') >= 1
   );
 }
 

@@ -6,6 +6,7 @@ import { showErrorSnackBar } from '../../../ui/feedback';
 import { keyedInput } from '../../../ui/keyedInput';
 import type { AppRoutes } from '../../../ui/routes';
 import { useAppRoutes } from '../../../ui/routes';
+import { useSession } from '../../../ui/appScope';
 import type { DebtSettingsView } from '../../settingsView';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';
@@ -25,6 +26,9 @@ interface SettingsRow {
   readonly page?: () => ReactNode;
 }
 
+/** Who may open the store import of customers and products. */
+const STORE_IMPORT_PERMISSION = 'settings.manage';
+
 type SettingsEntry = { readonly section: string } | SettingsRow;
 
 /**
@@ -33,7 +37,7 @@ type SettingsEntry = { readonly section: string } | SettingsRow;
  * above the debt book open through the routes `app/` registers; a route
  * without a screen yet leaves its row inert.
  */
-export function settingsEntries(view: DebtSettingsView, routes: AppRoutes): SettingsEntry[] {
+export function settingsEntries(view: DebtSettingsView, routes: AppRoutes, canImportData: boolean): SettingsEntry[] {
   const entries: (SettingsEntry | null)[] = [
     { section: 'Buku' },
     {
@@ -60,6 +64,14 @@ export function settingsEntries(view: DebtSettingsView, routes: AppRoutes): Sett
     { key: 'settings-quick', title: 'Catat cepat dari buku tulis', page: () => <NotebookCopyScreen /> },
     { key: 'settings-paste', title: 'Tempel dari catatan HP', page: routes.pasteDebts },
     { key: 'settings-import', title: 'Impor dari Excel', page: routes.importDebts },
+    canImportData
+      ? {
+          key: 'settings-import-data',
+          title: 'Impor data (Excel/CSV)',
+          subtitle: 'Pindah dari aplikasi lain: pelanggan, produk, saldo awal',
+          page: routes.importData,
+        }
+      : null,
     { section: 'Naik ke kasir' },
     {
       key: 'settings-move',
@@ -112,7 +124,8 @@ function FooterSwitchRow({ view, screen, refresh }: { view: DebtSettingsView; sc
 function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () => void }) {
   const screen = useDebtActionScreen();
   const routes = useAppRoutes();
-  const entries = settingsEntries(view, routes);
+  const user = useSession();
+  const entries = settingsEntries(view, routes, user?.permissions.includes(STORE_IMPORT_PERMISSION) === true);
   const rows: ReactNode[] = [];
   for (const entry of entries) {
     if ('section' in entry) {
