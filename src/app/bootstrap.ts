@@ -43,8 +43,8 @@ async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, d
   const systemInfo = await loadSystemInfo(platform.device);
   const context = new AppContext();
   initAppContext(context, db, databasePath, device, api, systemInfo, platform.files);
-  await purgePaymentProofs(db, platform.files, context.dataDirectory);
   mergeCustomersAtStartup(db);
+  await purgePaymentProofs(db, platform.files, context.dataDirectory);
   return context;
 }
 

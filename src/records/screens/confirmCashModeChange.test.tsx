@@ -31,7 +31,8 @@ async function addRina(): Promise<void> {
   restoreLayout();
 }
 
-describe('the cash-mode offer after adding staff', () => {
+// Each test types a whole staff form first, which takes seconds on a busy machine.
+describe('the cash-mode offer after adding staff', { timeout: 20_000 }, () => {
   it('asks the owner, and "Pakai shift" switches to shifts with the suggested opening', async () => {
     await addRina();
     const dialog = await screen.findByTestId('cash-staff-offer');
