@@ -33,7 +33,7 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const files = fakePageFiles();
-  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel(), files });
+  const restorePlatform = installPagePlatform({ launcher, share, files, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,

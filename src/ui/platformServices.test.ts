@@ -9,7 +9,7 @@ import { installPagePlatform, pickImportFile, shareFileBytes } from './platformS
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), serviceWorker: fakeServiceWorkerChannel(), files });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), files, serviceWorker: fakeServiceWorkerChannel() });
     return { files, restore };
   }
 

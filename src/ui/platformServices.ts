@@ -10,11 +10,11 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet, the service worker of the offline shell and the
- * file operations (picking a file, saving one). The browser's are used unless
- * a test installs its own. In a build of the e2e mode every link the launcher
- * is given is also kept on the page, and the service worker channel is
- * reachable, so that a browser test can use them.
+ * launcher, the share sheet, the file operations (picking a file, saving
+ * one) and the service worker of the offline shell. The browser's are used
+ * unless a test installs its own. In a build of the e2e mode every link the
+ * launcher is given is also kept on the page, and the service worker channel
+ * is reachable, so that a browser test can use them.
  */
 
 declare global {
@@ -29,8 +29,8 @@ declare global {
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
-  readonly serviceWorker: ServiceWorkerChannel;
   readonly files: PageFiles;
+  readonly serviceWorker: ServiceWorkerChannel;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -56,8 +56,8 @@ function browserPlatform(): PagePlatform {
   return {
     launcher: e2e ? recordingLinks(launcher) : launcher,
     share: webShareSheet(navigator),
-    serviceWorker,
     files: webPageFiles(window),
+    serviceWorker,
   };
 }
 
