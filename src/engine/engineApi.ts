@@ -16,6 +16,7 @@ import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
 import type { EngineEvents } from '../core/engineEvents';
+import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -77,6 +78,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context),
     dataExchange: {
       ...createStoreImportApi({

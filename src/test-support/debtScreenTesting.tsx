@@ -6,6 +6,8 @@ import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -25,6 +27,7 @@ export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
   readonly files: FakePageFiles;
+  readonly emailApp: FakeEmailApp;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -33,12 +36,14 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const files = fakePageFiles();
-  const restorePlatform = installPagePlatform({ launcher, share, files, serviceWorker: fakeServiceWorkerChannel() });
+  const emailApp = fakeEmailApp();
+  const restorePlatform = installPagePlatform({ launcher, share, files, emailApp, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,
     share,
     files,
+    emailApp,
     close: () => {
       restorePlatform();
       book.close();

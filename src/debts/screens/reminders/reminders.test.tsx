@@ -10,7 +10,7 @@ import { ContactDetailScreen } from '../contact/ContactDetailScreen';
 import { openDebtScreenBook, renderDebtScreen } from '../../../test-support/debtScreenTesting';
 import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { finalMessage, splitFooter } from './MessageComposer';
-import { whatsAppChatLink } from './openWhatsAppChat';
+import { whatsAppChatLink } from '../../../core/whatsAppLink';
 import { ReminderQueueScreen } from './ReminderQueueScreen';
 
 /** 10.00 in Jakarta on 10 March 2026; the debts below fell due the day before. */
