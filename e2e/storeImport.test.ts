@@ -53,6 +53,11 @@ describe('the store import in the browser', () => {
     await page.getByTestId('import-result').waitFor();
     await page.getByTestId('import-done').click();
     await page.getByTestId('import-hub').waitFor();
+
+    // The pairing chosen by hand is remembered: the same layout opens the preview at once.
+    await pickFile(page, 'import-pick-products', 'produk.csv', 'Nama Barang;Harga Jual;Warna\nTeh botol;5000;merah\n');
+    await page.getByTestId('import-preview').getByText('Memakai pasangan kolom yang sama dengan impor sebelumnya.').waitFor();
+    expect(await page.getByTestId('stat-same').innerText()).toContain('1');
     await page.close();
   });
 });
