@@ -177,6 +177,25 @@ describe('the pairing memory', () => {
     expect(loadColumnPairing(db, again)).toBeNull();
   });
 
+  it('a trailing empty title keeps the entry but no longer fits it, so the pairing is reviewed', () => {
+    const { db, owner } = openSetUpBook(under);
+    saveColumnPairing(db, prepareColumnPairing(owner, 'customers', csvSheet(['No. HP;Siapa', '0812345678;Budi'])), ['telepon', 'nama']);
+    const wider = prepareColumnPairing(owner, 'customers', csvSheet(['No. HP;Siapa;', '0812345678;Budi;']));
+    expect(loadColumnPairing(db, wider)).toBeNull();
+    expect(pairingNeedsReview(wider)).toBe(true);
+  });
+
+  it('re-saving an old entry moves it last, so it outlives newer ones', () => {
+    const { db, owner } = openSetUpBook(under);
+    const first = prepareColumnPairing(owner, 'customers', csvSheet(['HP;Siapa', '0812345678;Budi']));
+    saveColumnPairing(db, first, ['telepon', 'nama']);
+    for (let index = 0; index < 29; index += 1) saveColumnPairing(db, proposalOf([`kolom${index}`, 'nama']), ['telepon', 'nama']);
+    saveColumnPairing(db, first, ['telepon', 'nama']);
+    saveColumnPairing(db, proposalOf(['lagi', 'nama']), ['telepon', 'nama']);
+    expect(loadColumnPairing(db, first)).toEqual(['telepon', 'nama']);
+    expect(loadColumnPairing(db, proposalOf(['kolom0', 'nama']))).toBeNull();
+  });
+
   it('refuses an entry that no longer fits, and reads damaged records as empty', () => {
     const { db, owner } = openSetUpBook(under);
     const proposal = prepareColumnPairing(owner, 'customers', csvSheet(['A;B', '0812345678;Budi']));
