@@ -14,10 +14,10 @@ import { saveSyncSettings } from '../core/syncSettingsStore';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
-import type { ParsedSheet } from '../data_exchange/importRecords';
-import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
+import type { ParsedSheet } from '../data_exchange/importRecords';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { EnginePlatform } from './engineApi';
 
 /**

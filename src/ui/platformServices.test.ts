@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
-import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -10,7 +10,7 @@ import { installPagePlatform, pickImportFile, shareFileBytes } from './platformS
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), files, emailApp: fakeEmailApp(), serviceWorker: fakeServiceWorkerChannel() });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), emailApp: fakeEmailApp(), files, serviceWorker: fakeServiceWorkerChannel() });
     return { files, restore };
   }
 

@@ -57,7 +57,7 @@ function browserPlatform(): PagePlatform {
   const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return { launcher, share: webShareSheet(navigator), files: webPageFiles(window), emailApp: webEmailApp(launcher), serviceWorker };
+  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), files: webPageFiles(window), serviceWorker };
 }
 
 let installed: PagePlatform | null = null;
