@@ -4,7 +4,9 @@ import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
 import type { RootStarter, StartupPlatform } from '../app/bootstrap';
 import { main } from '../app/bootstrap';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
+import { webSheetReader } from '../platform/sheetReader/web/webSheetReader';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
 import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
@@ -50,9 +52,14 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
   };
 }
 
+/** Each picked spreadsheet is read on a module worker of its own, spawned from this one. */
+const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
+  () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
+);
+
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
-    const platform = { bcrypt: webBcrypt, startup, folders };
+    const platform = { bcrypt: webBcrypt, sheetReader: spreadsheetWorkers, startup, folders };
     const operations = engineOperations(createEngineHost(context, platform), platform);
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
       void operations.then((currentApi) => answerRequest(currentApi(), event.data)).then(post);

@@ -4,6 +4,7 @@ import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
@@ -28,8 +29,12 @@ function describeDatabase(context: AppContext): DatabaseInfo {
   return { journalMode: String(row?.['journal_mode'] ?? '') };
 }
 
-/** What the engine's operations take from the platform it runs on (the worker, or Node in tests). */
-export type EnginePlatform = BusinessApiPlatform;
+/**
+ * What the engine's operations take from the platform it runs on (the worker,
+ * or Node in tests): bcrypt, and the sheet reader that reads a picked
+ * spreadsheet on a short-lived worker (`readSpreadsheetOnWorker`).
+ */
+export type EnginePlatform = BusinessApiPlatform & { readonly sheetReader: SpreadsheetReader };
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {

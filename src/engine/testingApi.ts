@@ -11,6 +11,8 @@ import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
+import type { ParsedSheet } from '../data_exchange/importRecords';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { EnginePlatform } from './engineApi';
 
 /**
@@ -150,6 +152,8 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
+      readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
   };
 }
 

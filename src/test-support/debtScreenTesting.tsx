@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
+import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
@@ -16,12 +18,13 @@ import { saveBook } from '../debts/books';
 
 /**
  * For the debt book's screen tests: a set-up business with its debt book,
- * the owner signed in on the engine's side, and a URL launcher and share
- * sheet that keep what they were given.
+ * the owner signed in on the engine's side, and a URL launcher, share sheet
+ * and file operations that keep what they were given.
  */
 export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
+  readonly files: FakePageFiles;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -29,11 +32,13 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
-  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel() });
+  const files = fakePageFiles();
+  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel(), files });
   return {
     ...book,
     launcher,
     share,
+    files,
     close: () => {
       restorePlatform();
       book.close();

@@ -7,6 +7,8 @@ import type { EngineHost } from '../engine/engineHost';
 import { createEngineHost } from '../engine/engineHost';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
+import { answerSpreadsheetRead } from '../data_exchange/sheets/sheetReading';
+import { inProcessSheetReader } from '../platform/sheetReader/node/nodeSheetReader';
 import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
 import type { DeviceChannel } from '../platform/device/deviceChannel';
 import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
@@ -42,5 +44,10 @@ export function nodeStartup(): NodeStartup {
 
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
-  return createEngineHost(context, { bcrypt, startup: startup.platform(), folders: nodeDatabaseFolders });
+  return createEngineHost(context, {
+    bcrypt,
+    sheetReader: inProcessSheetReader(answerSpreadsheetRead),
+    startup: startup.platform(),
+    folders: nodeDatabaseFolders,
+  });
 }
