@@ -5,7 +5,7 @@ import { notFoundError } from '../core/http/commonErrors';
 import type { StaffSession } from '../business/staffSession';
 import { requirePermission } from '../business/staffSession';
 import { monthAbbreviation } from '../core/localTimes';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
 /**
  * The guards every debt-book operation begins with: the permission, then a
