@@ -10,6 +10,10 @@ import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import type { StartupPlatform } from '../app/bootstrap';
+import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { DatabaseFolders } from '../platform/databaseFolders';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -35,11 +39,17 @@ function describeDatabase(context: AppContext): DatabaseInfo {
  * or Node in tests): bcrypt, and the sheet reader that reads a picked
  * spreadsheet on a short-lived worker (`readSpreadsheetOnWorker`).
  */
-export type EnginePlatform = BusinessApiPlatform & { readonly sheetReader: SpreadsheetReader };
+export type EnginePlatform = BusinessApiPlatform & {
+  readonly sheetReader: SpreadsheetReader;
+  /** The book's driver opens the second connections that write and check backups. */
+  readonly startup: StartupPlatform;
+  readonly folders: DatabaseFolders;
+};
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
   const session = () => context.staffUsers.requireSession();
+  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -68,7 +78,11 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
-    backgroundJobs: createBackgroundJobsApi(context),
+    backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    backups: createBackupsApi(context, backupPlatform, {
+      isSampleBookOpen: () => books.isSampleBookOpen(),
+      closeBookForRestore: () => books.closeForRestore(),
+    }),
   };
 }
 

@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { loadStaffUser } from '../business/staffUserLoader';
 import { createSampleAppContext, deleteSampleBookFolder, sampleFolder } from '../app/sampleBook/sampleBook';
 import type { AppContext } from '../app/appContext';
@@ -23,14 +24,23 @@ const SAMPLE_OWNER_SQL =
 export class EngineBooks {
   private sample: AppContext | null = null;
   private opening: Promise<void> | null = null;
+  private closedForRestore = false;
 
   constructor(
     readonly real: AppContext,
     private readonly platform: EngineBooksPlatform,
   ) {}
 
+  /** The book every call goes to; after a restore's swap there is none, and every call is refused. */
   current(): AppContext {
+    if (this.closedForRestore) throw new AppError('APP_CLOSED', 'Buku sudah dipulihkan. Buka aplikasi lagi.');
     return this.sample ?? this.real;
+  }
+
+  /** The restore is about to replace the book's file: its connection closes and stays closed. */
+  closeForRestore(): void {
+    this.closedForRestore = true;
+    this.real.database.release();
   }
 
   isSampleBookOpen(): boolean {

@@ -1,7 +1,7 @@
 import type { EngineApi } from './engineApi';
 import type { ConnectedEngine, EnginePort } from './engineClient';
 import { connectEngine } from './engineClient';
-import { answerRequest } from './engineServer';
+import { answerWithCurrentApi } from './engineServer';
 import type { EngineMessage } from './protocol';
 
 /**
@@ -19,7 +19,7 @@ export function connectInProcessEngine(currentApi: () => EngineApi): ConnectedEn
     for (const listener of listeners) listener({ data: copy });
   };
   const port: EnginePort = {
-    postMessage: (request) => void answerRequest(currentApi(), structuredClone(request)).then(deliver),
+    postMessage: (request) => void answerWithCurrentApi(currentApi, structuredClone(request)).then(deliver),
     addEventListener: (_type, listener) => listeners.push(listener),
   };
   const engine = connectEngine(port);

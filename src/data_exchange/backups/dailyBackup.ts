@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { appClock } from '../../core/clock';
 import { errorTextForm } from '../../core/errorText';
+import { writeJobLog } from '../../core/jobLog';
 import { readMetaValue } from '../../core/keyValueStores';
 import { backupsDirectory } from './backupFiles';
 import type { BackupPlatform } from './createBackup';
@@ -29,14 +30,14 @@ export function isDailyBackupDue(lastBackupAt: string | null, now: Date): boolea
 }
 
 /** The hourly pass's first step; never throws, a failure is only logged and the next pass tries again. */
-export function runDailyAutoBackup(book: DailyBackupBook, platform: BackupPlatform, log: (line: string) => void): DailyBackupState {
+export function runDailyAutoBackup(book: DailyBackupBook, platform: BackupPlatform): DailyBackupState {
   try {
     if (!book.database.isBusinessSetUp()) return 'NOT_SET_UP';
     if (!isDailyBackupDue(readMetaValue(book.database, LAST_BACKUP_KEY), appClock())) return 'NOT_DUE';
     createBackup(book.database, platform, backupsDirectory(book.databasePath), { reason: 'auto' });
     return 'DONE';
   } catch (error) {
-    log(`[backup] gagal: ${errorTextForm(error)}`);
+    writeJobLog(`[backup] gagal: ${errorTextForm(error)}`);
     return 'FAILED';
   }
 }
