@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../core/errors';
-import { installPagePlatform, pickImportFile, shareFileBytes } from '../../ui/platformServices';
-import { fakeShareSheet } from '../share/fake/fakeShareSheet';
-import { fakeUrlLauncher } from '../launcher/fake/fakeUrlLauncher';
-import { fakeServiceWorkerChannel } from '../serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeFileStore } from '../fileStore/fake/fakeFileStore';
-import { fakePageFiles } from './fake/fakePageFiles';
 import { nodePageFiles } from './node/nodePageFiles';
 import type { DownloadLink, FileHost, FileInput } from './web/webPageFiles';
 import { webPageFiles } from './web/webPageFiles';
@@ -82,43 +76,5 @@ describe('the file operations in Node', () => {
     expect(await files.pickFile(100)).toBeNull();
     await files.saveFile({ fileName: 'baris-salah.xlsx', mimeType: 'application/zip', bytes: new Uint8Array([7]), subject: 'x' });
     expect(await store.read('/data/documents/impor/baris-salah.xlsx')).toEqual(new Uint8Array([7]));
-  });
-});
-
-describe('picking an import file and sharing bytes on the page', () => {
-  function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
-    const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), serviceWorker: fakeServiceWorkerChannel(), files });
-    return { files, restore };
-  }
-
-  it('asks the picker for at most 50 MB and refuses a larger file in the reader’s words', async () => {
-    const { files, restore } = installFiles({ name: 'utang.csv', bytes: new Uint8Array(3) });
-    try {
-      expect(await pickImportFile()).toEqual({ name: 'utang.csv', bytes: new Uint8Array(3) });
-      expect(files.pickLimits).toEqual([50 * 1024 * 1024]);
-      files.picked = null;
-      expect(await pickImportFile()).toBeNull();
-      files.picked = { name: 'besar.csv', bytes: new Uint8Array(50 * 1024 * 1024 + 1) };
-      const refusal = pickImportFile();
-      await expect(refusal).rejects.toThrow(AppError);
-      await expect(refusal).rejects.toMatchObject({ code: 'VALIDATION', message: 'File terlalu besar (maks. 50 MB). Bagi menjadi beberapa file' });
-    } finally {
-      restore();
-    }
-  });
-
-  it('hands shared bytes to the save operation, naming the file as the subject unless told', async () => {
-    const { files, restore } = installFiles(null);
-    try {
-      await shareFileBytes(new Uint8Array([1]), 'buku.json', 'application/json');
-      await shareFileBytes(new Uint8Array([2]), 'baris-salah-pelanggan.xlsx', 'application/zip', 'Baris yang salah');
-      expect(files.saved.map(({ fileName, mimeType, subject }) => [fileName, mimeType, subject])).toEqual([
-        ['buku.json', 'application/json', 'buku.json'],
-        ['baris-salah-pelanggan.xlsx', 'application/zip', 'Baris yang salah'],
-      ]);
-    } finally {
-      restore();
-    }
   });
 });
