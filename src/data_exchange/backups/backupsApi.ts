@@ -82,11 +82,11 @@ export function createBackupsApi(context: BackupsApiContext, platform: BackupPla
       bytes: platform.folders.readFile(listedBackupPath(platform, context.databasePath, name)),
       subject: `Backup ${appIdentity().title}`,
     }),
-    prepareRestore: (source: RestoreSource): Promise<BackupCheck> => {
+    prepareRestore: async (source: RestoreSource): Promise<BackupCheck> => {
       guardRestore();
       return prepareRestore(platform, context.databasePath, source);
     },
-    restore: (): Promise<void> => {
+    restore: async (): Promise<void> => {
       guardRestore();
       return restoreBook(context.database, platform, context.databasePath, () => hooks.closeBookForRestore());
     },
