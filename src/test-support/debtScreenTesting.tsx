@@ -6,6 +6,8 @@ import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeAppExit } from '../platform/appExit/fake/fakeAppExit';
+import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -25,6 +27,7 @@ export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
   readonly files: FakePageFiles;
+  readonly appExit: FakeAppExit;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -33,12 +36,14 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const files = fakePageFiles();
-  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel(), files });
+  const appExit = fakeAppExit();
+  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel(), files, appExit });
   return {
     ...book,
     launcher,
     share,
     files,
+    appExit,
     close: () => {
       restorePlatform();
       book.close();

@@ -3,13 +3,14 @@ import { AppError } from '../core/errors';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
+import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { installPagePlatform, pickImportFile, shareFileBytes } from './platformServices';
 
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), serviceWorker: fakeServiceWorkerChannel(), files });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), serviceWorker: fakeServiceWorkerChannel(), files, appExit: fakeAppExit() });
     return { files, restore };
   }
 

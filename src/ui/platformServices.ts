@@ -1,4 +1,6 @@
 import { MAX_IMPORT_FILE_BYTES, importFileTooLarge } from '../core/importFileLimit';
+import type { AppExit } from '../platform/appExit/appExit';
+import { webAppExit } from '../platform/appExit/web/webAppExit';
 import type { PageFiles } from '../platform/files/pageFiles';
 import { webPageFiles } from '../platform/files/web/webPageFiles';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
@@ -31,6 +33,8 @@ export interface PagePlatform {
   readonly share: ShareSheet;
   readonly serviceWorker: ServiceWorkerChannel;
   readonly files: PageFiles;
+  /** Closes the app after a restore (the browser reloads the page). */
+  readonly appExit: AppExit;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -58,6 +62,7 @@ function browserPlatform(): PagePlatform {
     share: webShareSheet(navigator),
     serviceWorker,
     files: webPageFiles(window),
+    appExit: webAppExit(window.location),
   };
 }
 
