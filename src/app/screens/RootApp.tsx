@@ -4,6 +4,7 @@ import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
+import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
 import type { ShellScreens } from './AppShell';
@@ -32,7 +33,7 @@ export function useRootView(): RootView {
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
  */
-const EDITION_ROUTES: AppRoutes = {};
+const EDITION_ROUTES: AppRoutes = { backups: () => <BackupScreen /> };
 
 /** The first-run screens by the name the app identity gives. */
 const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': WelcomeScreen };
