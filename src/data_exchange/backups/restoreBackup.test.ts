@@ -15,7 +15,8 @@ import { inProcessSheetReader } from '../../platform/sheetReader/node/nodeSheetR
 import { answerSpreadsheetRead } from '../sheets/sheetReading';
 import type { NodeStartup } from '../../test-support/nodeStartupPlatform';
 import { nodeStartup } from '../../test-support/nodeStartupPlatform';
-import { setUpTestBusiness } from '../../test-support/screenTesting';
+import { setUpBusiness } from '../../business/businessSetup';
+import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../../test-support/businessBooks';
 import { RESTORE_COPY_NAME, backupsDirectory } from './backupFiles';
 
 interface OpenBook {
@@ -41,7 +42,8 @@ async function openBook(folders: DatabaseFolders = nodeDatabaseFolders): Promise
   const startup = nodeStartup();
   const context = await bootstrapApp(startup.platform());
   const loader = context.staffUsers;
-  loader.setCurrentUser(loader.loadStaffUser(setUpTestBusiness(context)));
+  const ownerId = setUpBusiness(context.database, DEBT_BOOK_INPUT, { name: 'Sri', username: 'pemilik', pin: OWNER_PIN, pinHash: testPinHashes().owner });
+  loader.setCurrentUser(loader.loadStaffUser(ownerId));
   const book = { startup, context, host: hostOver(startup, context, folders) };
   opened.push(book);
   return book;
