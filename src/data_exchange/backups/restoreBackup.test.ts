@@ -187,6 +187,17 @@ describe('restoring', () => {
     expect(filesIn(folder)).not.toContain('brenik-20260101-080000-auto.sqlite');
   });
 
+  it('refuses while the sample book is open, whose leaving would delete what was restored', async () => {
+    const book = await openBook();
+    await book.host.currentApi().core.openSampleBook();
+    const name = backupsOf(book).backupNow();
+    await expect(backupsOf(book).prepareRestore({ kind: 'listed', name })).rejects.toMatchObject({
+      code: 'RESTORE_INVALID',
+      message: 'Keluar dari buku contoh dulu.',
+    });
+    book.host.currentApi().core.leaveSampleBook();
+  });
+
   it('refuses a listed name that is no listed backup', async () => {
     const book = await openBook();
     await expect(backupsOf(book).prepareRestore({ kind: 'listed', name: '../brenik.db' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
