@@ -2,7 +2,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeMetaValue } from '../../core/keyValueStores';
 import { openDebtScreenBook, renderDebtScreen } from '../../test-support/debtScreenTesting';
 import { fakeLayoutSize, useScreenTestBook } from '../../test-support/screenTesting';
@@ -77,6 +77,23 @@ describe('the backup screen', () => {
     await waitFor(() => expect(book.appExit.closed()).toBe(1));
     expect(listedNames()).toContain(name);
     expect(listedNames().some((listed) => listed.endsWith('-sebelum-pulihkan.sqlite'))).toBe(true);
+  });
+
+  it('closes the app after the error when the swap failed with the book already closed', async () => {
+    const user = userEvent.setup();
+    const name = await book.app.engine.backups.backupNow();
+    const swap = vi.spyOn(nodeDatabaseFolders, 'replaceBook').mockRejectedValue(new Error('disk penuh'));
+    try {
+      renderDebtScreen(book, <BackupScreen />);
+      await user.click(await screen.findByTestId(`backup-file-menu-${name}`));
+      await user.click(screen.getByTestId('backup-file-restore'));
+      await user.click(within(await screen.findByRole('dialog')).getByTestId('restore-confirm'));
+      expect(await screen.findByText(/disk penuh/)).toBeTruthy();
+      expect(book.appExit.closed()).toBe(0);
+      await waitFor(() => expect(book.appExit.closed()).toBe(1), { timeout: 6000 });
+    } finally {
+      swap.mockRestore();
+    }
   });
 
   it('refuses a brought-back text file with SQLite words, and a cancelled picker does nothing', async () => {

@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useMemo, useState } from 'react';
+import { AppError } from '../../core/errors';
 import { formatShortDateTime } from '../../core/localTimes';
 import { appIdentity } from '../../core/startup/appIdentity';
 import type { EngineClient } from '../../engine/engineApi';
@@ -36,6 +37,7 @@ import { runWithFeedback, useScreenContext } from '../../ui/feedback';
 import { SaveIcon } from '../../ui/icons';
 import { pagePlatform, shareFileBytes } from '../../ui/platformServices';
 import { useScreenData } from '../../ui/screenData';
+import { SNACK_BAR_MS } from '../../ui/snackBars';
 import { WidthLimitedBody } from '../../ui/WidthLimitedBody';
 
 const RestoreIcon = createSvgIcon(
@@ -113,7 +115,21 @@ export async function startRestore(screen: BackupActionScreen, source: RestoreSo
     return;
   }
   const restored = await runWithFeedback(screen, () => screen.engine.backups.restore());
-  if (restored.ok) pagePlatform().appExit.closeApp();
+  if (restored.ok) {
+    pagePlatform().appExit.closeApp();
+    return;
+  }
+  // A failure after the book was closed leaves nothing to serve: once the
+  // error has been shown the app closes, and the next start opens whichever
+  // book the swap left whole.
+  if (await isBookClosed(screen.engine)) setTimeout(() => pagePlatform().appExit.closeApp(), SNACK_BAR_MS);
+}
+
+function isBookClosed(engine: EngineClient): Promise<boolean> {
+  return engine.backups.view().then(
+    () => false,
+    (error: unknown) => error instanceof AppError && error.code === 'APP_CLOSED',
+  );
 }
 
 /** "Pulihkan dari file": any type of file; a cancelled picker does nothing. */
