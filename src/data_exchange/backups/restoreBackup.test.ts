@@ -111,6 +111,21 @@ describe('bringing a file back', () => {
         }),
       'struktur backup tidak dikenal: view business_profile',
     ],
+    [
+      'a stock trigger with another body',
+      (book) =>
+        changedBackup(book, (db) => {
+          const { name, sql } = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name LIMIT 1").get() as { name: string; sql: string };
+          db.exec(`DROP TRIGGER "${name}"`);
+          db.exec(sql.replace(/END\s*$/, ' DELETE FROM users; END'));
+        }),
+      'struktur backup tidak dikenal: trigger ',
+    ],
+    [
+      'a view with a recursive CTE',
+      (book) => changedBackup(book, (db) => db.exec('CREATE VIEW v AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n')),
+      'struktur backup tidak dikenal: view v',
+    ],
     ['a truncated book', (book) => prefixOfBackup(book, 8192), ''],
     ['a header-only file', (book) => prefixOfBackup(book, 100), ''],
     ['wrong magic', (book) => fileOf(book, 'SQLite format 4\0' + ' '.repeat(4080)), 'file is not a database'],
