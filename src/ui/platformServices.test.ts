@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
-import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { installPagePlatform, pickImportFile, shareFileBytes } from './platformServices';
 
 describe('picking an import file and sharing bytes on the page', () => {

@@ -77,7 +77,7 @@ export function readCsvRows(source: string, sink: SheetRowSink): void {
       at = length;
       break;
     }
-    field += text.slice(at, stop);
+    field = field === '' ? text.slice(at, stop) : field + text.slice(at, stop);
     const code = text.charCodeAt(stop);
     if (code === separatorCode) {
       cells.push(field);
@@ -117,7 +117,7 @@ function readQuotedPart(text: string, start: number): { text: string; lineFeeds:
 
 function countLineFeeds(text: string, from: number, to: number): number {
   let count = 0;
-  for (let at = from; at < to; at += 1) if (text.charCodeAt(at) === LINE_FEED) count += 1;
+  for (let at = text.indexOf('\n', from); at >= 0 && at < to; at = text.indexOf('\n', at + 1)) count += 1;
   return count;
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMPORT_FILE_TOO_LARGE_MESSAGE } from '../../core/importFileLimit';
 import type { FuzzCaseKind, FuzzOutcome, FuzzRequest } from '../../test-support/fuzz/sheetFuzzCases';
 import { FUZZ_CASE_KINDS, HOSTILE_FILES, caseSeed } from '../../test-support/fuzz/sheetFuzzCases';
-import { bundleForWorker } from '../../test-support/fuzz/workerBundle';
+import { bundleForWorker } from '../../test-support/workerBundle';
 import { NO_HEADER_ROW_MESSAGE } from './sheetShaping';
 import { SPREADSHEET_FILE_MESSAGES } from './spreadsheetFile';
 import { XLSX_MESSAGES } from './xlsxReader';

@@ -3,7 +3,7 @@ import type { SheetRow } from '../importRecords';
 import { serialDateText } from './serialDates';
 import type { SheetRowSink } from './sheetShaping';
 import { AllSheetRows } from './sheetShaping';
-import { decodeCharacterReferences, elements, firstElement, readAttributes } from './xmlScan';
+import { ElementScanner, bareLeadingContent, decodeCharacterReferences, elements, firstElement, forEachAttribute, readAttributes } from './xmlScan';
 import type { ZipEntries } from './zipReader';
 import { InflateBudget, readZipEntries, zipPartText } from './zipReader';
 
@@ -34,6 +34,8 @@ const BUILT_IN_DATE_FORMATS = new Set([
   ...range(50, 58),
 ]);
 const WHOLE_NUMBER = /^-?\d+$/;
+/** A whole number below 10^15 written as `String` writes it: such a text is its own plain text. */
+const CANONICAL_WHOLE_NUMBER = /^(?:0|-?[1-9]\d{0,14})$/;
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const NO_NUMBER_COLUMNS: ReadonlySet<number> = new Set();
 
@@ -45,6 +47,8 @@ interface SheetContext {
   readonly sharedStrings: readonly string[];
   readonly dateStyles: ReadonlySet<number>;
   readonly date1904: boolean;
+  /** The number columns of the row read last (see `sharedNumberColumns`). */
+  lastNumberColumns: ReadonlySet<number>;
 }
 
 /** The rows of the chosen worksheet, blank rows included. */
@@ -68,6 +72,7 @@ export function readXlsxRows(bytes: Uint8Array, sink: SheetRowSink): void {
     sharedStrings: readSharedStrings(zipPartText(bytes, entries, 'xl/sharedStrings.xml', budget)),
     dateStyles: readDateStyles(zipPartText(bytes, entries, 'xl/styles.xml', budget)),
     date1904: /date1904\s*=\s*"(?:1|true)"/.test(workbook),
+    lastNumberColumns: NO_NUMBER_COLUMNS,
   };
   readSheetRows(sheetText, context, sink);
 }
@@ -112,6 +117,9 @@ function readSharedStrings(text: string): string[] {
 
 /** The text of a string item or an inline string: its text elements joined, phonetic runs left out. */
 function stringItemText(content: string): string {
+  const inner = content.startsWith('<is>') && content.endsWith('</is>') ? content.slice(4, -5) : content;
+  const single = bareLeadingContent(inner, 't');
+  if (single !== null && inner.length === single.length + 7) return decodeCharacterReferences(single);
   let text = '';
   for (const element of elements(withoutPhoneticRuns(content), 't')) text += decodeCharacterReferences(element.content);
   return text;
@@ -194,26 +202,43 @@ function referenceColumn(reference: string): number {
 
 function readSheetRows(sheet: string, context: SheetContext, sink: SheetRowSink): void {
   let previousRowNumber = 0;
-  for (const rowElement of elements(sheet, 'row')) {
-    const declared = wholeNumber(readAttributes(rowElement.attributes).get('r'));
+  const rows = new ElementScanner(sheet, 'row');
+  for (let rowElement = rows.next(); rowElement !== null; rowElement = rows.next()) {
+    let declaredText: string | undefined;
+    forEachAttribute(rowElement.attributes, (name, value) => {
+      if (name === 'r') declaredText = value;
+    });
+    const declared = wholeNumber(declaredText);
     const rowNumber = declared !== null && declared >= 0 && declared <= LAST_ROW ? declared : previousRowNumber + 1;
     previousRowNumber = rowNumber;
     sink.add(readRowCells(rowNumber, rowElement.content, context));
   }
 }
 
+/**
+ * The number columns of a row as a read-only set: the one of the row read
+ * before when it holds the same columns. The rows of a sheet mostly share
+ * them, and sharing one set between such rows keeps a large sheet's rows small.
+ */
+function sharedNumberColumns(columns: readonly number[], context: SheetContext): ReadonlySet<number> {
+  if (columns.length === 0) return NO_NUMBER_COLUMNS;
+  const last = context.lastNumberColumns;
+  if (last.size !== columns.length || !columns.every((column) => last.has(column))) context.lastNumberColumns = new Set(columns);
+  return context.lastNumberColumns;
+}
+
 function readRowCells(rowNumber: number, content: string, context: SheetContext): SheetRow {
   const cells: string[] = [];
-  let numberColumns: Set<number> | null = null;
+  const numberColumns: number[] = [];
   let previousColumn = -1;
-  for (const cell of elements(content, 'c')) {
-    const attributes = readAttributes(cell.attributes);
-    const reference = attributes.get('r');
-    const column = reference === undefined ? previousColumn + 1 : referenceColumn(reference);
+  const cell = new ElementScanner(content, 'c');
+  while (cell.advance()) {
+    const attributes = readCellAttributes(content, cell.attributesFrom, cell.attributesTo);
+    const column = attributes.reference === undefined ? previousColumn + 1 : referenceColumn(attributes.reference);
     if (column < 0 || column > LAST_COLUMN) continue;
     previousColumn = column;
-    const value = cellValue(cell.content, attributes, context);
-    if (value.isNumber) (numberColumns ??= new Set()).add(column);
+    const value = cellValue(content, cell.contentFrom, cell.contentTo, attributes, context);
+    if (value.isNumber && !numberColumns.includes(column)) numberColumns.push(column);
     if (column >= cells.length) {
       while (cells.length < column) cells.push('');
       cells.push(value.text);
@@ -221,7 +246,7 @@ function readRowCells(rowNumber: number, content: string, context: SheetContext)
       cells.push(value.text);
     }
   }
-  return { rowNumber, cells, numberColumns: numberColumns ?? NO_NUMBER_COLUMNS };
+  return { rowNumber, cells, numberColumns: sharedNumberColumns(numberColumns, context) };
 }
 
 interface CellValue {
@@ -233,22 +258,52 @@ function textValue(text: string): CellValue {
   return { text, isNumber: false };
 }
 
-function cellValue(content: string, attributes: ReadonlyMap<string, string>, context: SheetContext): CellValue {
-  const value = firstElement(content, 'v')?.content ?? null;
-  switch (attributes.get('t') ?? 'n') {
+/** The attributes a cell's value depends on; a later one of the same name wins, as in `readAttributes`. */
+interface CellAttributes {
+  reference: string | undefined;
+  type: string | undefined;
+  style: string | undefined;
+}
+
+/** One cell's attributes at a time: the read is synchronous, and a fresh record per cell would only feed the collector. */
+const cellAttributes: CellAttributes = { reference: undefined, type: undefined, style: undefined };
+
+function takeCellAttribute(name: string, value: string): void {
+  if (name === 'r') cellAttributes.reference = value;
+  else if (name === 't') cellAttributes.type = value;
+  else if (name === 's') cellAttributes.style = value;
+}
+
+function readCellAttributes(text: string, from: number, to: number): CellAttributes {
+  cellAttributes.reference = undefined;
+  cellAttributes.type = undefined;
+  cellAttributes.style = undefined;
+  forEachAttribute(text, takeCellAttribute, from, to);
+  return cellAttributes;
+}
+
+/** The text of the value element of the cell content between `from` and `to`, or null without one. */
+function valueText(text: string, from: number, to: number): string | null {
+  return bareLeadingContent(text, 'v', from, to) ?? firstElement(text.slice(from, to), 'v')?.content ?? null;
+}
+
+/** The value of the cell whose content lies between `from` and `to` of the row's text. */
+function cellValue(text: string, from: number, to: number, attributes: CellAttributes, context: SheetContext): CellValue {
+  const type = attributes.type ?? 'n';
+  if (type === 'inlineStr') return textValue(stringItemText(text.slice(from, to)));
+  const value = valueText(text, from, to);
+  switch (type) {
     case 's': {
       const index = value === null ? null : wholeNumber(value.trim());
       return textValue(index !== null && index >= 0 ? (context.sharedStrings[index] ?? '') : '');
     }
-    case 'inlineStr':
-      return textValue(stringItemText(content));
     case 'str':
     case 'e':
       return textValue(value === null ? '' : decodeCharacterReferences(value));
     case 'b':
       return textValue(value === '1' ? 'ya' : 'tidak');
     default:
-      return numericValue((value ?? '').trim(), wholeNumber(attributes.get('s')) ?? -1, context);
+      return numericValue((value ?? '').trim(), wholeNumber(attributes.style) ?? -1, context);
   }
 }
 
@@ -274,6 +329,7 @@ function readsAsDecimal(text: string): boolean {
  */
 export function numberText(value: string, number: number | null): string {
   if (number === null) return value;
+  if (CANONICAL_WHOLE_NUMBER.test(value)) return value;
   if (Number.isInteger(number) && Math.abs(number) < 1e15) return String(number);
   if (!/[eE]/.test(value)) return value;
   if (Math.abs(number) >= 1e21) return number.toExponential();

@@ -55,18 +55,45 @@ export class ElementScanner {
     this.endPattern = cachedPattern(endPatterns, name, `</${NAME_PREFIX}${name}\\s*>`);
   }
 
+  /** After `advance` found an element: where its attribute text and its content lie in the text. */
+  attributesFrom = 0;
+  attributesTo = 0;
+  contentFrom = 0;
+  contentTo = 0;
+  private elementStart = 0;
+
   next(): XmlElement | null {
+    if (!this.advance()) return null;
+    return {
+      start: this.elementStart,
+      attributes: this.text.slice(this.attributesFrom, this.attributesTo),
+      content: this.text.slice(this.contentFrom, this.contentTo),
+      end: this.position,
+    };
+  }
+
+  /**
+   * Finds the next element and only records where its parts lie, for the
+   * hot loop over a sheet's cells, which need not copy them out; false when
+   * no element is left.
+   */
+  advance(): boolean {
     const text = this.text;
     while (this.position < text.length) {
+      // `test` rather than `exec`: no match record per element; a tag name
+      // holds no "<", so the last one before the match's end is its start.
       this.startPattern.lastIndex = this.position;
-      const found = this.startPattern.exec(text);
-      if (found === null) break;
-      const nameEnd = found.index + found[0].length;
+      if (!this.startPattern.test(text)) break;
+      const nameEnd = this.startPattern.lastIndex;
       const close = text.indexOf('>', nameEnd);
       if (close < 0) break;
+      this.elementStart = text.lastIndexOf('<', nameEnd - 1);
+      this.attributesFrom = nameEnd;
       if (text.charCodeAt(close - 1) === 47 && close - 1 >= nameEnd) {
         this.position = close + 1;
-        return { start: found.index, attributes: text.slice(nameEnd, close - 1), content: '', end: close + 1 };
+        this.attributesTo = close - 1;
+        this.contentFrom = this.contentTo = close + 1;
+        return true;
       }
       const endTag = this.endTagFrom(close + 1);
       if (endTag < 0) {
@@ -74,18 +101,22 @@ export class ElementScanner {
         continue;
       }
       this.position = endTag + this.endTagLength;
-      return { start: found.index, attributes: text.slice(nameEnd, close), content: text.slice(close + 1, endTag), end: this.position };
+      this.attributesTo = close;
+      this.contentFrom = close + 1;
+      this.contentTo = endTag;
+      return true;
     }
     this.position = text.length;
-    return null;
+    return false;
   }
 
   private endTagFrom(from: number): number {
     if (this.endTagAt === -1 || this.endTagAt >= from) return this.endTagAt;
     this.endPattern.lastIndex = from;
-    const found = this.endPattern.exec(this.text);
-    this.endTagAt = found === null ? -1 : found.index;
-    this.endTagLength = found === null ? 0 : found[0].length;
+    const found = this.endPattern.test(this.text);
+    const end = this.endPattern.lastIndex;
+    this.endTagAt = found ? this.text.lastIndexOf('<', end - 1) : -1;
+    this.endTagLength = found ? end - this.endTagAt : 0;
     return this.endTagAt;
   }
 }
@@ -122,27 +153,51 @@ function isSpace(code: number): boolean {
  */
 export function readAttributes(text: string): Map<string, string> {
   const attributes = new Map<string, string>();
-  let at = 0;
-  while (at < text.length) {
+  forEachAttribute(text, (name, value) => attributes.set(name, value));
+  return attributes;
+}
+
+/**
+ * Hands each attribute of a start tag, as `readAttributes` reads them, to
+ * `visit` in order, without building a map; `from` and `to` bound the
+ * attribute text inside a larger text.
+ */
+export function forEachAttribute(text: string, visit: (name: string, value: string) => void, from = 0, to = text.length): void {
+  let at = from;
+  while (at < to) {
     if (!isNameStart(text.charCodeAt(at))) {
       at += 1;
       continue;
     }
     const nameStart = at;
-    while (at < text.length && isNameCharacter(text.charCodeAt(at))) at += 1;
-    const name = text.slice(nameStart, at);
+    while (at < to && isNameCharacter(text.charCodeAt(at))) at += 1;
     let cursor = at;
-    while (isSpace(text.charCodeAt(cursor))) cursor += 1;
-    if (text.charCodeAt(cursor) !== 61) continue;
+    while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
+    if (cursor >= to || text.charCodeAt(cursor) !== 61) continue;
     cursor += 1;
-    while (isSpace(text.charCodeAt(cursor))) cursor += 1;
-    if (text.charCodeAt(cursor) !== 34) continue;
+    while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
+    if (cursor >= to || text.charCodeAt(cursor) !== 34) continue;
     const valueEnd = text.indexOf('"', cursor + 1);
-    if (valueEnd < 0) break;
-    attributes.set(localAttributeName(name), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
+    if (valueEnd < 0 || valueEnd >= to) break;
+    visit(localAttributeName(text.slice(nameStart, at)), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
     at = valueEnd + 1;
   }
-  return attributes;
+}
+
+/**
+ * The content of an element that opens the text as a bare start tag
+ * ("<v>") and holds no markup, so that its end tag is the first "<" after
+ * it; null for any other shape. The same answer `firstElement` gives for
+ * that shape, without its searches: the common cell value and string.
+ * `from` and `to` bound the text to look at inside a larger text.
+ */
+export function bareLeadingContent(text: string, name: string, from = 0, to = text.length): string | null {
+  const contentFrom = from + name.length + 2;
+  if (text.charCodeAt(from) !== 60 || !text.startsWith(name, from + 1) || text.charCodeAt(contentFrom - 1) !== 62) return null;
+  const end = text.indexOf('<', contentFrom);
+  const endTagEnd = end + name.length + 2;
+  if (end < 0 || endTagEnd >= to || text.charCodeAt(end + 1) !== 47 || !text.startsWith(name, end + 2) || text.charCodeAt(endTagEnd) !== 62) return null;
+  return text.slice(contentFrom, end);
 }
 
 function localAttributeName(name: string): string {

@@ -31,6 +31,8 @@ export interface ZipEntry {
   readonly method: 0 | 8;
   readonly dataStart: number;
   readonly compressedSize: number;
+  /** The size the directory declares for the unpacked data: a hint for the buffer, never trusted. */
+  readonly declaredSize: number;
 }
 
 /** Entry name → entry, in central-directory order; a later entry of the same name replaces the earlier one. */
@@ -74,26 +76,31 @@ export function readZipEntries(bytes: Uint8Array): ZipEntries {
     const nameStart = at + DIRECTORY_ENTRY_SIZE;
     if (nameStart + nameLength > bytes.length) refuse(ZIP_MESSAGES.directory);
     const name = nameDecoder.decode(bytes.subarray(nameStart, nameStart + nameLength));
-    const entry = checkedEntry(bytes, name, u16(bytes, at + 10), u32(bytes, at + 20), u32(bytes, at + 42));
+    const entry = checkedEntry(bytes, name, u16(bytes, at + 10), u32(bytes, at + 20), u32(bytes, at + 24), u32(bytes, at + 42));
     entries.set(name, entry);
     at = nameStart + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
   }
   return entries;
 }
 
-function checkedEntry(bytes: Uint8Array, name: string, method: number, compressedSize: number, localHeader: number): ZipEntry {
+function checkedEntry(bytes: Uint8Array, name: string, method: number, compressedSize: number, declaredSize: number, localHeader: number): ZipEntry {
   if (localHeader + LOCAL_HEADER_SIZE > bytes.length || !hasSignature(bytes, localHeader, 0x03, 0x04)) {
     refuse(ZIP_MESSAGES.localHeader);
   }
   const dataStart = localHeader + LOCAL_HEADER_SIZE + u16(bytes, localHeader + 26) + u16(bytes, localHeader + 28);
   if (dataStart + compressedSize > bytes.length) refuse(ZIP_MESSAGES.truncated);
   if (method !== 0 && method !== 8) refuse(ZIP_MESSAGES.unknownMethod);
-  return { name, method, dataStart, compressedSize };
+  return { name, method, dataStart, compressedSize, declaredSize };
 }
 
 /** How many more bytes the entries of one read may unpack to, in all. */
 export class InflateBudget {
   constructor(private remaining: number) {}
+
+  /** What may still be unpacked. */
+  get left(): number {
+    return this.remaining;
+  }
 
   spend(size: number): void {
     this.remaining -= size;
@@ -108,12 +115,10 @@ export function zipEntryBytes(bytes: Uint8Array, entry: ZipEntry, budget: Inflat
     budget.spend(data.length);
     return data;
   }
-  const parts: Uint8Array[] = [];
-  let total = 0;
+  const output = new GrowingBytes(firstBufferSize(entry, budget));
   const inflater = new Inflate((part) => {
     budget.spend(part.length);
-    parts.push(part);
-    total += part.length;
+    output.append(part);
   });
   try {
     if (data.length === 0) inflater.push(data, true);
@@ -124,18 +129,44 @@ export function zipEntryBytes(bytes: Uint8Array, entry: ZipEntry, budget: Inflat
     if (error instanceof AppError) throw error;
     refuse(ZIP_MESSAGES.badDeflate);
   }
-  return joinParts(parts, total);
+  return output.bytes();
 }
 
-function joinParts(parts: readonly Uint8Array[], total: number): Uint8Array {
-  if (parts.length === 1 && parts[0] !== undefined) return parts[0];
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
+/** Deflate unpacks at most 1,032 bytes from one: a declared size beyond that, or beyond the budget, is a lie. */
+const LARGEST_DEFLATE_RATIO = 1032;
+
+/**
+ * The unpacked data goes straight into one buffer of the declared size, so
+ * that a large part is held once rather than as chunks and their join; the
+ * size is capped by what the data and the budget allow, so a false size
+ * costs no more than a true one.
+ */
+function firstBufferSize(entry: ZipEntry, budget: InflateBudget): number {
+  return Math.min(entry.declaredSize, entry.compressedSize * LARGEST_DEFLATE_RATIO, Math.max(budget.left, 0));
+}
+
+/** Bytes appended into one buffer that doubles when full. */
+class GrowingBytes {
+  private buffer: Uint8Array;
+  private length = 0;
+
+  constructor(size: number) {
+    this.buffer = new Uint8Array(size);
   }
-  return joined;
+
+  append(part: Uint8Array): void {
+    if (this.length + part.length > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + part.length));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(part, this.length);
+    this.length += part.length;
+  }
+
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
 }
 
 /** The entry of that exact name, else the first whose name matches ignoring letter case. */

@@ -5,7 +5,7 @@ import { build } from 'vite';
 
 /**
  * Bundles a TypeScript entry with everything it imports into one ES module
- * that a Node worker thread can load: a worker cannot load the app's
+ * that a Node worker thread or child process can load: neither can load the app's
  * TypeScript itself.
  */
 export async function bundleForWorker(entry: string): Promise<{ readonly file: string; remove(): void }> {
@@ -13,7 +13,7 @@ export async function bundleForWorker(entry: string): Promise<{ readonly file: s
   await build({
     configFile: false,
     logLevel: 'silent',
-    root: resolve(import.meta.dirname, '../../..'),
+    root: resolve(import.meta.dirname, '../..'),
     ssr: { noExternal: true, target: 'node' },
     build: {
       ssr: entry,
