@@ -53,7 +53,7 @@ describe('the business operations across the engine boundary', () => {
         username: 'pemilik',
         pin: OWNER_PIN,
       });
-      const { client } = connectInProcessEngine(nodeEngineHost(startup, context).currentApi);
+      const { client } = connectInProcessEngine(nodeEngineHost(startup, context));
       expect(await client.business.signedInUser()).toBeNull();
       await expect(client.business.signIn('pemilik', '0000')).rejects.toEqual(new AppError('LOGIN_FAILED', 'Username atau PIN salah'));
 

@@ -10,3 +10,8 @@ export function readSyncFlag(db: AppDatabase, key: string): string | null {
 export function isJoiningStore(db: AppDatabase): boolean {
   return readSyncFlag(db, 'joining') === '1';
 }
+
+/** Sets one flag; "enabled" at "1" is what makes the sync triggers queue changes. */
+export function writeSyncFlag(db: AppDatabase, key: string, value: '0' | '1'): void {
+  db.executeSql('INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+}

@@ -12,7 +12,7 @@ import { ensureBookNotMoved, loadDebtContact, requireFinanceManage, requireFinan
 import { readDebtBookRules, reminderLimits } from './debtRules';
 import { contactDisplayName } from './messageComposer';
 import { normalizeWaPhone } from './waPhone';
-import { presentUtcOffsetMinutes, shiftedByOffset, wallClockDate } from './utcOffset';
+import { parseStoredTime, presentUtcOffsetMinutes, shiftedByOffset, wallClockDate } from './utcOffset';
 
 /**
  * Whether a contact may be messaged now, and the log of what was sent. A
@@ -154,8 +154,8 @@ function quietCheck(channel: ReminderCheck['channel'], at: Moment): ReminderChec
 }
 
 function parseSentTime(text: string): number {
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
+  const ms = parseStoredTime(text);
+  if (ms === null) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
   return ms;
 }
 

@@ -37,3 +37,24 @@ export function wallClockDate(moment: Date | number, offsetMinutes: number): Dat
     shifted.getUTCSeconds(),
   );
 }
+
+const ZONE_SUFFIX = /(Z|[+-]\d{2}:?\d{2})$/i;
+const LOCAL_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A stored time in milliseconds, or null when it cannot be read. A text
+ * without a zone ("2026-03-04 23:50:00", or a date alone) is the phone's
+ * local time.
+ */
+export function parseStoredTime(text: string): number | null {
+  const trimmed = text.trim();
+  let readable = trimmed;
+  if (DATE_ONLY.test(trimmed)) readable = `${trimmed}T00:00:00`;
+  else if (!ZONE_SUFFIX.test(trimmed)) {
+    const local = LOCAL_DATE_TIME.exec(trimmed);
+    if (local !== null) readable = `${local[1]}T${local[2]}`;
+  }
+  const ms = Date.parse(readable);
+  return Number.isNaN(ms) ? null : ms;
+}

@@ -48,7 +48,10 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
   if (import.meta.env.VITE_E2E_HOOKS !== '1') return () => host.currentApi();
   const { createTestingApi } = await import('./testingApi');
   return () => {
-    const api: EngineApi & { readonly testing: TestingApi } = { ...host.currentApi(), testing: createTestingApi(host.books.current(), platform) };
+    const api: EngineApi & { readonly testing: TestingApi } = {
+      ...host.currentApi(),
+      testing: createTestingApi(host.books.current(), platform, host.events),
+    };
     return api;
   };
 }
@@ -61,7 +64,9 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
     const platform = { bcrypt: webBcrypt, sheetReader: spreadsheetWorkers, startup, folders };
-    const operations = engineOperations(createEngineHost(context, platform), platform);
+    const host = createEngineHost(context, platform);
+    host.events.subscribe((event) => post({ kind: 'event', ...event }));
+    const operations = engineOperations(host, platform);
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
       void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
     });

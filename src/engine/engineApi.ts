@@ -2,6 +2,7 @@ import { reportAppError, reportPlatformError, reportToolkitError } from '../core
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
+import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
@@ -14,6 +15,7 @@ import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupPlatform } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
 import type { DatabaseFolders } from '../platform/databaseFolders';
+import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -57,6 +59,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       openSampleBook: (): Promise<void> => books.openSampleBook(),
       leaveSampleBook: (): void => books.leaveSampleBook(),
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
+      isStorageNoticeDismissed: (): boolean => isStorageNoticeDismissed(context.database),
+      dismissStorageNotice: (): void => dismissStorageNotice(context.database),
       deviceInfo: (): DeviceInfo => context.device,
       /** The welcome screen names the sample shop under its button. */
       sampleShopName: (): string => SAMPLE_SHOP_NAME,
@@ -78,6 +82,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
     backups: createBackupsApi(context, backupPlatform, {
       isSampleBookOpen: () => books.isSampleBookOpen(),

@@ -5,14 +5,19 @@ import type { StaffSession } from '../business/staffSession';
 import { ownerStaffSession } from '../business/staffUserLoader';
 import { createStaffMember, updateStaffMember } from '../business/staffUsers';
 import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock';
+import type { EngineEvents } from '../core/engineEvents';
+import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
 import type { ParsedSheet } from '../data_exchange/importRecords';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
+import type { BookConsistency, CrashAction } from './bookConsistency';
+import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
 
 /**
@@ -62,7 +67,7 @@ function presetRoleId(session: StaffSession, systemRole: string): string {
   return String(row['id']);
 }
 
-async function addStaff(context: AppContext, platform: EnginePlatform, input: TestStaffInput): Promise<string> {
+async function addStaff(context: AppContext, platform: TestingPlatform, input: TestStaffInput): Promise<string> {
   const session = ownerSession(context);
   const roleId = presetRoleId(session, input.systemRole);
   const pinHash = await hashPinInBackground(platform.bcrypt, input.pin);
@@ -102,6 +107,12 @@ function addStore(context: AppContext, input: TestStoreInput): string {
   return id;
 }
 
+export interface OutboxRow {
+  readonly table: string;
+  readonly rowId: string;
+  readonly op: string;
+}
+
 export interface TestDebtContactInput {
   readonly kind: string;
   readonly name: string;
@@ -132,7 +143,13 @@ function moveClockTo(moment: string | null): void {
   replaceAppClock(() => new Date(Date.now() + shift));
 }
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform) {
+/** The event channel's only topic so far: what a browser test publishes comes back on the page. */
+export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
+
+/** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
+export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
+
+export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
@@ -144,9 +161,18 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
       });
     },
     addStaff: (input: TestStaffInput): Promise<string> => addStaff(context, platform, input),
+    /** As enabling sync will: the "sync" settings record and the flag the sync triggers read, together. */
     turnOnSync: (): void => {
-      saveSyncSettings(context.database, { enabled: true });
+      context.database.runInTransaction(() => {
+        saveSyncSettings(context.database, { enabled: true });
+        writeSyncFlag(context.database, 'enabled', '1');
+      });
     },
+    /** The push queue as the triggers filled it, oldest first. */
+    outboxRows: (): OutboxRow[] =>
+      context.database
+        .queryRowMaps('SELECT table_name, row_id, op FROM sync_outbox ORDER BY id')
+        .map((row) => ({ table: String(row['table_name']), rowId: String(row['row_id']), op: String(row['op']) })),
     addStore: (input: TestStoreInput): string => addStore(context, input),
     createDebtBook: (name: string): string => saveBook(ownerSession(context), { name }),
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
@@ -154,6 +180,9 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
     readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
       readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
+    echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
+    /** The crash suite's look at a reopened book. */
+    checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),
   };
 }
 

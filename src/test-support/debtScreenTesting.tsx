@@ -8,6 +8,8 @@ import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher'
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import type { FakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
+import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -28,6 +30,7 @@ export interface DebtScreenBook extends OwnerScreenBook {
   readonly share: FakeShareSheet;
   readonly files: FakePageFiles;
   readonly appExit: FakeAppExit;
+  readonly emailApp: FakeEmailApp;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -37,13 +40,15 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const share = fakeShareSheet();
   const files = fakePageFiles();
   const appExit = fakeAppExit();
-  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel(), files, appExit });
+  const emailApp = fakeEmailApp();
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel(), files, appExit });
   return {
     ...book,
     launcher,
     share,
     files,
     appExit,
+    emailApp,
     close: () => {
       restorePlatform();
       book.close();

@@ -5,12 +5,13 @@ import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { installPagePlatform, pickImportFile, shareFileBytes } from './platformServices';
 
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), serviceWorker: fakeServiceWorkerChannel(), files, appExit: fakeAppExit() });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), emailApp: fakeEmailApp(), serviceWorker: fakeServiceWorkerChannel(), files, appExit: fakeAppExit() });
     return { files, restore };
   }
 

@@ -3,6 +3,8 @@ import type { AppExit } from '../platform/appExit/appExit';
 import { webAppExit } from '../platform/appExit/web/webAppExit';
 import type { PageFiles } from '../platform/files/pageFiles';
 import { webPageFiles } from '../platform/files/web/webPageFiles';
+import type { EmailApp } from '../platform/device/emailApp';
+import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
 import type { ServiceWorkerChannel } from '../platform/serviceWorker/serviceWorkerChannel';
@@ -12,11 +14,12 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet, the file operations (picking a file, saving
- * one) and the service worker of the offline shell. The browser's are used
- * unless a test installs its own. In a build of the e2e mode every link the
- * launcher is given is also kept on the page, and the service worker channel
- * is reachable, so that a browser test can use them.
+ * launcher, the share sheet, the e-mail app, the file operations (picking a
+ * file, saving one), the app's closing after a restore and the service worker
+ * of the offline shell. The browser's are used unless a test installs its
+ * own. In a build of the e2e mode every link the launcher is given is also
+ * kept on the page, and the service worker channel is reachable, so that a
+ * browser test can use them.
  */
 
 declare global {
@@ -31,6 +34,7 @@ declare global {
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
+  readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
   readonly files: PageFiles;
   /** Closes the app after a restore (the browser reloads the page). */
@@ -53,13 +57,15 @@ function offlineShellWorker(): ServiceWorkerChannel {
 }
 
 function browserPlatform(): PagePlatform {
-  const launcher = webUrlLauncher(window);
+  const browser = webUrlLauncher(window);
   const e2e = import.meta.env.VITE_E2E_HOOKS === '1';
+  const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
   return {
-    launcher: e2e ? recordingLinks(launcher) : launcher,
+    launcher,
     share: webShareSheet(navigator),
+    emailApp: webEmailApp(launcher),
     serviceWorker,
     files: webPageFiles(window),
     appExit: webAppExit(window.location),
