@@ -10,7 +10,8 @@ import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';
 import { readDebtBookRules } from './debtRules';
 import { letterCount } from './debtText';
 import { findThreatWords } from './threatWords';
-import { parseStoredTime, presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { parseStoredTime } from './utcOffset';
 
 /**
  * The debt book's own settings record: the owner's reminder sentence
@@ -106,7 +107,7 @@ export function countRemindersSentByDay(db: AppDatabase): boolean {
   );
   const counts = countsByLocalDay(
     rows.map((row) => String(row['t'])),
-    presentUtcOffsetMinutes(),
+    utcOffsetMinutes(),
   );
   const settings = readBookSettings(db);
   const old = isJsonObject(settings['sentByDay']) ? settings['sentByDay'] : {};

@@ -8,10 +8,10 @@ import { parseDateKey, todayKey, utcSecondsText } from './dateTexts';
 import type { DebtContact } from './debtGuards';
 import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { reminderEligibility, reminderFactsOf, sentReminderTimes } from './reminders';
 import { readContactSchedule } from './schedules';
-import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
 
 /**
  * The read side of the home screen: every live contact with its balance,
@@ -218,7 +218,7 @@ export function listContactsToRemindToday(session: StaffSession): string[] {
   const db = session.db;
   const today = todayKey();
   const now = utcSecondsText(appClock());
-  const offset = presentUtcOffsetMinutes();
+  const offset = utcOffsetMinutes();
   const queueDay = shiftedByOffset(Date.parse(now), offset).toISOString().slice(0, 10);
   const queue: QueueCandidate[] = [];
   for (const listed of readContactList(db, '', today)) {

@@ -12,7 +12,8 @@ import { ensureBookNotMoved, loadDebtContact, requireFinanceManage, requireFinan
 import { readDebtBookRules, reminderLimits } from './debtRules';
 import { contactDisplayName } from './messageComposer';
 import { normalizeWaPhone } from './waPhone';
-import { parseStoredTime, presentUtcOffsetMinutes, shiftedByOffset, wallClockDate } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { parseStoredTime, wallClockDate } from './utcOffset';
 
 /**
  * Whether a contact may be messaged now, and the log of what was sent. A
@@ -200,7 +201,7 @@ export function composeReminderFor(session: StaffSession, contactId: string, act
   const balance = summarizeContactBalance(listContactEntries(session.db, contact), todayKey());
   const facts = reminderFactsOf(contact, balance.owedToMe);
   const now = utcSecondsText(nowTimestamp());
-  return reminderEligibility(facts, sentReminderTimes(session.db, contact), now, presentUtcOffsetMinutes(), action);
+  return reminderEligibility(facts, sentReminderTimes(session.db, contact), now, utcOffsetMinutes(), action);
 }
 
 export interface PreparedReminder {

@@ -8,6 +8,8 @@ import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
+import { runCrmChecks } from '../records/crmDaily';
+import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
@@ -78,7 +80,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** The app shell's minute job: what the log holds in memory is written to the book. */
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
-    business: createBusinessApi(context, platform),
+    business: createBusinessApi(context, platform, runCrmChecks),
+    records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),

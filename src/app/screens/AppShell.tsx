@@ -6,6 +6,7 @@ import { BranchChoiceScreen } from '../../business/screens/BranchChoiceScreen';
 import { StaffSignInScreen } from '../../business/screens/StaffSignInScreen';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
+import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange';
 import type { ReportHandler } from '../../ui/feedback';
 import { installReportHandler } from '../../ui/feedback';
 import { AppNavigator, RouteObserver } from '../../ui/navigator';
@@ -136,7 +137,9 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
           <Box data-testid="app-shell" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             {persisted === false && <StorageNotPersisted />}
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <AppNavigator firstPage={<FirstScreenView screens={screens} />} observer={observer} />
+              <CashModeOfferScope>
+                <AppNavigator firstPage={<FirstScreenView screens={screens} />} observer={observer} />
+              </CashModeOfferScope>
             </Box>
           </Box>
         </DialogHostView>

@@ -24,7 +24,7 @@ import type { AppRoutes } from '../../ui/routes';
 import { useAppRoutes } from '../../ui/routes';
 import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
 import { dangerColor, successColor } from '../displayColors';
-import { formatRupiah } from '../money';
+import { formatRupiah } from '../../core/numberHelpers';
 import type { DebtActionScreen } from './debtScreen';
 import { useDebtActionScreen, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';

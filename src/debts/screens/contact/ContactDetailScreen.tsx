@@ -26,7 +26,7 @@ import type { HistoryLine, ReminderSwitch } from '../../debtsApi';
 import { shortDateText } from '../../dateTexts';
 import { dangerColor, successColor } from '../../displayColors';
 import { contactDisplayName } from '../../messageComposer';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import { rowOptionalText } from '../../../core/rowValues';
 import { AddIcon, BlockIcon, ChatIcon, EventRepeatIcon, PaymentsIcon, ShareIcon, UndoIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';

@@ -1,5 +1,5 @@
 import { entryDateTimeText } from '../../dateTexts';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import type { StatementLine } from '../../statement';
 import { statementLineLabel } from '../../statement';
 

@@ -15,7 +15,7 @@ import { AppScreen } from '../../../ui/AppScreen';
 import { showErrorSnackBar } from '../../../ui/feedback';
 import type { OpeningBalanceRow } from '../../bulkContacts';
 import { noteMaxLimit } from '../../debtRules';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import { CalendarIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen } from '../debtScreen';
