@@ -44,11 +44,14 @@ export function nodeStartup(dataFolder: string = mkdtempSync(join(tmpdir(), 'bre
   };
 }
 
+/** The sheet reader of Node: each read in-process. */
+export const nodeSheetReader = inProcessSheetReader(answerSpreadsheetRead);
+
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
   return createEngineHost(context, {
     bcrypt,
-    sheetReader: inProcessSheetReader(answerSpreadsheetRead),
+    sheetReader: nodeSheetReader,
     startup: startup.platform(),
     folders: nodeDatabaseFolders,
   });

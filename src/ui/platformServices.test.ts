@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appErrorOf } from '../../test-support/appErrors';
 import { deflateBomb, rawZip, singleSheetParts, singleSheetWorkbook, zipParts } from '../../test-support/xlsxPackages';
 import { readXlsxSheet } from './xlsxReader';
-import { InflateBudget, readZipEntries, zipEntryBytes } from './zipReader';
+import { InflateBudget, readZipEntries, zipPartText } from './zipReader';
 
 const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const endRecordOf = (bytes: Uint8Array) => bytes.length - 22;
@@ -24,9 +24,15 @@ describe('readZipEntries', () => {
     const bytes = zipParts({ 'a.txt': 'alpha', 'b.txt': 'beta'.repeat(100) });
     const entries = readZipEntries(bytes);
     expect([...entries.keys()]).toEqual(['a.txt', 'b.txt']);
-    const beta = entries.get('b.txt');
-    expect(beta?.method).toBe(8);
-    expect(new TextDecoder().decode(zipEntryBytes(bytes, beta!, new InflateBudget(1000)))).toBe('beta'.repeat(100));
+    expect(entries.get('b.txt')?.method).toBe(8);
+    expect(zipPartText(bytes, entries, 'b.txt', new InflateBudget(1000))).toBe('beta'.repeat(100));
+    expect(zipPartText(bytes, entries, 'c.txt', new InflateBudget(1000))).toBe('');
+  });
+
+  it('decodes a part unpacked in many pieces without breaking a character between two of them', () => {
+    const text = `é€😀${'x'.repeat(7)}`.repeat(200_000);
+    const bytes = zipParts({ 'xl/sharedStrings.xml': text });
+    expect(zipPartText(bytes, readZipEntries(bytes), 'xl/sharedStrings.xml', new InflateBudget(1e8))).toBe(text);
   });
 
   it('finds the end record behind a comment of 65,535 bytes', () => {
@@ -69,9 +75,11 @@ describe('readZipEntries', () => {
   it('inflates a deflate bomb only up to the budget', () => {
     const bomb = deflateBomb(8);
     const bytes = rawZip([{ name: 'bomb', method: 8, data: bomb }]);
-    const entry = readZipEntries(bytes).get('bomb')!;
-    expect(zipEntryBytes(bytes, entry, new InflateBudget(9 * 1024 * 1024)).every((byte) => byte === 0)).toBe(true);
-    expect(appErrorOf(() => zipEntryBytes(bytes, entry, new InflateBudget(4 * 1024 * 1024)))).toMatchObject({
+    const entries = readZipEntries(bytes);
+    const unpacked = zipPartText(bytes, entries, 'bomb', new InflateBudget(9 * 1024 * 1024));
+    expect(unpacked.length).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+    expect(/^\0*$/.test(unpacked)).toBe(true);
+    expect(appErrorOf(() => zipPartText(bytes, entries, 'bomb', new InflateBudget(4 * 1024 * 1024)))).toMatchObject({
       code: 'VALIDATION',
       message: 'File .xlsx terlalu besar untuk dibaca',
     });

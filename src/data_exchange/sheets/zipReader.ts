@@ -31,8 +31,6 @@ export interface ZipEntry {
   readonly method: 0 | 8;
   readonly dataStart: number;
   readonly compressedSize: number;
-  /** The size the directory declares for the unpacked data: a hint for the buffer, never trusted. */
-  readonly declaredSize: number;
 }
 
 /** Entry name → entry, in central-directory order; a later entry of the same name replaces the earlier one. */
@@ -76,31 +74,26 @@ export function readZipEntries(bytes: Uint8Array): ZipEntries {
     const nameStart = at + DIRECTORY_ENTRY_SIZE;
     if (nameStart + nameLength > bytes.length) refuse(ZIP_MESSAGES.directory);
     const name = nameDecoder.decode(bytes.subarray(nameStart, nameStart + nameLength));
-    const entry = checkedEntry(bytes, name, u16(bytes, at + 10), u32(bytes, at + 20), u32(bytes, at + 24), u32(bytes, at + 42));
+    const entry = checkedEntry(bytes, name, u16(bytes, at + 10), u32(bytes, at + 20), u32(bytes, at + 42));
     entries.set(name, entry);
     at = nameStart + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
   }
   return entries;
 }
 
-function checkedEntry(bytes: Uint8Array, name: string, method: number, compressedSize: number, declaredSize: number, localHeader: number): ZipEntry {
+function checkedEntry(bytes: Uint8Array, name: string, method: number, compressedSize: number, localHeader: number): ZipEntry {
   if (localHeader + LOCAL_HEADER_SIZE > bytes.length || !hasSignature(bytes, localHeader, 0x03, 0x04)) {
     refuse(ZIP_MESSAGES.localHeader);
   }
   const dataStart = localHeader + LOCAL_HEADER_SIZE + u16(bytes, localHeader + 26) + u16(bytes, localHeader + 28);
   if (dataStart + compressedSize > bytes.length) refuse(ZIP_MESSAGES.truncated);
   if (method !== 0 && method !== 8) refuse(ZIP_MESSAGES.unknownMethod);
-  return { name, method, dataStart, compressedSize, declaredSize };
+  return { name, method, dataStart, compressedSize };
 }
 
 /** How many more bytes the entries of one read may unpack to, in all. */
 export class InflateBudget {
   constructor(private remaining: number) {}
-
-  /** What may still be unpacked. */
-  get left(): number {
-    return this.remaining;
-  }
 
   spend(size: number): void {
     this.remaining -= size;
@@ -108,17 +101,17 @@ export class InflateBudget {
   }
 }
 
-/** The entry's bytes: stored as they are, or inflated as raw deflate in chunks under the budget. */
-export function zipEntryBytes(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): Uint8Array {
+function storedData(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): Uint8Array {
+  budget.spend(entry.compressedSize);
+  return bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+}
+
+/** Inflates a deflated entry in chunks, handing each unpacked piece to `take` once the budget allows it. */
+function inflateEntry(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget, take: (part: Uint8Array) => void): void {
   const data = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
-  if (entry.method === 0) {
-    budget.spend(data.length);
-    return data;
-  }
-  const output = new GrowingBytes(firstBufferSize(entry, budget));
   const inflater = new Inflate((part) => {
     budget.spend(part.length);
-    output.append(part);
+    take(part);
   });
   try {
     if (data.length === 0) inflater.push(data, true);
@@ -128,44 +121,6 @@ export function zipEntryBytes(bytes: Uint8Array, entry: ZipEntry, budget: Inflat
   } catch (error) {
     if (error instanceof AppError) throw error;
     refuse(ZIP_MESSAGES.badDeflate);
-  }
-  return output.bytes();
-}
-
-/** Deflate unpacks at most 1,032 bytes from one: a declared size beyond that, or beyond the budget, is a lie. */
-const LARGEST_DEFLATE_RATIO = 1032;
-
-/**
- * The unpacked data goes straight into one buffer of the declared size, so
- * that a large part is held once rather than as chunks and their join; the
- * size is capped by what the data and the budget allow, so a false size
- * costs no more than a true one.
- */
-function firstBufferSize(entry: ZipEntry, budget: InflateBudget): number {
-  return Math.min(entry.declaredSize, entry.compressedSize * LARGEST_DEFLATE_RATIO, Math.max(budget.left, 0));
-}
-
-/** Bytes appended into one buffer that doubles when full. */
-class GrowingBytes {
-  private buffer: Uint8Array;
-  private length = 0;
-
-  constructor(size: number) {
-    this.buffer = new Uint8Array(size);
-  }
-
-  append(part: Uint8Array): void {
-    if (this.length + part.length > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + part.length));
-      grown.set(this.buffer.subarray(0, this.length));
-      this.buffer = grown;
-    }
-    this.buffer.set(part, this.length);
-    this.length += part.length;
-  }
-
-  bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
   }
 }
 
@@ -178,10 +133,18 @@ export function findZipEntry(entries: ZipEntries, name: string): ZipEntry | unde
   return undefined;
 }
 
-const partDecoder = new TextDecoder('utf-8');
-
-/** A package part as text (malformed UTF-8 replaced), or "" when the package has no such part. */
+/**
+ * A package part as text (malformed UTF-8 replaced), or "" when the package
+ * has no such part. A deflated part is decoded piece by piece as it is
+ * unpacked, so its bytes are never held whole beside its text.
+ */
 export function zipPartText(bytes: Uint8Array, entries: ZipEntries, name: string, budget: InflateBudget): string {
   const entry = findZipEntry(entries, name);
-  return entry === undefined ? '' : partDecoder.decode(zipEntryBytes(bytes, entry, budget));
+  if (entry === undefined) return '';
+  const decoder = new TextDecoder('utf-8');
+  if (entry.method === 0) return decoder.decode(storedData(bytes, entry, budget));
+  const pieces: string[] = [];
+  inflateEntry(bytes, entry, budget, (part) => pieces.push(decoder.decode(part, { stream: true })));
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }
