@@ -9,8 +9,6 @@ import type { HistoryLine } from '../debts/debtsApi';
 import { contactStatement } from '../debts/statement';
 import { canUndoPaymentLine } from '../debts/undo';
 import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
-import { inProcessSheetReader } from '../platform/sheetReader/node/nodeSheetReader';
-import { answerSpreadsheetRead } from '../data_exchange/sheets/sheetReading';
 import {
   CRASH_CONTACT,
   OPENING_DEBT,

@@ -6,7 +6,6 @@ import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
-import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { installPagePlatform, pickImportFile, shareFileBytes } from './platformServices';
 
 describe('picking an import file and sharing bytes on the page', () => {
