@@ -1,6 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
+import { DebtImportScreen } from '../../data_exchange/screens/DebtImportScreen';
+import { PasteDebtsScreen } from '../../data_exchange/screens/PasteDebtsScreen';
 import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
 import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
 import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
@@ -9,8 +11,10 @@ import { openReportFromError } from '../../support/screens/ReportProblemScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
+import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
+import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -38,10 +42,14 @@ export function useRootView(): RootView {
  * A route left out has no screen yet: its button only closes its menu.
  */
 const EDITION_ROUTES: AppRoutes = {
+  pasteDebts: () => <PasteDebtsScreen />,
+  importDebts: () => <DebtImportScreen />,
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
   support: () => <HelpScreen />,
+  importData: () => <ImportHubScreen />,
+  backups: () => <BackupScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
