@@ -17,7 +17,7 @@ async function call(method: string, path: string, options: { body?: unknown; byt
     method,
     headers: { 'x-brenik-install': KEY, 'content-type': options.bytes === undefined ? 'application/json' : 'image/jpeg', ...options.headers },
     ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
-    ...(options.bytes === undefined ? {} : { body: options.bytes }),
+    ...(options.bytes === undefined ? {} : { body: Buffer.from(options.bytes) }),
   });
   const text = await response.text();
   return { status: response.status, headers: response.headers, json: (text === '' ? null : JSON.parse(text)) as Record<string, unknown> | null };
