@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_TOKEN_LIFETIME_MS } from '../../test-server/accounts';
 import type { StandInServer } from '../../test-server/standInServer';
 import { startStandInServer } from '../../test-server/standInServer';
 import { ApiStatusError, AppError } from '../core/errors';
@@ -78,6 +79,15 @@ describe('the install key and the headers', () => {
     const [sent] = server.requests;
     expect(sent?.headers['authorization']).toMatch(/^Bearer \S+$/);
     expect(sent?.headers['x-brenik-install']).toBe(withToken.support.supportInstallKey());
+  });
+
+  it('renews an expired device token once and sends the report with the new one', async () => {
+    server.accounts.setDeviceTokenLifetime(-1000);
+    const book = await openSupportBook(under, server, 'issued');
+    server.accounts.setDeviceTokenLifetime(DEVICE_TOKEN_LIFETIME_MS);
+    const result = await book.support.queueNewTicket(report({ whatsapp: null }));
+    expect(result).toMatchObject({ number: 'BRK-000001', error: null });
+    expect(server.requests.map((request) => request.path)).toEqual([TICKETS_PATH, '/api/v1/devices/credential/refresh', TICKETS_PATH]);
   });
 
   it.each<[string, RawAnswer, string | null, string]>([
