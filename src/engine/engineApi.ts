@@ -15,6 +15,9 @@ import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
+import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
+import type { EngineEvents } from '../core/engineEvents';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
@@ -44,7 +47,7 @@ function describeDatabase(context: AppContext): DatabaseInfo {
 export type EnginePlatform = BusinessApiPlatform & { readonly sheetReader: SpreadsheetReader };
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
+export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
   return {
     core: {
@@ -83,6 +86,13 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     }),
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context),
+    dataExchange: {
+      ...createStoreImportApi({
+        session,
+        readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
+        events,
+      }),
+    },
   };
 }
 

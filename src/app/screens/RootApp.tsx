@@ -11,6 +11,7 @@ import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
+import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -43,6 +44,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
+  importData: () => <ImportHubScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
