@@ -4,6 +4,8 @@ import { readBookMode } from '../debts/debtGuards';
 import { buildDebtImportPreview, commitDebtImport } from './debtImport/debtImport';
 import type { TemplateFile, TemplateFormat } from './debtImport/debtImportTemplates';
 import { debtImportTemplate } from './debtImport/debtImportTemplates';
+import type { BookMoveFile, MoveScreenState } from './bookMove/bookMove';
+import { cancelBookMove, moveBookOut, readMoveScreenState } from './bookMove/bookMove';
 import type { ExportedFile } from './export/exportAllData';
 import { exportAllData } from './export/exportAllData';
 import type { DebtImportPreview, ParsedSheet } from './importRecords';
@@ -26,7 +28,7 @@ export interface DataExchangeApiDeps {
 }
 
 /**
- * Pasting and importing debts, and the export of all data, as the screens call them. The paste screen's
+ * Pasting and importing debts, the export of all data and moving the book, as the screens call them. The paste screen's
  * rows are saved through the debt book's own bulk operation; an import is
  * saved from the sheet it was read from, never from the page's preview.
  */
@@ -45,5 +47,9 @@ export function createDataExchangeApi(deps: DataExchangeApiDeps) {
     debtImportTemplate: (format: TemplateFormat): TemplateFile => debtImportTemplate(format),
     /** Every record as one zip, written to the export folder and handed back for the files channel. */
     exportAllData: (): Promise<ExportedFile> => exportAllData(session(), files()),
+    moveScreenState: (): MoveScreenState => readMoveScreenState(session()),
+    /** Marks the book moved (the first time) and makes the move file from the data as it is now. */
+    moveBookOut: (): BookMoveFile => moveBookOut(session()),
+    cancelBookMove: (): void => cancelBookMove(session()),
   };
 }

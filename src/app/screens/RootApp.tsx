@@ -10,6 +10,7 @@ import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
 import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
+import { MoveBookScreen } from '../../data_exchange/bookMove/screens/MoveBookScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
 import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
@@ -47,6 +48,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccountCard: () => <OwnerAccountCard />,
   importData: () => <ImportHubScreen />,
   backups: () => <BackupScreen />,
+  moveBook: () => <MoveBookScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */

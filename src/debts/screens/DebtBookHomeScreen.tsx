@@ -145,11 +145,16 @@ function HomeMenu({ personal, moved, screen }: { personal: boolean; moved: boole
   );
 }
 
-function MovedCard({ text }: { text: string }) {
+function MovedCard({ text, screen }: { text: string; screen: HomeScreen }) {
+  const { moveBook } = useAppRoutes();
   return (
     <Card variant="outlined" data-testid="home-moved" sx={{ p: 2, borderRadius: 4 }}>
       <Typography sx={{ mb: 1.5 }}>{text}</Typography>
-      <Button variant="outlined" data-testid="home-moved-open">
+      <Button
+        variant="outlined"
+        data-testid="home-moved-open"
+        onClick={() => moveBook !== undefined && void openAndRefresh(screen, moveBook(), screen.refresh)}
+      >
         Berkas pindahan
       </Button>
     </Card>
@@ -320,7 +325,7 @@ function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue
   const empty = home.contacts.length === 0 && search === '' && !overdueOnly && !moved;
   return (
     <>
-      {moved && <MovedCard text={home.movedText} />}
+      {moved && <MovedCard text={home.movedText} screen={screen} />}
       {view.offersAccount && <AccountCard screen={screen} />}
       <TotalsCard
         countLine={`${home.totals.owedToMeCount} orang`}
