@@ -9,6 +9,8 @@ import { cancelBookMove, moveBookOut, readMoveScreenState } from './bookMove/boo
 import type { ExportedFile } from './export/exportAllData';
 import { exportAllData } from './export/exportAllData';
 import type { DebtImportPreview, ParsedSheet } from './importRecords';
+import type { MigrationStepView } from './migration/migrationSteps';
+import { readMigrationSteps } from './migration/migrationSteps';
 import { parsePastedDebts, pasteReasonTexts } from './paste/pastedDebts';
 import type { PastedDebtRow } from './paste/pastedRows';
 
@@ -28,7 +30,8 @@ export interface DataExchangeApiDeps {
 }
 
 /**
- * Pasting and importing debts, the export of all data and moving the book, as the screens call them. The paste screen's
+ * Pasting and importing debts, the export of all data, moving the book and the
+ * steps of the move from an older app, as the screens call them. The paste screen's
  * rows are saved through the debt book's own bulk operation; an import is
  * saved from the sheet it was read from, never from the page's preview.
  */
@@ -51,5 +54,7 @@ export function createDataExchangeApi(deps: DataExchangeApiDeps) {
     /** Marks the book moved (the first time) and makes the move file from the data as it is now. */
     moveBookOut: (): BookMoveFile => moveBookOut(session()),
     cancelBookMove: (): void => cancelBookMove(session()),
+    /** The steps of the move from an older app, with what the user may do and what was imported. */
+    migrationSteps: (): MigrationStepView[] => readMigrationSteps(session()),
   };
 }

@@ -14,6 +14,8 @@ import { MoveBookScreen } from '../../data_exchange/bookMove/screens/MoveBookScr
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
 import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
+import { MigrationScreen } from '../../data_exchange/migration/screens/MigrationScreen';
+import { useNavigator } from '../../ui/navigator';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -36,6 +38,12 @@ export function useRootView(): RootView {
   return root;
 }
 
+/** "Impor data", whose card "Pindah dari aplikasi lain" opens the steps of the move from an older app. */
+function ImportDataEntry() {
+  const navigator = useNavigator();
+  return <ImportHubScreen openMigration={() => void navigator.push(<MigrationScreen />)} />;
+}
+
 /**
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
@@ -46,7 +54,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
-  importData: () => <ImportHubScreen />,
+  importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,
 };
