@@ -6,7 +6,9 @@ import { addUser, openSetUpBook, roleIdOf, sessionOf } from '../../test-support/
 import { atMoment } from '../../test-support/debtBooks';
 import { addSale } from '../../test-support/salesBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
-import { appErrorOfAwaited } from '../../test-support/appErrors';
+import { appErrorOf, appErrorOfAwaited } from '../../test-support/appErrors';
+import { AppError } from '../../core/errors';
+import { createDataExchangeApi } from '../dataExchangeApi';
 import { writeSetting } from '../../test-support/storeBooks';
 import { readZipEntries } from '../sheets/zipReader';
 import { exportAllData, exportFolder } from './exportAllData';
@@ -192,6 +194,17 @@ describe('exportAllData', () => {
     expect((await appErrorOfAwaited(exportAllData(cashier, files))).code).toBe('FORBIDDEN');
     expect(files.files.size).toBe(0);
     expect(book.db.queryFirstRow("SELECT count(*) AS n FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'")?.['n']).toBe(0);
+  });
+
+  it('refuses an export with nobody signed in', () => {
+    const api = createDataExchangeApi({
+      session: () => {
+        throw new AppError('UNAUTHENTICATED', 'Silakan login terlebih dahulu');
+      },
+      readSpreadsheet: () => Promise.reject(new Error('tidak dipakai')),
+      files: () => fakeFileStore(),
+    });
+    expect(appErrorOf(() => api.exportAllData()).code).toBe('UNAUTHENTICATED');
   });
 
   it('writes no audit entry when the file cannot be written', async () => {
