@@ -57,8 +57,8 @@ export type EnginePlatform = BusinessApiPlatform & {
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
-  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
+  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
