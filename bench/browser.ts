@@ -1,0 +1,92 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { BrowserContext } from 'playwright-core';
+import { build, preview } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { browserProfile, serveBuiltApp } from '../e2e/browser';
+
+const PAGES_ROOT = resolve(import.meta.dirname, 'pages');
+
+interface Served {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the bare baseline pages of bench/pages/ (each NAME.html with its
+ * scripts) into a folder of their own and serves them on loopback. They are
+ * built the way the app is (same bundler, ES workers, the same SQLite
+ * package), so that a ratio compares the app's own work and not the tooling.
+ */
+async function serveBenchPages(): Promise<(Served & { remove(): void }) | undefined> {
+  const pages = existsSync(PAGES_ROOT) ? readdirSync(PAGES_ROOT).filter((file) => file.endsWith('.html')) : [];
+  if (pages.length === 0) return undefined;
+  const input = Object.fromEntries(pages.map((file) => [file.slice(0, -'.html'.length), join(PAGES_ROOT, file)]));
+  const outDir = mkdtempSync(join(tmpdir(), 'brenik-bench-pages-'));
+  const shared = {
+    configFile: false as const,
+    root: PAGES_ROOT,
+    logLevel: 'warn' as const,
+    plugins: [react()],
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  };
+  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input } } });
+  const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('bench pages: preview address unknown');
+  return { url, close: () => server.close(), remove: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+/** The built app (npm run bench builds it in e2e mode first) and the baseline pages, served, with a browser on a fresh profile. */
+export interface BenchBrowser {
+  /** The app's address; its test hooks seed books through the engine. */
+  readonly appUrl: string;
+  /** Where bench/pages/NAME.html is served: `${pagesUrl}NAME.html`. */
+  readonly pagesUrl: string;
+  readonly context: BrowserContext;
+  /** Closes the browser and starts it again on the same profile (the same OPFS), as a restart would. */
+  restart(): Promise<void>;
+}
+
+/** Serves the app and the baseline pages and starts Chromium before the file's benchmarks, and takes them down after. */
+export function useBenchBrowser(): BenchBrowser {
+  const profile = browserProfile();
+  let app: Served | undefined;
+  let pages: (Served & { remove(): void }) | undefined;
+  let context: BrowserContext | undefined;
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('bench browser not started');
+    return value;
+  };
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    pages = await serveBenchPages();
+    context = await profile.launch();
+  }, 180_000);
+  afterAll(async () => {
+    await context?.close();
+    await app?.close();
+    await pages?.close();
+    pages?.remove();
+    profile.remove();
+  });
+  return {
+    get appUrl() {
+      return started(app).url;
+    },
+    get pagesUrl() {
+      if (pages === undefined) throw new Error('bench pages: bench/pages/ holds no NAME.html');
+      return pages.url;
+    },
+    get context() {
+      return started(context);
+    },
+    restart: async () => {
+      await started(context).close();
+      context = await profile.launch();
+    },
+  };
+}
