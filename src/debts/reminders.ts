@@ -193,6 +193,33 @@ export function sentReminderTimes(db: AppDatabase, contact: DebtContact): string
   return rows.map((row) => utcSecondsText(String(row['t'])));
 }
 
+/**
+ * The logged reminders of many customers at once, oldest first, in one
+ * query: only those recent enough to count towards the daily or weekly
+ * limit at `now`, which are all the decision looks at. A time's text
+ * compares with a date key as its date part does, and the bound lies a
+ * day earlier than the limits reach, so no zone moves a counted one out.
+ */
+export function sentReminderTimesOf(db: AppDatabase, customerIds: readonly string[], now: string): Map<string, string[]> {
+  const sent = new Map<string, string[]>();
+  if (customerIds.length === 0) return sent;
+  const { dayHours, weekDays } = reminderLimits();
+  const reach = Math.max(dayHours * HOUR_MS, weekDays * DAY_MS) + DAY_MS;
+  const since = new Date(parseSentTime(now) - reach).toISOString().slice(0, 10);
+  const rows = db.queryRowMaps(
+    'SELECT customer_id, coalesce(sent_at, due_at) AS t FROM customer_reminders ' +
+      "WHERE customer_id IN (SELECT value FROM json_each(?)) AND kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ? ORDER BY t",
+    [JSON.stringify(customerIds), readDebtBookRules().reminderKind, since],
+  );
+  for (const row of rows) {
+    const customerId = String(row['customer_id']);
+    const times = sent.get(customerId) ?? [];
+    times.push(utcSecondsText(String(row['t'])));
+    sent.set(customerId, times);
+  }
+  return sent;
+}
+
 /** Whether the contact may be messaged now; a refusal is the answer, not a failure. */
 export function composeReminderFor(session: StaffSession, contactId: string, action = 'REMIND'): ReminderCheck {
   requireFinanceView(session);
