@@ -1,4 +1,4 @@
-import type { AppDatabase, Row } from '../core/database/appDatabase';
+import type { AppDatabase, Row, SqlValue } from '../core/database/appDatabase';
 import { appClock } from '../core/clock';
 import type { JsonObject } from '../core/json';
 import type { StaffSession } from '../business/staffSession';
@@ -112,14 +112,28 @@ const CONTACTS_WITH_TALLIES = `SELECT ${CONTACT_COLUMNS},
 
 const ROW_ORDER = ' ORDER BY uc.rowid';
 
+/** Where the contact's own columns and the tallies sit in a result of `CONTACTS_WITH_TALLIES`, found once per query. */
+interface ColumnSplit {
+  readonly contact: readonly (readonly [string, number])[];
+  readonly tally: Readonly<Record<string, number>>;
+}
+
+function columnSplitOf(columns: readonly string[]): ColumnSplit {
+  const contact: (readonly [string, number])[] = [];
+  const tally: Record<string, number> = {};
+  columns.forEach((column, index) => {
+    if (column.startsWith(TALLY)) tally[column.slice(TALLY.length)] = index;
+    else contact.push([column, index]);
+  });
+  return { contact, tally };
+}
+
 /** Splits one row of `CONTACTS_WITH_TALLIES` into the contact (its own columns, name and phone) and its balance. */
-function listedContactOf(row: Row): ListedContact {
+function listedContactOf(split: ColumnSplit, values: readonly SqlValue[]): ListedContact {
   const contactRow: Row = {};
+  for (const [column, index] of split.contact) contactRow[column] = values[index] ?? null;
   const tally: Row = {};
-  for (const [column, value] of Object.entries(row)) {
-    if (column.startsWith(TALLY)) tally[column.slice(TALLY.length)] = value;
-    else contactRow[column] = value;
-  }
+  for (const [name, index] of Object.entries(split.tally)) tally[name] = values[index] ?? null;
   const owedToMe = rowInteger(tally, 'owed_to_me');
   const iOwe = rowInteger(tally, 'i_owe');
   const balance: ContactBalance = {
@@ -139,19 +153,34 @@ function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function listOrder(a: ContactListEntry, b: ContactListEntry): number {
+/** A listed contact with the name it sorts by, lowered once rather than at every comparison. */
+interface SortedContact {
+  readonly listed: ListedContact;
+  readonly sortName: string;
+}
+
+function listOrder(a: SortedContact, b: SortedContact): number {
   return (
-    b.balance.owedToMe - a.balance.owedToMe ||
-    b.balance.iOwe - a.balance.iOwe ||
-    byText(contactDisplayName(a.contact).toLowerCase(), contactDisplayName(b.contact).toLowerCase())
+    b.listed.balance.owedToMe - a.listed.balance.owedToMe ||
+    b.listed.balance.iOwe - a.listed.balance.iOwe ||
+    byText(a.sortName, b.sortName)
   );
+}
+
+function inListOrder(list: readonly ListedContact[]): ListedContact[] {
+  return list
+    .map((listed) => ({ listed, sortName: contactDisplayName(listed.contact).toLowerCase() }))
+    .sort(listOrder)
+    .map(({ listed }) => listed);
 }
 
 /** The live contacts with their balances as of the day, in list order: one query whatever the size of the book. */
 function readContactList(db: AppDatabase, search: string, day: string): ListedContact[] {
   const params = searchParams(search);
   const sql = CONTACTS_WITH_TALLIES + (params.length === 0 ? '' : SEARCH_CONDITION) + ROW_ORDER;
-  return db.queryRowMaps(sql, [day, ...params]).map(listedContactOf).sort(listOrder);
+  const result = db.queryRows(sql, [day, ...params]);
+  const split = columnSplitOf(result.columns);
+  return inListOrder(result.rows.map((values) => listedContactOf(split, values)));
 }
 
 /** Most owed to me first, then most I owe, then by name ignoring case. */

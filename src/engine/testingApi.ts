@@ -12,6 +12,8 @@ import { saveSyncSettings } from '../core/syncSettingsStore';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
 import type { EnginePlatform } from './engineApi';
+import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
+import { growShopBook, sendShopReminders, timeBareQueries, timeHomeRead } from './shopBookSeeding';
 
 /**
  * Seeding operations for the browser tests. Only a build in the e2e mode
@@ -150,6 +152,10 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    growShopBook: (growth: ShopBookGrowth): string[] => growShopBook(context, ownerSession(context), growth),
+    sendShopReminders: (perDebtor: number): number => sendShopReminders(context, ownerSession(context), perDebtor),
+    timeHomeRead: (search: string) => timeHomeRead(ownerSession(context), search),
+    timeBareQueries: (queries: readonly BareQuery[]) => timeBareQueries(context, queries),
   };
 }
 
