@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { RootApp, shellScreensFor } from './app/screens/RootApp';
 import { useAppIdentity } from './core/startup/appIdentity';
 import type { ClientOf, EngineApi } from './engine/engineApi';
-import { connectEngine } from './engine/engineClient';
+import type { ConnectedEngine } from './engine/engineClient';
 import type { TestingApi } from './engine/testingApi';
 import type { AppContextValue } from './ui/appScope';
 import { AppErrorBoundary } from './ui/AppErrorBoundary';
@@ -18,29 +18,30 @@ declare global {
   }
 }
 
-const identity = useAppIdentity();
-const worker = new Worker(new URL('./engine/engine.worker.ts', import.meta.url), { type: 'module' });
-const engine = connectEngine(worker);
-if (import.meta.env.VITE_E2E_HOOKS === '1') window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
+/** Draws the page over the engine the first script started (src/boot.ts). */
+export function startPage(worker: Worker, engine: ConnectedEngine): void {
+  const identity = useAppIdentity();
+  if (import.meta.env.VITE_E2E_HOOKS === '1') window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
 
-const errors = pageErrorReporter(engine);
-listenForPageErrors(window, worker, errors);
-setPageAppErrorHook((error) => errors.shownError(error));
+  const errors = pageErrorReporter(engine);
+  listenForPageErrors(window, worker, errors);
+  setPageAppErrorHook((error) => errors.shownError(error));
 
-const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
-const context: AppContextValue = { engine: engine.client, pageErrors: errors };
-const screens = shellScreensFor(identity.firstRunScreen);
+  const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
+  const context: AppContextValue = { engine: engine.client, pageErrors: errors };
+  const screens = shellScreensFor(identity.firstRunScreen);
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('elemen #root tidak ada');
-createRoot(container).render(
-  <StrictMode>
-    <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
-      <EngineGate
-        started={engine.started}
-        persisted={persisted}
-        renderApp={(isPersisted) => <RootApp context={context} screens={screens} persisted={isPersisted} />}
-      />
-    </AppErrorBoundary>
-  </StrictMode>,
-);
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('elemen #root tidak ada');
+  createRoot(container).render(
+    <StrictMode>
+      <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
+        <EngineGate
+          started={engine.started}
+          persisted={persisted}
+          renderApp={(isPersisted) => <RootApp context={context} screens={screens} persisted={isPersisted} />}
+        />
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
+}

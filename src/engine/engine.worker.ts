@@ -4,7 +4,7 @@ import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
 import type { RootStarter, StartupPlatform } from '../app/bootstrap';
 import { main } from '../app/bootstrap';
-import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
+import { createWebBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
 import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
@@ -52,7 +52,7 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
 
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
-    const platform = { bcrypt: webBcrypt, startup, folders };
+    const platform = { bcrypt: createWebBcrypt(), startup, folders };
     const operations = engineOperations(createEngineHost(context, platform), platform);
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
       void operations.then((currentApi) => answerRequest(currentApi(), event.data)).then(post);

@@ -1,23 +1,46 @@
 import type { Bcrypt, BcryptReply, BcryptRequest } from '../bcrypt';
 import { replyValue } from '../bcrypt';
 
-/**
- * Runs one request on a fresh Web Worker, spawned from the engine's worker,
- * and ends it with the answer: the engine stays free to answer the page
- * while bcrypt works.
- */
-function runOnWorker(request: BcryptRequest): Promise<BcryptReply> {
-  const worker = new Worker(new URL('./bcrypt.worker.ts', import.meta.url), { type: 'module' });
-  const answer = new Promise<BcryptReply>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<BcryptReply>) => resolve(event.data), { once: true });
-    worker.addEventListener('error', (event) => reject(new Error(`bcrypt: ${event.message}`)), { once: true });
-  });
-  worker.postMessage(request);
-  return answer.finally(() => worker.terminate());
+/** A started worker with its failure, heard from its start: a worker that failed to load before it was used still fails its request. */
+interface StartedWorker {
+  readonly worker: Worker;
+  readonly failed: Promise<never>;
 }
 
-export const webBcrypt: Bcrypt = {
-  hash: async (secret) => replyValue<string>(await runOnWorker({ op: 'hash', secret }), 'string'),
-  verify: async (secret, storedHash) =>
-    replyValue<boolean>(await runOnWorker({ op: 'verify', secret, storedHash }), 'boolean'),
-};
+function startWorker(): StartedWorker {
+  const worker = new Worker(new URL('./bcrypt.worker.ts', import.meta.url), { type: 'module' });
+  const failed = new Promise<never>((_resolve, reject) => {
+    worker.addEventListener('error', (event) => reject(new Error(`bcrypt: ${event.message}`)), { once: true });
+  });
+  failed.catch(() => undefined);
+  return { worker, failed };
+}
+
+/** Runs one request on the worker and ends the worker with the answer. */
+function runOn({ worker, failed }: StartedWorker, request: BcryptRequest): Promise<BcryptReply> {
+  const answer = new Promise<BcryptReply>((resolve) => {
+    worker.addEventListener('message', (event: MessageEvent<BcryptReply>) => resolve(event.data), { once: true });
+  });
+  worker.postMessage(request);
+  return Promise.race([answer, failed]).finally(() => worker.terminate());
+}
+
+/**
+ * Runs each request on a Web Worker of its own, spawned from the engine's
+ * worker and ended with the answer: the engine stays free to answer the page
+ * while bcrypt works. Starting a worker takes longer than a keypad's OK
+ * should wait, so one is always started ahead, from the engine's start and
+ * again as each is taken: a PIN check finds its worker loaded.
+ */
+export function createWebBcrypt(): Bcrypt {
+  let spare = startWorker();
+  const take = (): StartedWorker => {
+    const taken = spare;
+    spare = startWorker();
+    return taken;
+  };
+  return {
+    hash: async (secret) => replyValue<string>(await runOn(take(), { op: 'hash', secret }), 'string'),
+    verify: async (secret, storedHash) => replyValue<boolean>(await runOn(take(), { op: 'verify', secret, storedHash }), 'boolean'),
+  };
+}
