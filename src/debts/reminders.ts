@@ -206,15 +206,19 @@ export function sentReminderTimesOf(db: AppDatabase, customerIds: readonly strin
   const { dayHours, weekDays } = reminderLimits();
   const reach = Math.max(dayHours * HOUR_MS, weekDays * DAY_MS) + DAY_MS;
   const since = new Date(parseSentTime(now) - reach).toISOString().slice(0, 10);
-  const rows = db.queryRowMaps(
+  // The recent reminders of the whole book are few beside its customers: reading them all and keeping the
+  // asked-for ones costs less than looking each customer up.
+  const wanted = new Set(customerIds);
+  const rows = db.queryRows(
     'SELECT customer_id, coalesce(sent_at, due_at) AS t FROM customer_reminders ' +
-      "WHERE customer_id IN (SELECT value FROM json_each(?)) AND kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ? ORDER BY t",
-    [JSON.stringify(customerIds), readDebtBookRules().reminderKind, since],
-  );
-  for (const row of rows) {
-    const customerId = String(row['customer_id']);
+      "WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ? ORDER BY t",
+    [readDebtBookRules().reminderKind, since],
+  ).rows;
+  for (const [customer, time] of rows) {
+    const customerId = String(customer);
+    if (!wanted.has(customerId)) continue;
     const times = sent.get(customerId) ?? [];
-    times.push(utcSecondsText(String(row['t'])));
+    times.push(utcSecondsText(String(time)));
     sent.set(customerId, times);
   }
   return sent;

@@ -313,7 +313,7 @@ function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }
 const ROW_HEIGHT_ESTIMATE = 72;
 
 /** Rows drawn beyond each edge of the screen, so that scrolling and Tab find the next row already there. */
-const ROWS_BEYOND_SCREEN = 8;
+const ROWS_BEYOND_SCREEN = 20;
 
 /**
  * The page's scrolling box, and its height: before the page is laid out (or
