@@ -8,7 +8,7 @@ import type { DebtContact } from './debtGuards';
 import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
 import { formatRupiah } from './money';
-import { reminderEligibility, reminderFactsOf, sentReminderTimesOf } from './reminders';
+import { reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
 import { rowInteger, rowOptionalText } from './rowValues';
 import { readContactSchedule } from './schedules';
 import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
@@ -326,8 +326,8 @@ function queueOrder(a: QueueCandidate, b: QueueCandidate): number {
   );
 }
 
-/** The reminder queue from the list already read: one query for the sent reminders of every contact due. */
-function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today: string): string[] {
+/** Who is in the reminder queue, in no order, from the list already read: one query for the sent reminders of every contact due. */
+function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today: string): QueueCandidate[] {
   const now = utcSecondsText(appClock());
   const offset = presentUtcOffsetMinutes();
   const queueDay = shiftedByOffset(Date.parse(now), offset).toISOString().slice(0, 10);
@@ -336,7 +336,7 @@ function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today:
     const isDue = (earliestDue !== null && earliestDue <= queueDay) || scheduleDueFor(listed, today).due;
     return listed.balance.owedToMe > 0 && isDue;
   });
-  const sent = sentReminderTimesOf(
+  const sent = sentReminderMomentsOf(
     db,
     due.flatMap(({ contact }) => (contact.customerId === null ? [] : [contact.customerId])),
     now,
@@ -345,10 +345,10 @@ function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today:
   for (const { contact, balance, earliestDue } of due) {
     const facts = reminderFactsOf(contact, balance.owedToMe);
     const times = contact.customerId === null ? [] : (sent.get(contact.customerId) ?? []);
-    if (reminderEligibility(facts, times, now, offset, 'REMIND').code !== 'OK') continue;
+    if (reminderEligibilityAt(facts, times, now, offset, 'REMIND').code !== 'OK') continue;
     queue.push({ id: contact.id, displayName: facts.displayName, owedToMe: balance.owedToMe, earliestDue: earliestDue?.slice(0, 10) ?? null });
   }
-  return queue.sort(queueOrder).map((candidate) => candidate.id);
+  return queue;
 }
 
 /**
@@ -359,7 +359,9 @@ function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today:
 export function listContactsToRemindToday(session: StaffSession): string[] {
   requireFinanceView(session);
   const today = todayKey();
-  return reminderQueueOf(session.db, readContactList(session.db, '', today), today);
+  return reminderQueueOf(session.db, readContactList(session.db, '', today), today)
+    .sort(queueOrder)
+    .map((candidate) => candidate.id);
 }
 
 /** Ids of the live contacts the search text finds, as `readLiveContacts` matches them. */

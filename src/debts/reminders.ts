@@ -171,9 +171,20 @@ export function reminderEligibility(
   offsetMinutes: number,
   action = 'REMIND',
 ): ReminderCheck {
+  return reminderEligibilityAt(facts, sentTimes.map(parseSentTime), now, offsetMinutes, action);
+}
+
+/** `reminderEligibility` with the sent times already read as milliseconds, in any order. */
+export function reminderEligibilityAt(
+  facts: ReminderFacts,
+  sentMs: readonly number[],
+  now: string,
+  offsetMinutes: number,
+  action = 'REMIND',
+): ReminderCheck {
   const channel = facts.hasWhatsApp ? 'WA' : 'SHARE';
   const isRemind = action === 'REMIND';
-  const sent = sentTimes.map(parseSentTime).sort((a, b) => a - b);
+  const sent = [...sentMs].sort((a, b) => a - b);
   const at = { nowMs: parseSentTime(now), offsetMinutes };
   const decided =
     (isRemind ? contactRefusal(facts, channel) : null) ??
@@ -181,6 +192,13 @@ export function reminderEligibility(
     (isRemind ? (weekLimit(channel, sent, at) ?? quietCheck(channel, at)) : null);
   if (decided !== null) return decided;
   return { ok: true, channel, code: 'OK', message: null, nextAt: null, isReminder: isRemind, quiet: false, quietUntil: null };
+}
+
+/** A logged time to whole seconds, as `utcSecondsText` would give it, read once as milliseconds. */
+function sentSecondsMs(text: string): number {
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new TypeError(`waktu tidak sah: ${text}`);
+  return Math.floor(ms / 1000) * 1000;
 }
 
 /** The contact's logged reminders, oldest first; a contact without a customer row has none. */
@@ -194,14 +212,15 @@ export function sentReminderTimes(db: AppDatabase, contact: DebtContact): string
 }
 
 /**
- * The logged reminders of many customers at once, oldest first, in one
- * query: only those recent enough to count towards the daily or weekly
- * limit at `now`, which are all the decision looks at. A time's text
- * compares with a date key as its date part does, and the bound lies a
- * day earlier than the limits reach, so no zone moves a counted one out.
+ * The logged reminders of many customers at once, as milliseconds to whole
+ * seconds in no particular order, in one query: only those recent enough to
+ * count towards the daily or weekly limit at `now`, which are all the
+ * decision looks at. A time's text compares with a date key as its date
+ * part does, and the bound lies a day earlier than the limits reach, so no
+ * zone moves a counted one out.
  */
-export function sentReminderTimesOf(db: AppDatabase, customerIds: readonly string[], now: string): Map<string, string[]> {
-  const sent = new Map<string, string[]>();
+export function sentReminderMomentsOf(db: AppDatabase, customerIds: readonly string[], now: string): Map<string, number[]> {
+  const sent = new Map<string, number[]>();
   if (customerIds.length === 0) return sent;
   const { dayHours, weekDays } = reminderLimits();
   const reach = Math.max(dayHours * HOUR_MS, weekDays * DAY_MS) + DAY_MS;
@@ -211,15 +230,16 @@ export function sentReminderTimesOf(db: AppDatabase, customerIds: readonly strin
   const wanted = new Set(customerIds);
   const rows = db.queryRows(
     'SELECT customer_id, coalesce(sent_at, due_at) AS t FROM customer_reminders ' +
-      "WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ? ORDER BY t",
+      "WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ?",
     [readDebtBookRules().reminderKind, since],
   ).rows;
   for (const [customer, time] of rows) {
     const customerId = String(customer);
     if (!wanted.has(customerId)) continue;
-    const times = sent.get(customerId) ?? [];
-    times.push(utcSecondsText(String(time)));
-    sent.set(customerId, times);
+    const moments = sent.get(customerId);
+    const moment = sentSecondsMs(String(time));
+    if (moments === undefined) sent.set(customerId, [moment]);
+    else moments.push(moment);
   }
   return sent;
 }
