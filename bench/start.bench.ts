@@ -51,7 +51,10 @@ const bareStart = inNewTab(async (page) => {
 
 /** Removes every file of the app's origin from the browser's storage, as on a phone where the app was never opened. */
 async function forgetEverything(page: Page): Promise<void> {
-  await page.goto(`${browser.appUrl}favicon.ico`);
+  // A blank page of the app's origin, so that the app itself does not start and hold its files.
+  const blank = `${browser.appUrl}bench-blank`;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(blank);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });

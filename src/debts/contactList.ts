@@ -85,7 +85,8 @@ const TALLY = 'tally_';
  * are those of `summarizeContactBalance`: an entry is overdue once its due
  * date (a date key) lies a whole day or more before the given day.
  */
-const CONTACTS_WITH_TALLIES = `SELECT ${CONTACT_COLUMNS},
+function contactsWithTallies(contactColumns: string): string {
+  return `SELECT ${contactColumns},
     r.${TALLY}owed_to_me, r.${TALLY}owed_to_me_count, r.${TALLY}overdue_amount, r.${TALLY}overdue_days,
     r.${TALLY}next_due_date, r.${TALLY}earliest_due, p.${TALLY}i_owe, p.${TALLY}i_owe_count
   ${CONTACT_TABLES}
@@ -109,6 +110,19 @@ const CONTACTS_WITH_TALLIES = `SELECT ${CONTACT_COLUMNS},
     FROM payables WHERE status = 'OPEN' GROUP BY supplier_id
   ) p ON p.supplier_id = uc.supplier_id
   WHERE uc.deleted_at IS NULL`;
+}
+
+const CONTACTS_WITH_TALLIES = contactsWithTallies(CONTACT_COLUMNS);
+
+/**
+ * The home's list carries only the contact columns its rows, today's
+ * collections and the reminder queue look at: in the browser every value
+ * read costs a crossing out of SQLite, and a shop's book has thousands of rows.
+ */
+const HOME_CONTACTS_WITH_TALLIES = contactsWithTallies(
+  'uc.id, uc.customer_id, uc.supplier_id, uc.kind, uc.nickname, uc.remind_on, uc.remind_stopped_at, uc.disputed_at, ' +
+    'uc.schedule_json, coalesce(c.name, s.name) AS name, coalesce(c.phone, s.phone) AS phone',
+);
 
 const ROW_ORDER = ' ORDER BY uc.rowid';
 
@@ -175,9 +189,9 @@ function inListOrder(list: readonly ListedContact[]): ListedContact[] {
 }
 
 /** The live contacts with their balances as of the day, in list order: one query whatever the size of the book. */
-function readContactList(db: AppDatabase, search: string, day: string): ListedContact[] {
+function readContactList(db: AppDatabase, search: string, day: string, listSql = CONTACTS_WITH_TALLIES): ListedContact[] {
   const params = searchParams(search);
-  const sql = CONTACTS_WITH_TALLIES + (params.length === 0 ? '' : SEARCH_CONDITION) + ROW_ORDER;
+  const sql = listSql + (params.length === 0 ? '' : SEARCH_CONDITION) + ROW_ORDER;
   const result = db.queryRows(sql, [day, ...params]);
   const split = columnSplitOf(result.columns);
   return inListOrder(result.rows.map((values) => listedContactOf(split, values)));
@@ -397,7 +411,7 @@ export function readHomeLists(session: StaffSession, search: string, withToDo: b
   requireFinanceView(session);
   const db = session.db;
   const today = todayKey();
-  const list = readContactList(db, '', today);
+  const list = readContactList(db, '', today, HOME_CONTACTS_WITH_TALLIES);
   const entry = ({ contact, balance }: ListedContact): ContactListEntry => ({ contact, balance });
   return {
     totals: totalsOf(list),

@@ -228,18 +228,15 @@ export function sentReminderMomentsOf(db: AppDatabase, customerIds: readonly str
   // The recent reminders of the whole book are few beside its customers: reading them all and keeping the
   // asked-for ones costs less than looking each customer up.
   const wanted = new Set(customerIds);
+  // One row a customer, the times joined (no time text holds a comma): half the values to carry out of SQLite.
   const rows = db.queryRows(
-    'SELECT customer_id, coalesce(sent_at, due_at) AS t FROM customer_reminders ' +
-      "WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ?",
+    "SELECT customer_id, group_concat(coalesce(sent_at, due_at), ',') AS times FROM customer_reminders " +
+      "WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ? GROUP BY customer_id",
     [readDebtBookRules().reminderKind, since],
   ).rows;
-  for (const [customer, time] of rows) {
+  for (const [customer, times] of rows) {
     const customerId = String(customer);
-    if (!wanted.has(customerId)) continue;
-    const moments = sent.get(customerId);
-    const moment = sentSecondsMs(String(time));
-    if (moments === undefined) sent.set(customerId, [moment]);
-    else moments.push(moment);
+    if (wanted.has(customerId)) sent.set(customerId, String(times).split(',').map(sentSecondsMs));
   }
   return sent;
 }
