@@ -10,6 +10,7 @@ import { AppErrorBoundary } from './ui/AppErrorBoundary';
 import { EngineGate } from './ui/EngineGate';
 import { setPageAppErrorHook } from './ui/feedback';
 import { listenForPageErrors, pageErrorReporter } from './ui/pageErrorHooks';
+import { startPagePlatform } from './ui/platformServices';
 
 declare global {
   interface Window {
@@ -26,6 +27,12 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
   const errors = pageErrorReporter(engine);
   listenForPageErrors(window, worker, errors);
   setPageAppErrorHook((error) => errors.shownError(error));
+
+  // The service worker's first download of the whole app waits until the page
+  // itself has loaded, so it does not compete with the first start. The page
+  // may come in after the load: its bundle is fetched by the first script.
+  if (document.readyState === 'complete') startPagePlatform();
+  else window.addEventListener('load', startPagePlatform, { once: true });
 
   const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
   const context: AppContextValue = { engine: engine.client, pageErrors: errors };

@@ -4,6 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
+import { StandInState } from './standInState';
 
 /**
  * A stand-in for the maker's server, on 127.0.0.1 only. It answers the API
@@ -48,6 +49,8 @@ export interface StandInServer {
   readonly port: number;
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[];
+  /** What the routes keep: the e-mails sent, the photos held. */
+  readonly state: StandInState;
   /** Makes `method` `path` answer `reply` from now on (or the next `times` requests only). */
   script(method: string, path: string, reply: ScriptedReply, times?: number): void;
   clearScripts(): void;
@@ -92,13 +95,34 @@ function readRequest(incoming: IncomingMessage): Promise<RecordedRequest> {
   });
 }
 
+/** The route whose path matches, with its ":name" segments decoded; null when none does. */
+function matchRoute(routes: readonly ApiRoute[], method: string, path: string): { route: ApiRoute; params: Record<string, string> } | null {
+  const segments = path.split('/');
+  for (const route of routes) {
+    if (route.method.toUpperCase() !== method.toUpperCase()) continue;
+    const pattern = route.path.split('/');
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((part, index) => {
+      const segment = segments[index] ?? '';
+      if (!part.startsWith(':')) return part === segment;
+      if (segment === '') return false;
+      params[part.slice(1)] = decodeURIComponent(segment);
+      return true;
+    });
+    if (matches) return { route, params };
+  }
+  return null;
+}
+
 function notFound(): ScriptedReply {
   return { status: 404, json: { code: 'NOT_FOUND', message: 'Alamat tidak dikenal' } };
 }
 
 export async function startStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const allowedOrigins = new Set(options.allowedOrigins ?? APP_ORIGINS);
-  const routes = new Map((options.routes ?? apiRoutes).map((route) => [routeKey(route.method, route.path), route]));
+  const routes = options.routes ?? apiRoutes;
+  const state = new StandInState();
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -112,7 +136,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       if (script.remaining <= 0) scripts.delete(key);
       return script.reply;
     }
-    return routes.get(key)?.answer(request) ?? notFound();
+    const matched = matchRoute(routes, request.method, request.path);
+    return matched === null ? notFound() : matched.route.answer(request, { params: matched.params, state });
   };
 
   const send = (response: ServerResponse, reply: ScriptedReply, cors: Record<string, string>): void => {
@@ -168,6 +193,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     url: `${scheme}://127.0.0.1:${port}`,
     port,
     requests,
+    state,
     script: (method, path, reply, times = Number.POSITIVE_INFINITY) => {
       scripts.set(routeKey(method, path), { reply, remaining: times });
     },
@@ -177,7 +203,10 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
+        server.close(() => {
+          state.close();
+          resolve();
+        });
       }),
   };
 }

@@ -4,6 +4,16 @@ import { loadErrorLog } from '../support/errorLog';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import type { DeviceInfo, SystemInfo } from '../core/startup/deviceIdentity';
+import type { FileStore } from '../platform/fileStore/fileStore';
+import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
+
+/** Called by the sync engine after each pull with the tables the pull changed; its errors are ignored there. */
+export type AfterPullListener = (changedTables: ReadonlySet<string>) => Promise<void>;
+
+function parentFolder(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
 
 /** A member that is set exactly once and read only after that. */
 class OnceSlot<T> {
@@ -39,6 +49,8 @@ export class AppContext {
     systemInfo: new OnceSlot<SystemInfo>('systemInfo'),
     staffUsers: new OnceSlot<StaffUserLoader>('staffUsers'),
     errorLog: new OnceSlot<ErrorLog>('errorLog'),
+    files: new OnceSlot<FileStore>('files'),
+    afterPullListeners: new OnceSlot<readonly AfterPullListener[]>('afterPullListeners'),
   };
 
   get database(): AppDatabase {
@@ -56,6 +68,19 @@ export class AppContext {
   /** Full path of the book's database file; its folder is the book's data directory. */
   get databasePath(): string {
     return this.slots.databasePath.get();
+  }
+
+  /** The folder that holds the database file: photos and backups live beside the book. */
+  get dataDirectory(): string {
+    return parentFolder(this.databasePath);
+  }
+
+  get files(): FileStore {
+    return this.slots.files.get();
+  }
+
+  get afterPullListeners(): readonly AfterPullListener[] {
+    return this.slots.afterPullListeners.get();
   }
 
   get systemInfo(): SystemInfo {
@@ -79,6 +104,7 @@ export function initAppContext(
   device: DeviceInfo,
   api: ApiConfig,
   systemInfo: SystemInfo,
+  files: FileStore,
 ): void {
   const { slots } = context;
   slots.database.set(database);
@@ -88,4 +114,8 @@ export function initAppContext(
   slots.systemInfo.set(systemInfo);
   slots.staffUsers.set(new StaffUserLoader(database));
   slots.errorLog.set(loadErrorLog(database));
+  slots.files.set(files);
+  // Token renewal joins with the owner account; until then an expired token ends the upload.
+  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, renewToken: null };
+  slots.afterPullListeners.set([paymentProofPullListener(proofBook)]);
 }

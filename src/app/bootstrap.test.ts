@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
@@ -61,10 +61,27 @@ describe('start-up in Node', () => {
     later.database.release();
   });
 
+  it("removes the photos of deleted payment proofs from the book's folder at start", async () => {
+    const startup = freshFolder();
+    const first = await bootstrapApp(startup.platform());
+    const photos = join(first.dataDirectory, 'photos');
+    first.database.insertRow('payment_proofs', {
+      id: 'bukti-1', payment_id: 'bayar-1', sale_id: 'jual-1', source: 'CAMERA', taken_at: '2026-10-01T00:00:00.000Z',
+      purge_at: '2026-10-02T00:00:00.000Z', created_at: '2026-10-01T00:00:00.000Z', updated_at: '2026-10-01T00:00:00.000Z',
+    });
+    first.database.release();
+    mkdirSync(photos);
+    writeFileSync(join(photos, 'bukti-1.jpg'), 'foto');
+
+    const later = await bootstrapApp(startup.platform());
+    expect(existsSync(join(photos, 'bukti-1.jpg'))).toBe(false);
+    later.database.release();
+  });
+
   it('refuses a second initAppContext on one context before it replaces anything', async () => {
     const context = await bootstrapApp(freshFolder().platform());
     const { errorLog, staffUsers } = context;
-    expect(() => initAppContext(context, context.database, context.databasePath, context.device, context.api, context.systemInfo)).toThrow(
+    expect(() => initAppContext(context, context.database, context.databasePath, context.device, context.api, context.systemInfo, context.files)).toThrow(
       'AppContext.database sudah diisi',
     );
     expect(context.errorLog).toBe(errorLog);

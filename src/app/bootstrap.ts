@@ -4,6 +4,7 @@ import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
 import type { HttpPlatform } from '../platform/http/httpClient';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { installKeystoreAccess } from '../platform/keystore/keystore';
+import type { FileStore } from '../platform/fileStore/fileStore';
 import type { SqliteDriver } from '../platform/sqlite/driver';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { openDatabase } from '../core/database/appDatabase';
@@ -11,6 +12,7 @@ import { installErrorHandlers } from '../core/errorHooks';
 import type { ApiConfig } from '../core/http/apiClient';
 import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../core/http/apiClient';
 import { loadDeviceCredential } from '../core/http/deviceCredential';
+import { purgePaymentProofs } from '../records/proofs/paymentProofJobs';
 import { runStartupUpgrades } from './schema/startupUpgrades';
 import { AppContext, initAppContext } from './appContext';
 import { appIdentity, UTANG_APP_KIND, useAppIdentity } from '../core/startup/appIdentity';
@@ -24,15 +26,11 @@ export interface StartupPlatform {
   /** Builds the platform's keystore; used only when none is installed yet. */
   readonly keystore: () => KeystoreAccess;
   readonly http: HttpPlatform;
+  readonly files: FileStore;
 }
 
 /** Hands the open book to what serves the screens; the browser's page, or a test. */
 export type RootStarter = (context: AppContext, dataDirectory: string) => void;
-
-function parentFolder(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
-}
 
 async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, databasePath: string): Promise<AppContext> {
   runStartupUpgrades(db);
@@ -43,7 +41,8 @@ async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, d
   await loadDeviceCredential(db, keystore);
   const systemInfo = await loadSystemInfo(platform.device);
   const context = new AppContext();
-  initAppContext(context, db, databasePath, device, api, systemInfo);
+  initAppContext(context, db, databasePath, device, api, systemInfo, platform.files);
+  await purgePaymentProofs(db, platform.files, context.dataDirectory);
   return context;
 }
 
@@ -70,6 +69,6 @@ export async function bootstrapApp(platform: StartupPlatform): Promise<AppContex
 export async function main(platform: StartupPlatform, startRoot: RootStarter): Promise<AppContext> {
   const context = await bootstrapApp(platform);
   installErrorHandlers(context.errorLog);
-  startRoot(context, parentFolder(context.databasePath));
+  startRoot(context, context.dataDirectory);
   return context;
 }

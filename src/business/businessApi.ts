@@ -2,13 +2,19 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import type { StaffUserLoader } from './staffUserLoader';
 import { isSyncEnabled, readSyncSettings } from '../core/syncSettings';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
+import type { ActivityFilter, ActivityView } from './activityLog';
+import { readActivity } from './activityLog';
 import { isSetUpState } from './businessSetup';
 import type { RegisterDevice } from './deviceLocation';
 import { moveDeviceToLocation } from './deviceLocation';
 import type { Location } from './locations';
 import { businessName, hasSeveralStores, listLocations } from './locations';
+import type { RoleEditorStart, RoleRow } from './roleAdmin';
+import { listRoleRows, loadRoleEditorStart, saveRoleInCatalogueOrder } from './roleAdmin';
 import type { SignInListEntry } from './signIn';
 import { listSignInUsers, signInStaffUser } from './signIn';
+import type { StaffChangeForm, StaffCreateForm, StaffEditorStart, StaffRow } from './staffAdmin';
+import { addStaffMember, changeStaffMember, listStaffRows, loadStaffEditorStart } from './staffAdmin';
 import type { StaffUser } from './staffSession';
 
 /** The signed-in user as the page mirrors it: plain data, the permission keys as a sorted list. */
@@ -70,6 +76,7 @@ export interface BusinessApiContext {
 
 export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform) {
   const loader = context.staffUsers;
+  const session = () => loader.requireSession();
   return {
     isSetUp: (): boolean => isSetUpState(context.database),
     needsBranchChoice: (): boolean => needsBranchChoice(context.database),
@@ -80,5 +87,25 @@ export function createBusinessApi(context: BusinessApiContext, platform: Busines
     signedInUser: (): SignedInUser | null => (loader.currentUser === null ? null : signedInUserOf(loader.currentUser)),
     signIn: async (username: string, pin: string): Promise<SignedInUser> =>
       signedInUserOf(await signInStaffUser(loader, platform.bcrypt, username, pin)),
+    staffRows: (): StaffRow[] => listStaffRows(session()),
+    staffEditorStart: (memberId: string | null): StaffEditorStart => loadStaffEditorStart(session(), memberId),
+    /** The typed PIN is hashed here on the bcrypt worker; without one an officer gets a random PIN. */
+    addStaffMember: (form: StaffCreateForm): Promise<string> => addStaffMember(session(), platform.bcrypt, form),
+    /**
+     * Saving one's own record loads the signed-in user again and answers
+     * it, so the page shows a new name at once; otherwise null.
+     */
+    changeStaffMember: async (form: StaffChangeForm): Promise<SignedInUser | null> => {
+      const acting = session();
+      await changeStaffMember(acting, platform.bcrypt, form);
+      if (form.userId !== acting.user.id) return null;
+      const reloaded = loader.reloadCurrentUser();
+      return reloaded === null ? null : signedInUserOf(reloaded);
+    },
+    roleRows: (): RoleRow[] => listRoleRows(session()),
+    roleEditorStart: (): RoleEditorStart => loadRoleEditorStart(session()),
+    saveRole: (roleId: string | null, tickedKeys: string[], position: string): string =>
+      saveRoleInCatalogueOrder(session(), roleId, tickedKeys, position),
+    activity: (filter: ActivityFilter): ActivityView => readActivity(session(), filter),
   };
 }

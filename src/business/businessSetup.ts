@@ -8,6 +8,7 @@ import { newRowId } from '../core/rowId';
 import { isJoiningStore } from '../core/syncFlags';
 import { normalizePhonePlus62 } from '../core/phoneNumbers';
 import { writeAuditLog } from './auditLog';
+import { pinPattern, usernamePattern } from './credentialPatterns';
 import { applyPresetPlan, findBusinessPreset, planBusinessPreset, readStoreSnapshot } from './businessPresets';
 import { hashPin } from './signIn';
 
@@ -16,12 +17,6 @@ import { hashPin } from './signIn';
  * owner, the default units, category and cash accounts, and the module
  * switches of the business type, all in one transaction.
  */
-
-/** A PIN is 4 to 8 decimal digits. */
-export const pinPattern = /^\d{4,8}$/;
-
-/** Applied to the trimmed, lower-cased username. */
-export const usernamePattern = /^[a-z0-9._-]{3,32}$/;
 
 /** The business half of the first-run form. */
 export interface BusinessSetupInput {

@@ -4,7 +4,7 @@ import { daysBetween, todayKey } from './dateTexts';
 import type { DebtContact } from './debtGuards';
 import { loadDebtContact, readDebtContact } from './debtGuards';
 import type { DebtDirection } from './debtRules';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
 /**
  * A contact's money is summed from its entries whenever a screen asks;

@@ -9,7 +9,7 @@ import type { DebtContact } from './debtGuards';
 import { ensureBookNotMoved, readActiveBook, requireFinanceManage } from './debtGuards';
 import { debtErrorText, isContactKind, nameMaxLimit } from './debtRules';
 import { letterCount, normalizeSpaces, trimOrEmpty } from './debtText';
-import { rowInteger, rowText } from './rowValues';
+import { rowInteger, rowText } from '../core/rowValues';
 
 /** The phone's debt book and the people in it. */
 

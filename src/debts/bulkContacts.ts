@@ -6,7 +6,7 @@ import { readLiveContacts } from './contactList';
 import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';
 import { recordDebt } from './debtEntries';
 import { normalizeSpaces, trimOrEmpty } from './debtText';
-import { rowText } from './rowValues';
+import { rowText } from '../core/rowValues';
 
 /**
  * Opening balances copied from a paper notebook or pasted as text: each row

@@ -9,7 +9,7 @@ import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
 import { formatRupiah } from './money';
 import { reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
-import { rowInteger, rowOptionalText } from './rowValues';
+import { rowInteger, rowOptionalText } from '../core/rowValues';
 import { readContactSchedule } from './schedules';
 import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
 

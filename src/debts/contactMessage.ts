@@ -7,7 +7,7 @@ import { todayKey, utcSecondsText } from './dateTexts';
 import { loadDebtContact, readActiveBook } from './debtGuards';
 import type { ComposedMessage, MessageEntry } from './messageComposer';
 import { composeDebtMessage, contactDisplayName } from './messageComposer';
-import { rowOptionalText } from './rowValues';
+import { rowOptionalText } from '../core/rowValues';
 import { presentUtcOffsetMinutes } from './utcOffset';
 
 /** The message for one contact, composed from the book, its settings and the contact's open records. */

@@ -1,4 +1,5 @@
 import { appClock } from '../core/clock';
+import { monthAbbreviation, parseTimestamp } from '../core/localTimes';
 import { twoDigits } from '../core/numberHelpers';
 
 /**
@@ -7,16 +8,8 @@ import { twoDigits } from '../core/numberHelpers';
  * time zone, so the phone's own clock decides which day "today" is.
  */
 
-export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'] as const;
-
 /** Weekday names from 1 (Monday) to 7 (Sunday), as repayment schedules number them. */
 export const WEEKDAY_NAMES = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'] as const;
-
-export function monthAbbreviation(month: number): string {
-  const name = MONTH_ABBREVIATIONS[month - 1];
-  if (name === undefined) throw new RangeError(`bulan tidak sah: ${month}`);
-  return name;
-}
 
 /** The name of weekday 1 (Monday) to 7 (Sunday). */
 export function weekdayName(weekday: number): string {
@@ -57,15 +50,9 @@ export function daysBetween(from: string, to: string): number {
   return Math.trunc((parseDateKey(to).getTime() - parseDateKey(from).getTime()) / DAY_MS);
 }
 
-function parseMoment(text: string): Date {
-  const time = new Date(text);
-  if (Number.isNaN(time.getTime())) throw new TypeError(`waktu tidak sah: ${text}`);
-  return time;
-}
-
 /** A moment in UTC to whole seconds, "YYYY-MM-DDTHH:MM:SSZ": the form in which the undo window compares times. */
 export function utcSecondsText(moment: string | Date): string {
-  const time = typeof moment === 'string' ? parseMoment(moment) : moment;
+  const time = typeof moment === 'string' ? parseTimestamp(moment) : moment;
   return `${time.toISOString().slice(0, 19)}Z`;
 }
 
@@ -89,7 +76,7 @@ export function shortDateText(text: string): string {
   if (text.length === 10) {
     parts = { year: Number(text.slice(0, 4)), month: Number(text.slice(5, 7)), day: Number(text.slice(8, 10)) };
   } else {
-    const time = parseMoment(text);
+    const time = parseTimestamp(text);
     parts = { year: time.getFullYear(), month: time.getMonth() + 1, day: time.getDate() };
   }
   return `${parts.day} ${monthAbbreviation(parts.month)}${yearSuffix(parts.year)}`;
@@ -101,16 +88,10 @@ function clockText(time: Date): string {
 
 /** A stored UTC time as "6 Jan 14.05" in local time. */
 export function entryDateTimeText(timestamp: string): string {
-  return `${shortDateText(timestamp)} ${clockText(parseMoment(timestamp))}`;
+  return `${shortDateText(timestamp)} ${clockText(parseTimestamp(timestamp))}`;
 }
 
 /** A local wall-clock time as "6 Jan 14.05", never with the year. */
 export function shortDateTimeText(localTime: Date): string {
   return `${localTime.getDate()} ${monthAbbreviation(localTime.getMonth() + 1)} ${clockText(localTime)}`;
-}
-
-/** A stored UTC time as "6 Jan 14:05" in local time: the day, the month's abbreviation, hours and minutes. */
-export function formatShortDateTime(timestamp: string): string {
-  const time = parseMoment(timestamp);
-  return `${time.getDate()} ${monthAbbreviation(time.getMonth() + 1)} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }

@@ -4,8 +4,8 @@ import { AppError } from '../core/errors';
 import { notFoundError } from '../core/http/commonErrors';
 import type { StaffSession } from '../business/staffSession';
 import { requirePermission } from '../business/staffSession';
-import { monthAbbreviation } from './dateTexts';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { monthAbbreviation } from '../core/localTimes';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
 /**
  * The guards every debt-book operation begins with: the permission, then a

@@ -13,6 +13,8 @@ import { readDebtBookRules } from './debtRules';
 import type { FirstRunBookForm } from './firstRunBook';
 import { submitCreateBook } from './firstRunBook';
 import { contactDisplayName } from './messageComposer';
+import type { DebtSettingsView } from './settingsView';
+import { readDebtSettingsView, threatQuestionText } from './settingsView';
 
 export interface DebtHomeApiPlatform {
   readonly bcrypt: Bcrypt;
@@ -65,6 +67,8 @@ export function createDebtHomeApi(context: DebtHomeApiContext, platform: DebtHom
      */
     offersOwnerAccount: (): boolean => session().user.systemRole === 'OWNER' && readServerToken(context.api) === null,
     pickerContacts: (filter: PickerFilter): ContactRow[] => listPickerContacts(session(), filter),
+    settingsView: (): DebtSettingsView => readDebtSettingsView(session()),
+    threatQuestion: (words: string[]): string => threatQuestionText(words),
     contactHeader: (contactId: string): ContactHeader => {
       const contact = loadDebtContact(session(), contactId);
       return { id: contact.id, kind: contact.kind, displayName: contactDisplayName(contact) };

@@ -3,7 +3,7 @@ import { appClock } from '../core/clock';
 import { readDeviceStamp } from '../business/deviceStamp';
 import { readLocationCode } from '../records/locationCode';
 import { twoDigits } from '../core/numberHelpers';
-import { rowInteger } from './rowValues';
+import { rowInteger } from '../core/rowValues';
 
 /**
  * App-wide document numbers: the prefix (or, when the phone's branch has a

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../core/json';
-import { monthAbbreviation } from './dateTexts';
+import { monthAbbreviation } from '../core/localTimes';
 import { readDebtBookRules } from './debtRules';
 import { formatRupiah } from './money';
 import { findThreatWords } from './threatWords';

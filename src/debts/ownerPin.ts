@@ -4,7 +4,7 @@ import { AppError } from '../core/errors';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { normalizeUsername, verifyPinInBackground } from '../business/signIn';
 import { clearSignInFailure, countSignInFailure, isSignInLocked } from '../business/signInFailures';
-import { rowOptionalText } from './rowValues';
+import { rowOptionalText } from '../core/rowValues';
 
 /**
  * The owner's PIN typed again before a change of where debtors send their

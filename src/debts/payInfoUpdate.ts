@@ -10,7 +10,7 @@ import { ensureBookNotMoved, readActiveBook, requireFinanceManage } from './debt
 import { trimOrEmpty } from './debtText';
 import { confirmUserPin } from './ownerPin';
 import { readPayInfo } from './payInfo';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 import { normalizeWaPhone } from './waPhone';
 
 /**

@@ -5,7 +5,7 @@ import { isJsonObject } from '../core/json';
 import { readSettingJson } from '../core/keyValueStores';
 import { allowedLocationIds } from '../business/locationAccess';
 import { requireDeviceLocationId } from '../business/locations';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
 /**
  * What the receivable payment step shares with the store records, whose

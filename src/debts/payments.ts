@@ -12,7 +12,7 @@ import { accountRuleFor, debtErrorText, isPaymentMethod, isWholeRupiah, maxAmoun
 import { trimOrEmpty } from './debtText';
 import { formatRupiah } from './money';
 import { ensureOutletAccess, resolvePaymentAccount, updateSaleAfterPayment } from './paymentAccounts';
-import { rowInteger, rowOptionalText } from './rowValues';
+import { rowInteger, rowOptionalText } from '../core/rowValues';
 
 /**
  * A payment is taken against a contact and a direction, spread over the

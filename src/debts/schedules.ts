@@ -7,7 +7,7 @@ import type { StaffSession } from '../business/staffSession';
 import type { DebtContact } from './debtGuards';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
 import { maxAmountLimit } from './debtRules';
-import { rowInteger } from './rowValues';
+import { rowInteger } from '../core/rowValues';
 
 /**
  * A contact's repayment schedule and reminder switch. A schedule is

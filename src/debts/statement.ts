@@ -3,7 +3,7 @@ import type { StaffSession } from '../business/staffSession';
 import type { DebtContact } from './debtGuards';
 import { loadDebtContact } from './debtGuards';
 import type { DebtDirection } from './debtRules';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
 /**
  * The contact statement: every entry as a line of its own, and the payment

@@ -12,7 +12,7 @@ import { debtError, debtErrorText, reasonMaxLimit, undoHoursLimit } from './debt
 import { letterCount, normalizeSpaces } from './debtText';
 import { updateSaleAfterPayment } from './paymentAccounts';
 import { insertAccountTransaction } from './payments';
-import { rowInteger, rowOptionalText, rowText } from './rowValues';
+import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 import type { StatementLine } from './statement';
 import { statementLinesOf } from './statement';
 

@@ -7,6 +7,7 @@ import { main } from '../app/bootstrap';
 import { createWebBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
+import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
 import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
 import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
 import type { BrowserBookStore } from '../platform/web/browserBookStore';
@@ -74,6 +75,7 @@ async function start(): Promise<void> {
     device: webDeviceChannel,
     keystore: indexedDbKeystore,
     http: webHttpPlatform,
+    files: browserFileStore(),
   };
   await main(startup, serveScreens(startup, store.folders));
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { createAppScope } from '../ui/appScope';
@@ -28,7 +29,7 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
-  const restorePlatform = installPagePlatform({ launcher, share });
+  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,

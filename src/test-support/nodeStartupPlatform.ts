@@ -11,6 +11,7 @@ import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
 import type { DeviceChannel } from '../platform/device/deviceChannel';
 import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
 import type { HttpPlatform } from '../platform/http/httpClient';
+import { nodeFileStore } from '../platform/fileStore/node/nodeFileStore';
 import { nodeHttpPlatform } from '../platform/http/node/nodeHttpClient';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { fileKeystore } from '../platform/keystore/node/fileKeystore';
@@ -35,6 +36,7 @@ export function nodeStartup(): NodeStartup {
       device: overrides.device ?? fakeDeviceChannel(),
       keystore: overrides.keystore ?? (() => fileKeystore(supportDir)),
       http: overrides.http ?? nodeHttpPlatform,
+      files: nodeFileStore,
     }),
     cleanUp: () => rmSync(dataFolder, { recursive: true, force: true }),
   };

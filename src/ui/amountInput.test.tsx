@@ -3,22 +3,9 @@ import { TextField } from '@mui/material';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AmountInputFormatter, groupThousandsSigned, useFormattedText } from './amountInput';
+import { AmountInputFormatter, useFormattedText } from './amountInput';
 
 afterEach(cleanup);
-
-describe('groupThousandsSigned', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1.000'],
-    [1234567, '1.234.567'],
-    [-5000, '-5.000'],
-    [999999999999, '999.999.999.999'],
-  ])('%d gives %s', (value, text) => {
-    expect(groupThousandsSigned(value)).toBe(text);
-  });
-});
 
 describe('AmountInputFormatter', () => {
   it.each([

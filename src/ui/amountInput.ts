@@ -1,17 +1,12 @@
 import type { ChangeEvent, RefCallback } from 'react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { groupThousands } from '../core/numberHelpers';
 
 /**
  * Amounts are typed and shown with "." between groups of three digits. The
  * formatter builds each new field value from the new text alone, so a paste,
  * a deletion in the middle and a typed letter all end the same way.
  */
-
-/** The digits of the absolute value, a "." before every group of three from the right, and "-" when negative. */
-export function groupThousandsSigned(value: number): string {
-  const digits = Math.abs(Math.trunc(value)).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return value < 0 ? `-${digits}` : digits;
-}
 
 /** A field's text with its cursor: `selectionStart` equal to `selectionEnd` is a cursor without a selection. */
 export interface TextEditValue {
@@ -36,7 +31,7 @@ export const AmountInputFormatter: TextInputFormatter = {
   formatEditUpdate(newText) {
     const digits = newText.replace(/\D/g, '').slice(0, AMOUNT_FIELD_DIGITS);
     if (digits === '') return cursorAtEnd('');
-    return cursorAtEnd(groupThousandsSigned(Number.parseInt(digits, 10)));
+    return cursorAtEnd(groupThousands(Number.parseInt(digits, 10)));
   },
 };
 

@@ -1,25 +1,31 @@
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
+import type { ServiceWorkerChannel } from '../platform/serviceWorker/serviceWorkerChannel';
+import { webServiceWorkerChannel } from '../platform/serviceWorker/web/webServiceWorkerChannel';
 import type { ShareSheet } from '../platform/share/shareSheet';
 import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher and the share sheet. The browser's are used unless a test
- * installs its own. In a build of the e2e mode every link the launcher is
- * given is also kept on the page, so that a browser test can read it.
+ * launcher, the share sheet and the service worker of the offline shell.
+ * The browser's are used unless a test installs its own. In a build of the
+ * e2e mode every link the launcher is given is also kept on the page, and
+ * the service worker channel is reachable, so that a browser test can use them.
  */
 
 declare global {
   interface Window {
     /** Only in a build of the e2e mode: the links handed to the URL launcher, oldest first. */
     __brenikLaunchedLinks?: string[];
+    /** Only in a build of the e2e mode: the page's service worker channel. */
+    __brenikServiceWorker?: ServiceWorkerChannel;
   }
 }
 
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
+  readonly serviceWorker: ServiceWorkerChannel;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -31,11 +37,21 @@ function recordingLinks(launcher: UrlLauncher): UrlLauncher {
   };
 }
 
+/** The offline shell's worker exists only in a production build: the dev server has none. */
+function offlineShellWorker(): ServiceWorkerChannel {
+  const host = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  return webServiceWorkerChannel(host, `${import.meta.env.BASE_URL}sw.js`, () => window.location.reload());
+}
+
 function browserPlatform(): PagePlatform {
   const launcher = webUrlLauncher(window);
+  const e2e = import.meta.env.VITE_E2E_HOOKS === '1';
+  const serviceWorker = offlineShellWorker();
+  if (e2e) window.__brenikServiceWorker = serviceWorker;
   return {
-    launcher: import.meta.env.VITE_E2E_HOOKS === '1' ? recordingLinks(launcher) : launcher,
+    launcher: e2e ? recordingLinks(launcher) : launcher,
     share: webShareSheet(navigator),
+    serviceWorker,
   };
 }
 
@@ -44,6 +60,11 @@ let installed: PagePlatform | null = null;
 export function pagePlatform(): PagePlatform {
   installed ??= browserPlatform();
   return installed;
+}
+
+/** Starts the page's platform services, which registers the offline shell's service worker. */
+export function startPagePlatform(): void {
+  pagePlatform();
 }
 
 /** Puts a platform in place of the browser's (for tests); the returned function puts the previous one back. */

@@ -3,8 +3,9 @@ import { createContext, useContext } from 'react';
 
 /**
  * Screens that a screen of a lower folder opens although they live in a
- * higher one (the debt-book home opens the paste, import and settings
- * screens, which sit above the debt book). The root view of `app/` provides
+ * higher one (the debt-book home and its settings open the paste, import,
+ * move, account, backup, help and update screens, which sit above the debt
+ * book). The root view of `app/` provides
  * the builders it has; a route without one leads nowhere yet, and the
  * button that would open it only closes its menu.
  */
@@ -13,8 +14,16 @@ export interface AppRoutes {
   readonly pasteDebts?: () => ReactNode;
   /** Importing the debt book from a spreadsheet. */
   readonly importDebts?: () => ReactNode;
-  /** The debt book's settings. */
-  readonly debtSettings?: () => ReactNode;
+  /** Moving the book into the point-of-sale edition. */
+  readonly moveBook?: () => ReactNode;
+  /** The owner account: its page while an owner session is held, else the sign-up. */
+  readonly ownerAccount?: () => ReactNode;
+  /** Backup and export of all data. */
+  readonly backups?: () => ReactNode;
+  /** Help: reporting a problem and the reports sent. */
+  readonly support?: () => ReactNode;
+  /** The app-update screen. */
+  readonly appUpdate?: () => ReactNode;
 }
 
 const RoutesSlot = createContext<AppRoutes>({});

@@ -60,7 +60,7 @@ export async function createSampleAppContext(platform: StartupPlatform, folders:
     };
     if (!db.isBusinessSetUp()) seedSampleBook(db, await hashPinInBackground(bcrypt, SAMPLE_OWNER.pin));
     const context = new AppContext();
-    initAppContext(context, db, databasePath, device, api, await loadSystemInfo(platform.device));
+    initAppContext(context, db, databasePath, device, api, await loadSystemInfo(platform.device), platform.files);
     return context;
   } catch (error) {
     // A half-filled sample would be reopened as it is; start clean next time.

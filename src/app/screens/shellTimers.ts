@@ -30,7 +30,10 @@ export interface ShellJobs {
 
 /** The jobs of this build, each run by the engine. */
 export function engineShellJobs(engine: EngineClient): ShellJobs {
-  return { saveErrorLog: () => engine.support.saveErrorLog() };
+  return {
+    backgroundPass: () => engine.backgroundJobs.runBackgroundJobs(),
+    saveErrorLog: () => engine.support.saveErrorLog(),
+  };
 }
 
 /** The app's lifecycle as the shell sees it: in the foreground ("resumed") or not. */

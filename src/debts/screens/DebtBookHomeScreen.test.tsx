@@ -140,4 +140,18 @@ describe('the debt-book home screen', () => {
     await user.click(await screen.findByTestId('home-empty-paste'));
     expect(await screen.findByTestId('paste-route')).toBeDefined();
   });
+
+  it('opens the settings from the menu and shows a new book name on return', async () => {
+    const user = userEvent.setup();
+    renderHome();
+    await user.click(await screen.findByTestId('home-menu'));
+    await user.click(screen.getByTestId('home-menu-settings'));
+    await user.click(await screen.findByTestId('settings-book'));
+    const name = await screen.findByTestId('book-name');
+    await user.clear(name);
+    await user.type(name, 'Toko Makmur');
+    await user.click(screen.getByTestId('book-save'));
+    await user.click(within(await screen.findByTestId('settings-screen')).getByTestId('app-bar-back'));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Toko Makmur' })).toBeDefined();
+  });
 });

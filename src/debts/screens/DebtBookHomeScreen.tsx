@@ -36,6 +36,7 @@ import { ContactDetailScreen } from './contact/ContactDetailScreen';
 import { NotebookCopyScreen } from './notebook/NotebookCopyScreen';
 import { RecordSheet } from './payment/RecordSheet';
 import { ReminderQueueScreen } from './reminders/ReminderQueueScreen';
+import { ReminderSettingsScreen } from './settings/ReminderSettingsScreen';
 import { StaffAdvancesScreen } from './staff/StaffAdvancesScreen';
 import { SampleBookBanner } from './SampleBookBanner';
 import { ContactKindIcon } from './widgets/contactKinds';
@@ -122,7 +123,7 @@ function menuTargets(routes: AppRoutes): Readonly<Record<string, (() => ReactNod
     quick: () => <NotebookCopyScreen />,
     paste: routes.pasteDebts,
     import: routes.importDebts,
-    settings: routes.debtSettings,
+    settings: () => <ReminderSettingsScreen />,
   };
 }
 

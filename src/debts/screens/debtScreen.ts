@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { EngineClient } from '../../engine/engineApi';
 import { useAppContext } from '../../ui/appScope';
 import type { DialogHost } from '../../ui/dialogs';
@@ -24,31 +24,6 @@ export function useDebtActionScreen(): DebtActionScreen {
   return useMemo(() => ({ ...screen, dialogs, engine }), [screen, dialogs, engine]);
 }
 
-export type ScreenData<T> =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly value: T }
-  | { readonly kind: 'failed'; readonly error: unknown };
-
-/**
- * What a screen shows, read afresh from the engine at the start and after
- * every `reload`; an answer that arrives after a newer read was started is
- * dropped, so the screen never shows an older state over a newer one.
- * The last value stays shown while a new read runs.
- */
-export function useScreenData<T>(load: () => Promise<T>): { data: ScreenData<T>; reload: () => void } {
-  const [data, setData] = useState<ScreenData<T>>({ kind: 'loading' });
-  const [generation, setGeneration] = useState(0);
-  useEffect(() => {
-    let current = true;
-    load().then(
-      (value) => current && setData({ kind: 'ready', value }),
-      (error: unknown) => current && setData({ kind: 'failed', error }),
-    );
-    return () => {
-      current = false;
-    };
-    // Only a reload starts a read: the loader is a new function on every render.
-  }, [generation]);
-  const reload = useCallback(() => setGeneration((value) => value + 1), []);
-  return { data, reload };
-}
+/** The debt-book screens read through the shared loader of `ui/`. */
+export type { ScreenData } from '../../ui/screenData';
+export { useScreenData } from '../../ui/screenData';

@@ -27,7 +27,7 @@ import { shortDateText } from '../../dateTexts';
 import { dangerColor, successColor } from '../../displayColors';
 import { contactDisplayName } from '../../messageComposer';
 import { formatRupiah } from '../../money';
-import { rowOptionalText } from '../../rowValues';
+import { rowOptionalText } from '../../../core/rowValues';
 import { AddIcon, BlockIcon, ChatIcon, EventRepeatIcon, PaymentsIcon, ShareIcon, UndoIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';

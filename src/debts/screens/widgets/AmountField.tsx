@@ -1,7 +1,8 @@
 import { InputAdornment, TextField } from '@mui/material';
 import { useMemo } from 'react';
 import type { FormattedTextBinding } from '../../../ui/amountInput';
-import { AmountInputFormatter, groupThousandsSigned, useFormattedText } from '../../../ui/amountInput';
+import { groupThousands } from '../../../core/numberHelpers';
+import { AmountInputFormatter, useFormattedText } from '../../../ui/amountInput';
 
 /**
  * The amount fields of the debt book: the text is the amount in digits
@@ -16,7 +17,7 @@ export function amountFieldValue(text: string): number {
 
 /** The starting text of an amount field: empty for none or 0, else the amount grouped. */
 export function initialAmountText(amount: number | null | undefined): string {
-  return amount === null || amount === undefined || amount <= 0 ? '' : groupThousandsSigned(amount);
+  return amount === null || amount === undefined || amount <= 0 ? '' : groupThousands(amount);
 }
 
 export interface AmountTextController {

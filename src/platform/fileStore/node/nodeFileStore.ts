@@ -1,0 +1,70 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { FileStore } from '../fileStore';
+import { FileStoreError, pathSegments } from '../fileStore';
+
+function hasErrno(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
+
+/** Checks the path like every store does, then hands it to the file system unchanged. */
+function checked(path: string): string {
+  pathSegments(path);
+  return path;
+}
+
+/**
+ * Files on disk. A write goes to a file of its own beside the target first and
+ * is renamed over it, so a crash never leaves half a file under the name.
+ */
+export const nodeFileStore: FileStore = {
+  async exists(path) {
+    try {
+      await stat(checked(path));
+      return true;
+    } catch (error) {
+      if (hasErrno(error, 'ENOENT') || hasErrno(error, 'ENOTDIR')) return false;
+      throw error;
+    }
+  },
+  async read(path) {
+    try {
+      return new Uint8Array(await readFile(checked(path)));
+    } catch (error) {
+      if (hasErrno(error, 'ENOENT')) throw new FileStoreError('NOT_FOUND', path);
+      throw error;
+    }
+  },
+  async write(path, bytes) {
+    await mkdir(dirname(checked(path)), { recursive: true });
+    const partial = `${path}.${randomUUID()}.part`;
+    try {
+      await writeFile(partial, bytes);
+      await rename(partial, path);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  },
+  async delete(path) {
+    await rm(checked(path), { force: true });
+  },
+  async list(folder) {
+    try {
+      const entries = await readdir(checked(folder), { withFileTypes: true });
+      return entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort();
+    } catch (error) {
+      if (hasErrno(error, 'ENOENT')) return [];
+      throw error;
+    }
+  },
+  createTemporaryFolder: () => mkdtemp(join(tmpdir(), 'brenik-')),
+  async deleteFolder(folder) {
+    await rm(checked(folder), { recursive: true, force: true });
+  },
+};

@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+
+/**
+ * What the stand-in server keeps between requests, in an SQLite database of
+ * its own (in memory, one per server): the e-mails it was asked to send and
+ * the payment-proof photos it holds. Tests read it through the server.
+ */
+
+export interface SentMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly message: string;
+  readonly replyTo: string | null;
+  readonly fromName: string;
+  /** The bearer token the request carried. */
+  readonly token: string;
+}
+
+export interface StoredPhoto {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+  readonly uploadedAt: string;
+}
+
+export class StandInState {
+  private readonly db = new Database(':memory:');
+
+  constructor() {
+    this.db.exec(`
+      CREATE TABLE mail (seq INTEGER PRIMARY KEY, "to" TEXT NOT NULL, subject TEXT NOT NULL, message TEXT NOT NULL, reply_to TEXT, from_name TEXT NOT NULL, token TEXT NOT NULL);
+      CREATE TABLE photos (id TEXT PRIMARY KEY, bytes BLOB NOT NULL, content_type TEXT NOT NULL, uploaded_at TEXT NOT NULL);
+    `);
+  }
+
+  recordMail(mail: SentMail): void {
+    this.db
+      .prepare('INSERT INTO mail ("to", subject, message, reply_to, from_name, token) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mail.to, mail.subject, mail.message, mail.replyTo, mail.fromName, mail.token);
+  }
+
+  /** Every e-mail received, oldest first. */
+  sentMails(): SentMail[] {
+    const rows = this.db.prepare('SELECT "to", subject, message, reply_to, from_name, token FROM mail ORDER BY seq').all() as {
+      to: string;
+      subject: string;
+      message: string;
+      reply_to: string | null;
+      from_name: string;
+      token: string;
+    }[];
+    return rows.map((row) => ({ to: row.to, subject: row.subject, message: row.message, replyTo: row.reply_to, fromName: row.from_name, token: row.token }));
+  }
+
+  storePhoto(id: string, photo: StoredPhoto): void {
+    this.db
+      .prepare('INSERT INTO photos (id, bytes, content_type, uploaded_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET bytes = excluded.bytes, content_type = excluded.content_type, uploaded_at = excluded.uploaded_at')
+      .run(id, Buffer.from(photo.bytes), photo.contentType, photo.uploadedAt);
+  }
+
+  photo(id: string): StoredPhoto | null {
+    const row = this.db.prepare('SELECT bytes, content_type, uploaded_at FROM photos WHERE id = ?').get(id) as
+      | { bytes: Buffer; content_type: string; uploaded_at: string }
+      | undefined;
+    return row === undefined ? null : { bytes: new Uint8Array(row.bytes), contentType: row.content_type, uploadedAt: row.uploaded_at };
+  }
+
+  /** False when no photo has the id. */
+  deletePhoto(id: string): boolean {
+    return this.db.prepare('DELETE FROM photos WHERE id = ?').run(id).changes > 0;
+  }
+
+  /** Forgets every mail and photo, for the next test. */
+  reset(): void {
+    this.db.exec('DELETE FROM mail; DELETE FROM photos;');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
