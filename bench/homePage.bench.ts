@@ -44,6 +44,8 @@ async function probe(page: Page, what: 'start' | 'stop'): Promise<number> {
 
 /** The median frame time while the box scrolls down a little every frame for a second and a half. */
 async function scrollFrameTime(page: Page, box: string): Promise<number> {
+  // Frames are drawn only for the tab in front.
+  await page.bringToFront();
   return page.evaluate(async (selector) => {
     const element = document.querySelector(selector);
     if (element === null) throw new Error(`no ${selector}`);

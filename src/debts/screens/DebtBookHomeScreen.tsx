@@ -17,7 +17,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSampleBookOpen } from '../../ui/sampleBookEntry';
 import { AppScreen } from '../../ui/AppScreen';
 import { runWithFeedback } from '../../ui/feedback';
@@ -325,13 +325,22 @@ function scrollBoxOf(list: HTMLElement | null): HTMLElement | null {
   return list?.closest('main') ?? null;
 }
 
+interface VirtualRowsProps<T> {
+  readonly items: readonly T[];
+  readonly label: string;
+  readonly keyOf: (item: T) => string;
+  readonly render: (item: T) => ReactNode;
+  /** Room under every row but the last, as the page's column leaves between its cards. */
+  readonly gap?: number;
+}
+
 /**
- * The contact rows, of which only those on screen (and a few beyond) are in
- * the page: a book of ten thousand contacts draws as fast as one of ten. The
- * list keeps its place in the reading order: each row says which of how many
- * it is.
+ * Rows of which only those on screen (and a few beyond) are in the page: a
+ * book of ten thousand contacts, or a day of hundreds of collections, draws
+ * as fast as one of ten. The list keeps its place in the reading order: each
+ * row says which of how many it is.
  */
-function ContactRows({ rows, screen }: { rows: readonly ContactRow[]; screen: HomeScreen }) {
+function VirtualRows<T>({ items, label, keyOf, render, gap = 0 }: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
@@ -341,12 +350,15 @@ function ContactRows({ rows, screen }: { rows: readonly ContactRow[]; screen: Ho
     setScrollMargin(list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   });
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: items.length,
     getScrollElement: () => scrollBoxOf(listRef.current),
     estimateSize: () => ROW_HEIGHT_ESTIMATE,
     overscan: ROWS_BEYOND_SCREEN,
     scrollMargin,
-    getItemKey: (index) => rows[index]?.id ?? index,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf(item);
+    },
     observeElementRect: (instance, report) => {
       const box = instance.scrollElement;
       if (box === null) return undefined;
@@ -359,27 +371,51 @@ function ContactRows({ rows, screen }: { rows: readonly ContactRow[]; screen: Ho
     },
   });
   return (
-    <Box ref={listRef} role="list" aria-label="Kontak" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index];
-        if (row === undefined) return null;
+    <Box ref={listRef} role="list" aria-label={label} sx={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
+      {virtualizer.getVirtualItems().map((entry) => {
+        const item = items[entry.index];
+        if (item === undefined) return null;
         return (
           <Box
-            key={item.key}
+            key={entry.key}
             ref={virtualizer.measureElement}
-            data-index={item.index}
+            data-index={entry.index}
             role="listitem"
-            aria-posinset={item.index + 1}
-            aria-setsize={rows.length}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - scrollMargin}px)` }}
+            aria-posinset={entry.index + 1}
+            aria-setsize={items.length}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              pb: entry.index < items.length - 1 ? gap : 0,
+              transform: `translateY(${entry.start - scrollMargin}px)`,
+            }}
           >
-            <ContactRowView row={row} screen={screen} />
+            {render(item)}
           </Box>
         );
       })}
     </Box>
   );
 }
+
+const ContactRows = memo(function ContactRows({ rows, screen }: { rows: readonly ContactRow[]; screen: HomeScreen }) {
+  return <VirtualRows items={rows} label="Kontak" keyOf={(row) => row.id} render={(row) => <ContactRowView row={row} screen={screen} />} />;
+});
+
+/** Today's collections, as many as there are: a shop's schedules can put hundreds on one day. */
+const ScheduleRows = memo(function ScheduleRows({ rows, screen }: { rows: readonly ScheduledRow[]; screen: HomeScreen }) {
+  return (
+    <VirtualRows
+      items={rows}
+      label="Jadwal hari ini"
+      keyOf={(row) => row.contactId}
+      gap={1.5}
+      render={(row) => <ScheduleRowView row={row} screen={screen} />}
+    />
+  );
+});
 
 interface HomeBodyProps {
   readonly view: HomeView;
@@ -395,7 +431,8 @@ interface HomeBodyProps {
 function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onToggleOverdue }: HomeBodyProps) {
   const { home } = view;
   const moved = home.movedText !== '';
-  const rows = visibleContacts(contacts, overdueOnly);
+  // Kept while only the search text changes, so that typing redraws the search box and not every row.
+  const rows = useMemo(() => visibleContacts(contacts, overdueOnly), [contacts, overdueOnly]);
   const empty = home.contacts.length === 0 && search === '' && !overdueOnly && !moved;
   return (
     <>
@@ -406,9 +443,7 @@ function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onTog
         amountText={formatRupiah(home.totals.owedToMe)}
         pairs={[{ label: `Saya berutang (${home.totals.iOweCount} orang)`, value: formatRupiah(home.totals.iOwe) }]}
       />
-      {home.scheduled.map((row) => (
-        <ScheduleRowView key={row.contactId} row={row} screen={screen} />
-      ))}
+      {home.scheduled.length > 0 && <ScheduleRows rows={home.scheduled} screen={screen} />}
       {home.reminderQueueCount > 0 && <ReminderRow count={home.reminderQueueCount} screen={screen} />}
       {home.totals.overdueCount > 0 && <OverdueRow home={home} overdueOnly={overdueOnly} onToggle={onToggleOverdue} />}
       <MainButtons home={home} screen={screen} />
@@ -479,7 +514,7 @@ export function DebtBookHomeScreen() {
     ]);
     return { home, search, offersAccount };
   });
-  const screen: HomeScreen = { ...actions, refresh: reload };
+  const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);
   const found = useSearchedRows(search, screen);
   const view = data.kind === 'ready' ? data.value : null;
   const moved = view !== null && view.home.movedText !== '';
