@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// The tests count days and hours on Jakarta's clock, whoever starts them: the test processes inherit it from here.
+process.env.TZ = 'Asia/Jakarta';
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test-server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -6,13 +6,16 @@ const browser = useBrowserSession();
 describe('the branch choice of a synced phone', () => {
   it('asks for the branch before the sign-in while two stores are active, and moves on once one is chosen', async () => {
     const seeding = await openApp(browser.context, browser.url);
-    await seeding.evaluate(async () => {
+    const queued = await seeding.evaluate(async () => {
       const engine = window.__brenikEngine;
       if (engine === undefined) throw new Error('engine tanpa kait uji');
       await engine.testing.setUpBusiness({ businessName: 'Toko Makmur', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
       await engine.testing.turnOnSync();
-      await engine.testing.addStore({ name: 'Cabang Timur', code: 'TMR', address: 'Jl. Kenanga 7' });
+      const storeId = await engine.testing.addStore({ name: 'Cabang Timur', code: 'TMR', address: 'Jl. Kenanga 7' });
+      return { storeId, outbox: await engine.testing.outboxRows() };
     });
+    // With sync on, the triggers queue the new store for the push.
+    expect(queued.outbox).toContainEqual({ table: 'locations', rowId: queued.storeId, op: 'UPSERT' });
     await seeding.close();
 
     const page = await openApp(browser.context, browser.url);

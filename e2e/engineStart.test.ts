@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { TEST_ECHO_TOPIC } from '../src/engine/testingApi';
 import { useBrowserSession } from './browser';
 
 const browser = useBrowserSession();
@@ -24,6 +25,25 @@ describe('the engine in the browser', () => {
     await page.getByTestId('starting-screen').or(page.getByTestId('app-shell')).first().waitFor();
     await openApp(page);
     expect(await journalMode(page)).toBe('wal');
+    await page.close();
+  });
+
+  it("brings the engine's events to the page, and a replayed topic's last one to a late listener", async () => {
+    const page = await browser.context.newPage();
+    await openApp(page);
+    const heard = await page.evaluate(async (topic) => {
+      const engine = window.__brenikEngine;
+      const events = window.__brenikEvents;
+      if (engine === undefined || events === undefined) throw new Error('engine belum ada');
+      const early: string[] = [];
+      events.subscribe(topic, (text) => early.push(text));
+      await engine.testing.echoEvent('satu');
+      await engine.testing.echoEvent('dua');
+      const late: string[] = [];
+      events.subscribe(topic, (text) => late.push(text));
+      return { early, late };
+    }, TEST_ECHO_TOPIC);
+    expect(heard).toEqual({ early: ['satu', 'dua'], late: ['dua'] });
     await page.close();
   });
 

@@ -23,7 +23,27 @@ async function moveClockByDays(page: Page, days: number): Promise<void> {
   }, days);
 }
 
+/** How many lines the text of a button takes. */
+function textLines(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((button) => {
+    const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+    if (text === undefined) return 0;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
 describe('the sample book in the browser', () => {
+  it('keeps the home buttons and the way out on one line each at 360 pixels', async () => {
+    const page = await openApp(browser.context, browser.url, { width: 360, height: 740 });
+    await enterSample(page);
+    for (const testId of ['home-record', 'home-pay', 'utang-sample-exit']) expect([testId, await textLines(page, testId)]).toEqual([testId, 1]);
+    await page.getByTestId('utang-sample-exit').click();
+    await page.getByTestId('welcome-title').waitFor();
+    await page.close();
+  });
+
   it('opens offline with its banner and balances, comes back after a restart, and leaves no trace', async () => {
     const page = await openApp(browser.context, browser.url);
     const origin = new URL(browser.url).origin;

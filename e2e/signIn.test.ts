@@ -23,7 +23,7 @@ describe('signing in on a set-up book', () => {
     await page.close();
   });
 
-  it('lists the active staff, refuses a wrong PIN for four seconds, and signs in with the right one', async () => {
+  it('lists the active staff, refuses a wrong PIN above the keys, and signs in with the right one', async () => {
     const page = await openApp(browser.context, browser.url);
     const signIn = page.getByTestId('staff-sign-in');
     await signIn.getByText('Siapa yang bertugas?').waitFor();
@@ -36,12 +36,13 @@ describe('signing in on a set-up book', () => {
     await page.getByTestId('pin-keypad').waitFor();
     expect(await page.getByTestId('pin-entry').getAttribute('data-arrangement')).toBe('top-bottom');
     await typePin(page, '9999');
-    const snackBar = page.getByTestId('snack-bar');
-    await snackBar.waitFor();
-    expect(await snackBar.innerText()).toBe('Username atau PIN salah');
-    const shownAt = Date.now();
-    await snackBar.waitFor({ state: 'detached', timeout: 6_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(3_000);
+    // The refusal stands above the keys, so the next try can start at once.
+    const refusal = page.getByTestId('pin-error');
+    await expect.poll(() => refusal.innerText()).toBe('Username atau PIN salah');
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    const shown = await refusal.boundingBox();
+    const keys = await page.getByTestId('pin-keypad').boundingBox();
+    expect(shown !== null && keys !== null && shown.y + shown.height <= keys.y).toBe(true);
     expect(await page.getByTestId('pin-entry').getByText('Budi', { exact: true }).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Ganti' }).click();
@@ -49,9 +50,9 @@ describe('signing in on a set-up book', () => {
     await signIn.getByText('Budi', { exact: true }).click();
     await typePin(page, '5678');
     // A cashier may not see the debt book: the home says so and shows nothing else.
-    const refusal = page.getByTestId('debt-home').getByTestId('screen-load-failed');
-    await refusal.waitFor();
-    expect(await refusal.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    const noAccess = page.getByTestId('debt-home').getByTestId('screen-load-failed');
+    await noAccess.waitFor();
+    expect(await noAccess.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
     await page.close();
   });
 

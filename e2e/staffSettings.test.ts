@@ -22,6 +22,9 @@ describe('the settings, the staff and their roles in the browser', () => {
     await page.getByTestId('staff-pin-again').fill('2468');
     await page.getByTestId('staff-save').click();
     await page.getByTestId('snack-bar').getByText('Staf Rina ditambahkan').waitFor();
+    // The first cashier brings the one offer to work in shifts; the book keeps its daily drawers.
+    await page.getByTestId('cash-staff-offer').getByText('Rina sudah ditambahkan').waitFor();
+    await page.getByTestId('cash-staff-offer-keep').click();
     expect(await page.getByTestId('staff-rina').innerText()).toContain('Kasir · rina');
 
     await page.getByTestId('staff-roles').click();

@@ -1,7 +1,7 @@
 // Every check and test in one run: typecheck, lint, unit tests, then the
 // browser tests against a fresh build. The last line counts them all.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,5 +42,6 @@ vitest('unit', []);
 if (run('build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) vitest('browser', ['--config', 'vitest.e2e.config.ts']);
 else failed += 1;
 
+rmSync(reports, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -4,6 +4,7 @@ import { RootApp, shellScreensFor } from './app/screens/RootApp';
 import { useAppIdentity } from './core/startup/appIdentity';
 import type { ClientOf, EngineApi } from './engine/engineApi';
 import type { ConnectedEngine } from './engine/engineClient';
+import type { PageEvents } from './engine/pageEvents';
 import type { TestingApi } from './engine/testingApi';
 import type { AppContextValue } from './ui/appScope';
 import { AppErrorBoundary } from './ui/AppErrorBoundary';
@@ -16,13 +17,18 @@ declare global {
   interface Window {
     /** Only in a build of the e2e mode: the engine API with its seeding group, for the browser tests. */
     __brenikEngine?: ClientOf<EngineApi & { testing: TestingApi }>;
+    /** Only in a build of the e2e mode: the page's side of the engine's event channel. */
+    __brenikEvents?: PageEvents;
   }
 }
 
 /** Draws the page over the engine the first script started (src/boot.ts). */
 export function startPage(worker: Worker, engine: ConnectedEngine): void {
   const identity = useAppIdentity();
-  if (import.meta.env.VITE_E2E_HOOKS === '1') window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
+    window.__brenikEvents = engine.events;
+  }
 
   const errors = pageErrorReporter(engine);
   listenForPageErrors(window, worker, errors);

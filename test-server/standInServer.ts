@@ -2,9 +2,12 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import type { AccountDesk } from './accounts';
+import { openAccountDesk } from './accounts';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
+import { openStandInStore } from './store';
 
 /**
  * A stand-in for the maker's server, on 127.0.0.1 only. It answers the API
@@ -42,6 +45,10 @@ export interface StandInOptions {
   /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
   readonly tls?: { readonly key: string; readonly cert: string };
   readonly routes?: readonly ApiRoute[];
+  /** The SQLite file of the stand-in's state; a temporary one, removed at close, when not given. */
+  readonly databasePath?: string;
+  /** Where the stand-in writes what it would have e-mailed. */
+  readonly log?: (line: string) => void;
 }
 
 export interface StandInServer {
@@ -54,6 +61,8 @@ export interface StandInServer {
   /** Makes `method` `path` answer `reply` from now on (or the next `times` requests only). */
   script(method: string, path: string, reply: ScriptedReply, times?: number): void;
   clearScripts(): void;
+  /** The owner accounts, for what a test does in place of an e-mail. */
+  readonly accounts: AccountDesk;
   close(): Promise<void>;
 }
 
@@ -121,8 +130,11 @@ function notFound(): ScriptedReply {
 
 export async function startStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const allowedOrigins = new Set(options.allowedOrigins ?? APP_ORIGINS);
-  const routes = options.routes ?? apiRoutes;
-  const state = new StandInState();
+  const store = openStandInStore(options.databasePath);
+  let ownUrl = '';
+  const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes];
+  const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -188,9 +200,10 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   });
   const { port } = server.address() as AddressInfo;
   const scheme = options.tls === undefined ? 'http' : 'https';
+  ownUrl = `${scheme}://127.0.0.1:${port}`;
 
   return {
-    url: `${scheme}://127.0.0.1:${port}`,
+    url: ownUrl,
     port,
     requests,
     state,
@@ -198,6 +211,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       scripts.set(routeKey(method, path), { reply, remaining: times });
     },
     clearScripts: () => scripts.clear(),
+    accounts,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
@@ -205,6 +219,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
         for (const socket of sockets) socket.destroy();
         server.close(() => {
           state.close();
+          store.close();
           resolve();
         });
       }),

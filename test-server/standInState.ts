@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 /**
- * What the stand-in server keeps between requests, in an SQLite database of
- * its own (in memory, one per server): the e-mails it was asked to send and
- * the payment-proof photos it holds. Tests read it through the server.
+ * What the stand-in server keeps between requests beside its accounts, in the
+ * stand-in's one SQLite store: the e-mails it was asked to send and the
+ * payment-proof photos it holds. Tests read it through the server.
  */
 
 export interface SentMail {
@@ -23,12 +23,10 @@ export interface StoredPhoto {
 }
 
 export class StandInState {
-  private readonly db = new Database(':memory:');
-
-  constructor() {
+  constructor(private readonly db: Database.Database) {
     this.db.exec(`
-      CREATE TABLE mail (seq INTEGER PRIMARY KEY, "to" TEXT NOT NULL, subject TEXT NOT NULL, message TEXT NOT NULL, reply_to TEXT, from_name TEXT NOT NULL, token TEXT NOT NULL);
-      CREATE TABLE photos (id TEXT PRIMARY KEY, bytes BLOB NOT NULL, content_type TEXT NOT NULL, uploaded_at TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS mail (seq INTEGER PRIMARY KEY, "to" TEXT NOT NULL, subject TEXT NOT NULL, message TEXT NOT NULL, reply_to TEXT, from_name TEXT NOT NULL, token TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS photos (id TEXT PRIMARY KEY, bytes BLOB NOT NULL, content_type TEXT NOT NULL, uploaded_at TEXT NOT NULL);
     `);
   }
 

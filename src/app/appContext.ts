@@ -5,6 +5,7 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import type { DeviceInfo, SystemInfo } from '../core/startup/deviceIdentity';
 import type { FileStore } from '../platform/fileStore/fileStore';
+import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
 
 /** Called by the sync engine after each pull with the tables the pull changed; its errors are ignored there. */
@@ -115,7 +116,6 @@ export function initAppContext(
   slots.staffUsers.set(new StaffUserLoader(database));
   slots.errorLog.set(loadErrorLog(database));
   slots.files.set(files);
-  // Token renewal joins with the owner account; until then an expired token ends the upload.
-  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, renewToken: null };
+  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore: installedKeystoreAccess() };
   slots.afterPullListeners.set([paymentProofPullListener(proofBook)]);
 }

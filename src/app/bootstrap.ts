@@ -14,6 +14,7 @@ import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../core
 import { loadDeviceCredential } from '../core/http/deviceCredential';
 import { purgePaymentProofs } from '../records/proofs/paymentProofJobs';
 import { runStartupUpgrades } from './schema/startupUpgrades';
+import { mergeCustomersAtStartup } from '../records/customerMerge';
 import { AppContext, initAppContext } from './appContext';
 import { appIdentity, UTANG_APP_KIND, useAppIdentity } from '../core/startup/appIdentity';
 import { loadDeviceIdentity, loadSystemInfo } from '../core/startup/deviceIdentity';
@@ -42,6 +43,7 @@ async function buildAroundDatabase(platform: StartupPlatform, db: AppDatabase, d
   const systemInfo = await loadSystemInfo(platform.device);
   const context = new AppContext();
   initAppContext(context, db, databasePath, device, api, systemInfo, platform.files);
+  mergeCustomersAtStartup(db);
   await purgePaymentProofs(db, platform.files, context.dataDirectory);
   return context;
 }

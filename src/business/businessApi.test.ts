@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
+import { readSettingObject } from '../core/keyValueStores';
 import { bootstrapApp } from '../app/bootstrap';
 import { connectInProcessEngine } from '../engine/inProcessEngine';
 import { OWNER_PIN, addLocation, openEmptyBook, openSetUpBook, writeSyncRecord } from '../test-support/businessBooks';
@@ -53,7 +54,7 @@ describe('the business operations across the engine boundary', () => {
         username: 'pemilik',
         pin: OWNER_PIN,
       });
-      const { client } = connectInProcessEngine(nodeEngineHost(startup, context).currentApi);
+      const { client } = connectInProcessEngine(nodeEngineHost(startup, context));
       expect(await client.business.signedInUser()).toBeNull();
       await expect(client.business.signIn('pemilik', '0000')).rejects.toEqual(new AppError('LOGIN_FAILED', 'Username atau PIN salah'));
 
@@ -62,6 +63,7 @@ describe('the business operations across the engine boundary', () => {
       expect(user.permissions).toContain('users.manage');
       expect(await client.business.signedInUser()).toEqual(user);
       expect(context.staffUsers.currentUser?.id).toBe(user.id);
+      expect(readSettingObject(context.database, 'crm.daily')['lastRun']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     } finally {
       context.database.release();
       startup.cleanUp();

@@ -15,7 +15,7 @@ import type { SignInListEntry } from './signIn';
 import { listSignInUsers, signInStaffUser } from './signIn';
 import type { StaffChangeForm, StaffCreateForm, StaffEditorStart, StaffRow } from './staffAdmin';
 import { addStaffMember, changeStaffMember, listStaffRows, loadStaffEditorStart } from './staffAdmin';
-import type { StaffUser } from './staffSession';
+import type { StaffSession, StaffUser } from './staffSession';
 
 /** The signed-in user as the page mirrors it: plain data, the permission keys as a sorted list. */
 export interface SignedInUser {
@@ -74,7 +74,18 @@ export interface BusinessApiContext {
   readonly staffUsers: StaffUserLoader;
 }
 
-export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform) {
+/** Work the composition runs after a successful PIN sign-in (the store's CRM checks); its failure never fails the sign-in. */
+export type AfterSignIn = (session: StaffSession) => void;
+
+function runAfterSignIn(afterSignIn: AfterSignIn, session: StaffSession): void {
+  try {
+    afterSignIn(session);
+  } catch {
+    // The checks are housekeeping; the person is signed in whatever they do.
+  }
+}
+
+export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform, afterSignIn: AfterSignIn = () => undefined) {
   const loader = context.staffUsers;
   const session = () => loader.requireSession();
   return {
@@ -85,8 +96,11 @@ export function createBusinessApi(context: BusinessApiContext, platform: Busines
       moveDeviceToLocation(context.database, locationId, noDeviceRegistration),
     signInUsers: (): SignInListEntry[] => listSignInUsers(loader),
     signedInUser: (): SignedInUser | null => (loader.currentUser === null ? null : signedInUserOf(loader.currentUser)),
-    signIn: async (username: string, pin: string): Promise<SignedInUser> =>
-      signedInUserOf(await signInStaffUser(loader, platform.bcrypt, username, pin)),
+    signIn: async (username: string, pin: string): Promise<SignedInUser> => {
+      const user = await signInStaffUser(loader, platform.bcrypt, username, pin);
+      runAfterSignIn(afterSignIn, { db: context.database, user });
+      return signedInUserOf(user);
+    },
     staffRows: (): StaffRow[] => listStaffRows(session()),
     staffEditorStart: (memberId: string | null): StaffEditorStart => loadStaffEditorStart(session(), memberId),
     /** The typed PIN is hashed here on the bcrypt worker; without one an officer gets a random PIN. */

@@ -18,7 +18,9 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { useSteppedClock } from '../test-support/steppedClock';
 import { setUpBusiness } from './businessSetup';
 import { listSignInUsers, signInStaffUser, signInWithPin } from './signIn';
-import { readSignInFailure } from './signInFailures';
+import { SIGN_IN_FAILURES_KEPT, SIGN_IN_FAILURES_KEY, countSignInFailure, readSignInFailure } from './signInFailures';
+import type { AppDatabase } from '../core/database/appDatabase';
+import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { StaffUserLoader } from './staffUserLoader';
 
 const under = nodeDriverUnderTest();
@@ -36,7 +38,7 @@ describe('lock-out', () => {
     const loader = new StaffUserLoader(db);
     const { bcrypt } = countingBcrypt();
     for (let n = 0; n < 4; n++) expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
-    expect(readSignInFailure(db, 'pemilik')).toEqual({ count: 4, lockedUntil: 0 });
+    expect(readSignInFailure(db, 'pemilik')).toEqual({ count: 4, lockedUntil: 0, lastFailedAt: clock.nowMs() });
     expect((await signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN)).systemRole).toBe('OWNER');
     expect(readSignInFailure(db, 'pemilik')).toBeNull();
   });
@@ -49,7 +51,7 @@ describe('lock-out', () => {
     for (let n = 0; n < 5; n++) {
       expect(await appErrorOfAwaited(signInWithPin(new StaffUserLoader(first), bcrypt, ' PEMILIK ', WRONG))).toMatchObject(FAILED);
     }
-    expect(readSignInFailure(first, 'pemilik')).toEqual({ count: 5, lockedUntil: clock.nowMs() + 30_000 });
+    expect(readSignInFailure(first, 'pemilik')).toEqual({ count: 5, lockedUntil: clock.nowMs() + 30_000, lastFailedAt: clock.nowMs() });
     first.release();
 
     const reopened = openDatabase(under.driver, path);
@@ -60,7 +62,7 @@ describe('lock-out', () => {
     clock.advance(1);
     expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG))).toMatchObject(FAILED);
     expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
-    expect(readSignInFailure(reopened, 'pemilik')).toEqual({ count: 6, lockedUntil: clock.nowMs() + 30_000 });
+    expect(readSignInFailure(reopened, 'pemilik')).toEqual({ count: 6, lockedUntil: clock.nowMs() + 30_000, lastFailedAt: clock.nowMs() });
     expect(countRows(reopened, 'audit_logs', "action = 'LOGIN'")).toBe(0);
   });
 
@@ -148,5 +150,34 @@ describe('failure records', () => {
     const { bcrypt } = countingBcrypt();
     for (let n = 0; n < 5; n++) await appErrorOfAwaited(signInWithPin(loader, bcrypt, '__proto__', WRONG));
     expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, '__proto__', STAFF_PIN))).toMatchObject(LOCKED);
+  });
+
+  it.each([
+    ['the clock set back a day after the lock', () => clock.advance(-24 * 60 * 60_000)],
+    ['a far-future end in the record', (db: AppDatabase) => {
+      const farFuture = { pemilik: { count: 5, lockedUntil: clock.nowMs() + 365 * 24 * 60 * 60_000, lastFailedAt: 0 } };
+      writeMetaValue(db, SIGN_IN_FAILURES_KEY, JSON.stringify(farFuture));
+    }],
+  ])('ends a lock 30 seconds from now at the latest: %s', async (_case, disturb: (db: AppDatabase) => void) => {
+    const { db } = openSetUpBook(under);
+    const loader = new StaffUserLoader(db);
+    const { bcrypt } = countingBcrypt();
+    for (let n = 0; n < 5; n++) await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG));
+    disturb(db);
+    expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
+    clock.advance(30_000);
+    expect((await signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN)).systemRole).toBe('OWNER');
+  });
+
+  it('keeps locks and recent failures but drops the oldest names past the kept number', () => {
+    const { db } = openSetUpBook(under);
+    countSignInFailure(db, 'oldest', clock.nowMs());
+    clock.advance(60 * 60_000);
+    for (let n = 0; n < 5; n++) countSignInFailure(db, 'locked', clock.nowMs());
+    for (let n = 0; n < SIGN_IN_FAILURES_KEPT; n++) countSignInFailure(db, `name-${n}`, clock.nowMs());
+    expect(readSignInFailure(db, 'oldest')).toBeNull();
+    expect(readSignInFailure(db, 'locked')?.count).toBe(5);
+    expect(readSignInFailure(db, 'name-0')).not.toBeNull();
+    expect(Object.keys(JSON.parse(readMetaValue(db, SIGN_IN_FAILURES_KEY) ?? '{}')).length).toBe(SIGN_IN_FAILURES_KEPT + 1);
   });
 });

@@ -15,10 +15,19 @@ export const SIGN_IN_FAILURES_KEY = 'signin_failures';
 export const SIGN_IN_FAILURES_BEFORE_LOCK = 5;
 export const SIGN_IN_LOCK_MS = 30_000;
 
+/**
+ * Past this many names, the oldest failures that neither lock a name nor
+ * happened recently are dropped: every name ever tried would otherwise stay.
+ */
+export const SIGN_IN_FAILURES_KEPT = 300;
+const RECENT_FAILURE_MS = 15 * 60_000;
+
 export interface SignInFailure {
   readonly count: number;
   /** Milliseconds since the Unix epoch; 0 when not locked. */
   readonly lockedUntil: number;
+  /** When the last failure was counted, in milliseconds since the Unix epoch; 0 in records from before it was kept. */
+  readonly lastFailedAt: number;
 }
 
 /** Kept as a map: a username such as "__proto__" is a name like any other. */
@@ -26,8 +35,9 @@ type FailureMap = Map<string, SignInFailure>;
 
 function readFailure(entry: unknown): SignInFailure | null {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-  const { count, lockedUntil } = entry as Record<string, unknown>;
-  return typeof count === 'number' && typeof lockedUntil === 'number' ? { count, lockedUntil } : null;
+  const { count, lockedUntil, lastFailedAt } = entry as Record<string, unknown>;
+  if (typeof count !== 'number' || typeof lockedUntil !== 'number') return null;
+  return { count, lockedUntil, lastFailedAt: typeof lastFailedAt === 'number' ? lastFailedAt : 0 };
 }
 
 function readFailureMap(db: AppDatabase): FailureMap {
@@ -47,16 +57,42 @@ export function readSignInFailure(db: AppDatabase, username: string): SignInFail
   return readFailureMap(db).get(username) ?? null;
 }
 
+/**
+ * A lock never lasts longer than its length from now: an end further ahead
+ * (the clock was set back, or the record holds a far-future time) is moved
+ * to the lock's length from now and stored so, and so it ends on time.
+ */
 export function isSignInLocked(db: AppDatabase, username: string, nowMs: number): boolean {
-  const failure = readSignInFailure(db, username);
-  return failure !== null && nowMs < failure.lockedUntil;
+  const failures = readFailureMap(db);
+  const failure = failures.get(username);
+  if (failure === undefined || nowMs >= failure.lockedUntil) return false;
+  const latestEnd = nowMs + SIGN_IN_LOCK_MS;
+  if (failure.lockedUntil > latestEnd) {
+    failures.set(username, { ...failure, lockedUntil: latestEnd });
+    writeFailureMap(db, failures);
+  }
+  return true;
+}
+
+function isKeptRegardless(failure: SignInFailure, nowMs: number): boolean {
+  return nowMs < failure.lockedUntil || nowMs - failure.lastFailedAt < RECENT_FAILURE_MS;
+}
+
+/** Drops the oldest failures past the kept number, never a lock nor a recent failure. */
+function dropOldFailures(failures: FailureMap, nowMs: number): void {
+  if (failures.size <= SIGN_IN_FAILURES_KEPT) return;
+  const droppable = [...failures].filter(([, failure]) => !isKeptRegardless(failure, nowMs));
+  droppable.sort(([, a], [, b]) => a.lastFailedAt - b.lastFailedAt);
+  for (const [name] of droppable.slice(0, failures.size - SIGN_IN_FAILURES_KEPT)) failures.delete(name);
 }
 
 export function countSignInFailure(db: AppDatabase, username: string, nowMs: number): SignInFailure {
   const failures = readFailureMap(db);
   const count = (failures.get(username)?.count ?? 0) + 1;
-  const failure = { count, lockedUntil: count < SIGN_IN_FAILURES_BEFORE_LOCK ? 0 : nowMs + SIGN_IN_LOCK_MS };
+  const lockedUntil = count < SIGN_IN_FAILURES_BEFORE_LOCK ? 0 : nowMs + SIGN_IN_LOCK_MS;
+  const failure = { count, lockedUntil, lastFailedAt: nowMs };
   failures.set(username, failure);
+  dropOldFailures(failures, nowMs);
   writeFailureMap(db, failures);
   return failure;
 }

@@ -36,6 +36,31 @@ export function formatUtcTimestamp(time: Date): string {
   );
 }
 
+const TIMESTAMP_INPUT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2}):(\d{2}))$/;
+
+/**
+ * A time handed in from outside, in the form `formatUtcTimestamp` writes;
+ * an ISO time with an offset is moved to UTC in that form, so stored times
+ * always sort as text. Anything else (a date alone, a word, a day that does
+ * not exist) gives null.
+ */
+export function normalizeTimestamp(text: string): string | null {
+  const match = TIMESTAMP_INPUT.exec(text.trim());
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? '0')) as [number, number, number, number, number, number];
+  const millis = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const wall = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  wall.setUTCFullYear(year);
+  const fieldsHold =
+    wall.getUTCFullYear() === year && wall.getUTCMonth() === month - 1 && wall.getUTCDate() === day &&
+    wall.getUTCHours() === hour && wall.getUTCMinutes() === minute && wall.getUTCSeconds() === second;
+  const offsetHours = Number(match[10] ?? '0');
+  const offsetMinutes = Number(match[11] ?? '0');
+  if (!fieldsHold || offsetHours > 23 || offsetMinutes > 59) return null;
+  const offsetMs = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return formatUtcTimestamp(new Date(wall.getTime() - offsetMs));
+}
+
 export function nowTimestamp(): string {
   return formatUtcTimestamp(appClock());
 }

@@ -25,3 +25,8 @@ export class ApiStatusError extends AppError {
     this.name = 'ApiStatusError';
   }
 }
+
+/** A rule tested against stored data refused the request. */
+export function invalidError(message: string): AppError {
+  return new AppError('INVALID', message);
+}

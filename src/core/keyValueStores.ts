@@ -1,6 +1,6 @@
 import type { AppDatabase } from './database/appDatabase';
-import type { JsonValue } from './json';
-import { decodeJson } from './json';
+import type { JsonObject, JsonValue } from './json';
+import { decodeJson, decodeJsonObject } from './json';
 
 /**
  * The settings table (JSON values, partly synced) and the phone's own
@@ -14,6 +14,15 @@ export function readSettingJson(db: AppDatabase, key: string): JsonValue | null 
   const text = row['value_json'];
   if (typeof text !== 'string') throw new TypeError(`setelan ${key} bukan teks JSON`);
   return decodeJson(text);
+}
+
+/**
+ * A settings record that reads as empty when missing. A stored value that is
+ * not a JSON object, or does not decode at all, reads as empty too: one bad
+ * synced row must not stop the jobs and screens that read the record.
+ */
+export function readSettingObject(db: AppDatabase, key: string): JsonObject {
+  return decodeJsonObject(db.queryFirstRow('SELECT value_json FROM settings WHERE key = ?', [key])?.['value_json']);
 }
 
 export function writeSettingJson(db: AppDatabase, key: string, value: JsonValue, timestamp: string): void {

@@ -35,6 +35,11 @@ export function groupThousands(value: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
+/** "Rp" and the whole rupiah grouped by "." in threes; a negative amount as "-Rp" and its absolute value. */
+export function formatRupiah(amount: number): string {
+  return `${amount < 0 ? '-' : ''}Rp${groupThousands(Math.abs(amount))}`;
+}
+
 /** "Rp" followed by the grouped amount, the sign after "Rp" ("Rp-5.000"): the form of the daily report e-mail. */
 export function formatRupiahReport(amount: number): string {
   return `Rp${groupThousands(amount)}`;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RowIdSources } from './rowId';
-import { RowIdGenerator, newRowId } from './rowId';
+import { RowIdGenerator, newRowId, systemRowIdSources } from './rowId';
 
 const LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -71,4 +71,16 @@ describe('newRowId', () => {
     ids.forEach((id) => expect(id).toMatch(LAYOUT));
     expect([...ids].sort()).toEqual(ids);
   });
+
+  it("takes the time of an id from the system's wall clock, not the monotonic one", () => {
+    const wallClock = Date.parse('2031-05-06T07:08:09.010Z');
+    vi.spyOn(Date, 'now').mockReturnValue(wallClock);
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    expect(systemRowIdSources.nowMicros()).toBe(wallClock * 1000);
+    expect(timePart(new RowIdGenerator().next())).toBe(wallClock);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });

@@ -24,7 +24,8 @@ function cryptoRandomBelow(bound: number): number {
 }
 
 export const systemRowIdSources: RowIdSources = {
-  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  // The wall clock, not the monotonic one: that one stops while a phone sleeps and drifts from the wall.
+  nowMicros: () => Date.now() * 1000,
   randomBelow: cryptoRandomBelow,
 };
 

@@ -10,3 +10,13 @@ export function readSyncFlag(db: AppDatabase, key: string): string | null {
 export function isJoiningStore(db: AppDatabase): boolean {
   return readSyncFlag(db, 'joining') === '1';
 }
+
+/** Sets one flag; "enabled" at "1" is what makes the sync triggers queue changes. */
+export function writeSyncFlag(db: AppDatabase, key: string, value: string): void {
+  db.executeSql('INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+}
+
+/** Removes the flag, which the triggers then read as "0". */
+export function clearSyncFlag(db: AppDatabase, key: string): void {
+  db.executeSql('DELETE FROM sync_flags WHERE key = ?', [key]);
+}

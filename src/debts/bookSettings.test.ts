@@ -96,4 +96,14 @@ describe('countRemindersSentByDay', () => {
     expect(atMoment('2026-01-10T06:00:01.000Z', () => countRemindersSentByDay(db))).toBe(true);
     expect(readBookSettings(db)['sentByDay']).toEqual({ '2026-01-08': 1, '2026-01-10': 2 });
   });
+
+  it('reads a time without a zone as local time', () => {
+    const { db, owner } = openDebtBook(under);
+    newContact(owner);
+    const customerId = String(db.queryFirstRow('SELECT customer_id FROM utang_contacts')?.['customer_id']);
+    logReminder(db, customerId, '2026-03-04 23:50:00', '2026-03-04 23:50:00');
+    logReminder(db, customerId, '2026-03-04T06:10', '2026-03-04T06:10');
+    expect(atMoment('2026-03-05T05:00:00.000Z', () => countRemindersSentByDay(db))).toBe(true);
+    expect(readBookSettings(db)['sentByDay']).toEqual({ '2026-03-04': 2 });
+  });
 });

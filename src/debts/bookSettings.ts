@@ -10,7 +10,8 @@ import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';
 import { readDebtBookRules } from './debtRules';
 import { letterCount } from './debtText';
 import { findThreatWords } from './threatWords';
-import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { parseStoredTime } from './utcOffset';
 
 /**
  * The debt book's own settings record: the owner's reminder sentence
@@ -79,20 +80,13 @@ export function saveReminderSettings(session: StaffSession, template: string | n
   return findThreatWords(stored ?? '');
 }
 
-const ZONE_SUFFIX = /(Z|[+-]\d{2}:?\d{2})$/i;
-
-/** A stored time; one written without a zone is the phone's local time. */
-function parseStoredTime(text: string): number {
-  const local = ZONE_SUFFIX.test(text) || text.includes('T') ? text : `${text}T00:00:00`;
-  const ms = Date.parse(local);
-  if (Number.isNaN(ms)) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
-  return ms;
-}
-
 function countsByLocalDay(times: readonly string[], offsetMinutes: number): Record<string, number> {
   const counts = new Map<string, number>();
   for (const time of times) {
-    const day = shiftedByOffset(parseStoredTime(time), offsetMinutes).toISOString().slice(0, 10);
+    const ms = parseStoredTime(time);
+    // A time nobody can read belongs to no day; it must not stop the count.
+    if (ms === null) continue;
+    const day = shiftedByOffset(ms, offsetMinutes).toISOString().slice(0, 10);
     counts.set(day, (counts.get(day) ?? 0) + 1);
   }
   const days = [...counts.keys()].sort();
@@ -113,7 +107,7 @@ export function countRemindersSentByDay(db: AppDatabase): boolean {
   );
   const counts = countsByLocalDay(
     rows.map((row) => String(row['t'])),
-    presentUtcOffsetMinutes(),
+    utcOffsetMinutes(),
   );
   const settings = readBookSettings(db);
   const old = isJsonObject(settings['sentByDay']) ? settings['sentByDay'] : {};

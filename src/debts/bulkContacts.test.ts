@@ -56,6 +56,14 @@ describe('createContactsInBulk', () => {
     expect(writtenCounts(db)).toEqual(before);
   });
 
+  it('writes nothing of the list at a time that is not a timestamp', () => {
+    const { db, owner } = openDebtBook(under);
+    const before = writtenCounts(db);
+    const error = atMoment(NOON, () => appErrorOf(() => createContactsInBulk(owner, [row('Budi', 50000)], 'kemarin')));
+    expect(error).toMatchObject({ code: 'VALIDATION', message: 'Waktu catatan tidak sah' });
+    expect(writtenCounts(db)).toEqual(before);
+  });
+
   it('finds a contact by its name across case and spaces, and by phone in its local form', () => {
     const { db, owner } = openDebtBook(under);
     atMoment(NOON, () => {

@@ -7,11 +7,11 @@ import { parseDateKey, todayKey, utcSecondsText } from './dateTexts';
 import type { DebtContact } from './debtGuards';
 import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
 import { rowInteger, rowOptionalText } from '../core/rowValues';
 import { readContactSchedule } from './schedules';
-import { presentUtcOffsetMinutes, shiftedByOffset } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
 
 /**
  * The read side of the home screen: every live contact with its balance,
@@ -343,7 +343,7 @@ function queueOrder(a: QueueCandidate, b: QueueCandidate): number {
 /** Who is in the reminder queue, in no order, from the list already read: one query for the sent reminders of every contact due. */
 function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today: string): QueueCandidate[] {
   const now = utcSecondsText(appClock());
-  const offset = presentUtcOffsetMinutes();
+  const offset = utcOffsetMinutes();
   const queueDay = shiftedByOffset(Date.parse(now), offset).toISOString().slice(0, 10);
   const due = list.filter((listed) => {
     const earliestDue = listed.earliestDue?.slice(0, 10) ?? null;

@@ -8,7 +8,7 @@ import { loadDebtContact, readActiveBook } from './debtGuards';
 import type { ComposedMessage, MessageEntry } from './messageComposer';
 import { composeDebtMessage, contactDisplayName } from './messageComposer';
 import { rowOptionalText } from '../core/rowValues';
-import { presentUtcOffsetMinutes } from './utcOffset';
+import { utcOffsetMinutes } from '../records/localClock';
 
 /** The message for one contact, composed from the book, its settings and the contact's open records. */
 
@@ -50,7 +50,7 @@ export function composeContactMessage(session: StaffSession, contactId: string, 
     withFooter: footerEnabled(settings),
     mode: mode !== null && mode !== '' ? mode : 'USAHA',
     contactName: contactDisplayName(contact),
-    utcOffsetMinutes: presentUtcOffsetMinutes(),
+    utcOffsetMinutes: utcOffsetMinutes(),
     entries: openRecordsOwedToMe(db, entries),
     ownerName: book === null ? null : rowOptionalText(book, 'owner_name'),
     amount,

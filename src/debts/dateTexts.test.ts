@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryDateTimeText, parseDateKey, shortDateText, shortDateTimeText, todayKey, utcSecondsText, weekdayName } from './dateTexts';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { atMoment } from '../test-support/debtBooks';
 
 describe('date texts', () => {

@@ -3,7 +3,7 @@ import { writeSyncRecord } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { isValidDateKey } from './dateTexts';
 import { hasIdNumber, recordDebt, validateDebtInput } from './debtEntries';
-import { nextDocumentNumber } from './documentNumbers';
+import { nextDocumentNumber } from '../records/documentNumbers';
 import { recordContactPayment } from './payments';
 import { atMoment, contactParties, newContact, openDebtBook, pinClock, writtenCounts } from '../test-support/debtBooks';
 import { appErrorOf } from '../test-support/appErrors';
@@ -59,6 +59,34 @@ describe('validateDebtInput', () => {
     });
     expect(validateDebtInput(1, 'DIA', '', 'STAFF', '   ')).toEqual({ dueDate: null, errors: [], note: null, ok: true });
   });
+});
+
+describe('the time of an entry', () => {
+  it.each([
+    ['the UTC form of the clock', '2026-01-03T05:00:00.000Z', '2026-01-03T05:00:00.000Z'],
+    ['an offset time, moved to UTC', '2026-01-03T08:30:00+07:00', '2026-01-03T01:30:00.000Z'],
+    ['no seconds, a negative offset', '2026-01-02T22:15-03:00', '2026-01-03T01:15:00.000Z'],
+    ['blank, so now', '   ', '2026-01-10T05:00:00.000Z'],
+  ])('stores %s', (_case, at, stored) => {
+    const { db, owner } = openDebtBook(under);
+    const contactId = newContact(owner);
+    const { entryId } = atMoment('2026-01-10T05:00:00.000Z', () => recordDebt(owner, { amount: 5000, contactId, direction: 'DIA', at }));
+    expect(db.queryFirstRow('SELECT at FROM receivables WHERE id = ?', [entryId])).toEqual({ at: stored });
+  });
+
+  it.each([['a word', 'kemarin'], ['a date alone', '2026-01-03'], ['no zone', '2026-03-04 23:50:00'], ['a day that does not exist', '2026-02-30T05:00:00Z']])(
+    'refuses %s and writes nothing',
+    (_case, at) => {
+      const { db, owner } = openDebtBook(under);
+      const contactId = newContact(owner);
+      const before = writtenCounts(db);
+      expect(appErrorOf(() => recordDebt(owner, { amount: 5000, contactId, direction: 'SAYA', at }))).toMatchObject({
+        code: 'VALIDATION',
+        message: 'Waktu catatan tidak sah',
+      });
+      expect(writtenCounts(db)).toEqual(before);
+    },
+  );
 });
 
 describe('hasIdNumber and isValidDateKey', () => {

@@ -1,4 +1,4 @@
-import { nowTimestamp } from '../core/clock';
+import { normalizeTimestamp, nowTimestamp } from '../core/clock';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
 import type { StaffSession } from '../business/staffSession';
@@ -17,7 +17,7 @@ import {
   noteMaxLimit,
 } from './debtRules';
 import { letterCount, normalizeSpaces, trimOrEmpty } from './debtText';
-import { nextDocumentNumber } from './documentNumbers';
+import { nextDocumentNumber } from '../records/documentNumbers';
 
 /** Recording one debt: a receivable when the contact owes me, a payable when I owe the contact. */
 
@@ -110,6 +110,19 @@ export interface RecordedDebt {
   readonly entryId: string;
 }
 
+/**
+ * The entry time handed in, in the app clock's UTC form, or null for now.
+ * A stored time that is not in that form breaks the contact's history and
+ * reminders and sorts wrongly against the others, so it is refused.
+ */
+function entryTimeOf(at: string | null | undefined): string | null {
+  const given = trimOrEmpty(at);
+  if (given === null) return null;
+  const normalized = normalizeTimestamp(given);
+  if (normalized === null) throw debtValidationError('AT_INVALID');
+  return normalized;
+}
+
 /** Records one debt with its document number and audit entry; returns the contact's new balance and the entry id. */
 export function recordDebt(session: StaffSession, input: DebtRecordInput): RecordedDebt {
   requireFinanceManage(session);
@@ -119,6 +132,7 @@ export function recordDebt(session: StaffSession, input: DebtRecordInput): Recor
   const checked = validateDebtInput(input.amount, input.direction, input.dueDate ?? null, contact.kind, input.note ?? null);
   const firstError = checked.errors[0];
   if (firstError !== undefined) throw debtValidationError(firstError.code);
+  const givenAt = entryTimeOf(input.at);
   const receivable = input.direction === 'DIA';
   const entryId = db.runInTransaction(() => {
     const partyId = ensureContactParty(session, contact, input.direction);
@@ -129,7 +143,7 @@ export function recordDebt(session: StaffSession, input: DebtRecordInput): Recor
       id,
       number: nextDocumentNumber(db, receivable ? 'AR' : 'AP'),
       [receivable ? 'customer_id' : 'supplier_id']: partyId,
-      at: trimOrEmpty(input.at) ?? now,
+      at: givenAt ?? now,
       due_date: checked.dueDate,
       amount: input.amount,
       paid_amount: 0,

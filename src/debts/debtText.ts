@@ -20,3 +20,9 @@ export function trimOrEmpty(text: string | null | undefined): string | null {
 export function letterCount(text: string): number {
   return Array.from(text).length;
 }
+
+/** The text cut to at most `max` letters, counted as `letterCount` counts them; a screen's field holds what the service accepts. */
+export function cutToLetters(text: string, max: number): string {
+  const letters = Array.from(text);
+  return letters.length <= max ? text : letters.slice(0, max).join('');
+}

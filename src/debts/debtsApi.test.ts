@@ -63,6 +63,15 @@ describe('the debts API', () => {
     expect(ownerApi.isBookMoved()).toBe(true);
   });
 
+  it('shows the book row and the pay-to information only to a user with finance.view', () => {
+    const { db, owner } = bookForGuards();
+    createDebtsApi({ session: () => owner }).saveBook({ name: 'Buku Warung' });
+    const blind = createDebtsApi({ session: () => ({ db, user: { ...owner.user, permissions: new Set<string>(['finance.manage']) } }) });
+    for (const read of [() => blind.readActiveBook(), () => blind.readPayInfo(), () => blind.loadPayInfoForm()]) {
+      expect(appErrorOf(read).code).toBe('FORBIDDEN');
+    }
+  });
+
   it('answers with plain data that crosses the worker boundary unchanged', () => {
     const { owner } = openDebtBook(under);
     const api = createDebtsApi({ session: () => owner });

@@ -6,7 +6,7 @@ import { contactBalance, defaultDirectionFor, listContactEntries } from './balan
 import type { BookInput, ContactInput } from './books';
 import { createContact, saveBook } from './books';
 import type { DebtContact } from './debtGuards';
-import { isBookMoved, loadDebtContact, readActiveBook, readBookMode } from './debtGuards';
+import { isBookMoved, loadDebtContact, readActiveBook, readBookMode, requireFinanceView } from './debtGuards';
 import type { DebtRecordInput, RecordedDebt } from './debtEntries';
 import { recordDebt } from './debtEntries';
 import type { DebtDirection } from './debtRules';
@@ -54,8 +54,14 @@ export interface DebtsApiDeps {
 export function createDebtsApi(deps: DebtsApiDeps) {
   const { session } = deps;
   const signedInDb = (): AppDatabase => session().db;
+  // The book row and the pay-to information hold the owner's account and WhatsApp numbers: only who may see the home reads them.
+  const financeViewDb = (): AppDatabase => {
+    const current = session();
+    requireFinanceView(current);
+    return current.db;
+  };
   return {
-    readActiveBook: (): Row | null => readActiveBook(signedInDb()),
+    readActiveBook: (): Row | null => readActiveBook(financeViewDb()),
     readBookMode: (): string => readBookMode(signedInDb()),
     isBookMoved: (): boolean => isBookMoved(signedInDb()),
     saveBook: (input: BookInput): string => saveBook(session(), input),
@@ -79,7 +85,7 @@ export function createDebtsApi(deps: DebtsApiDeps) {
     undoPayment: (input: PaymentUndoInput): number => undoPayment(session(), input),
     cancelEntry: (input: EntryCancelInput): void => cancelEntry(session(), input),
     updateContactReminder: (change: ReminderChange): void => updateContactReminder(session(), change),
-    readPayInfo: (): JsonObject => readPayInfo(signedInDb()),
-    loadPayInfoForm: (): PayInfoForm => loadPayInfoForm(signedInDb()),
+    readPayInfo: (): JsonObject => readPayInfo(financeViewDb()),
+    loadPayInfoForm: (): PayInfoForm => loadPayInfoForm(financeViewDb()),
   };
 }

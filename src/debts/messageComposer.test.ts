@@ -6,7 +6,7 @@ import { composeContactMessage } from './contactMessage';
 import { recordDebt } from './debtEntries';
 import type { MessageInput } from './messageComposer';
 import { composeDebtMessage, describeOpenRecords, noteForSentence } from './messageComposer';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
 import { findThreatWords, threatWarningText } from './threatWords';
 

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../core/json';
 import { monthAbbreviation } from '../core/localTimes';
 import { readDebtBookRules } from './debtRules';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { findThreatWords } from './threatWords';
-import { shiftedByOffset } from './utcOffset';
+import { shiftedByOffset } from '../records/localClock';
 
 /**
  * The WhatsApp texts the owner sends a contact: the reminder of what is

@@ -59,7 +59,7 @@ describe('updatePayInfo refusals', () => {
       expect((await appErrorOfAwaited(updatePayInfo(book.owner, bcrypt, { ...FORM, pin: '0000' }))).code).toBe('PIN_INVALID');
     }
     expect(book.db.queryRowMaps("SELECT entity, note FROM audit_logs WHERE action = 'PIN_FAILED'")).toHaveLength(5);
-    expect(readSignInFailure(book.db, 'pemilik')).toEqual({ count: 5, lockedUntil: clock.nowMs() + 30_000 });
+    expect(readSignInFailure(book.db, 'pemilik')).toEqual({ count: 5, lockedUntil: clock.nowMs() + 30_000, lastFailedAt: clock.nowMs() });
     const before = writtenCounts(book.db);
     expect(await appErrorOfAwaited(updatePayInfo(book.owner, bcrypt, FORM))).toMatchObject({
       code: 'LOGIN_LOCKED',

@@ -10,7 +10,7 @@ import { listContactEntries } from './balances';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
 import { accountRuleFor, debtErrorText, isPaymentMethod, isWholeRupiah, maxAmountLimit } from './debtRules';
 import { trimOrEmpty } from './debtText';
-import { formatRupiah } from './money';
+import { formatRupiah } from '../core/numberHelpers';
 import { ensureOutletAccess, resolvePaymentAccount, updateSaleAfterPayment } from './paymentAccounts';
 import { rowInteger, rowOptionalText } from '../core/rowValues';
 

@@ -12,7 +12,8 @@ import { ensureBookNotMoved, loadDebtContact, requireFinanceManage, requireFinan
 import { readDebtBookRules, reminderLimits } from './debtRules';
 import { contactDisplayName } from './messageComposer';
 import { normalizeWaPhone } from './waPhone';
-import { presentUtcOffsetMinutes, shiftedByOffset, wallClockDate } from './utcOffset';
+import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { parseStoredTime, wallClockDate } from './utcOffset';
 
 /**
  * Whether a contact may be messaged now, and the log of what was sent. A
@@ -154,8 +155,8 @@ function quietCheck(channel: ReminderCheck['channel'], at: Moment): ReminderChec
 }
 
 function parseSentTime(text: string): number {
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
+  const ms = parseStoredTime(text);
+  if (ms === null) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
   return ms;
 }
 
@@ -248,7 +249,7 @@ export function composeReminderFor(session: StaffSession, contactId: string, act
   const balance = summarizeContactBalance(listContactEntries(session.db, contact), todayKey());
   const facts = reminderFactsOf(contact, balance.owedToMe);
   const now = utcSecondsText(nowTimestamp());
-  return reminderEligibility(facts, sentReminderTimes(session.db, contact), now, presentUtcOffsetMinutes(), action);
+  return reminderEligibility(facts, sentReminderTimes(session.db, contact), now, utcOffsetMinutes(), action);
 }
 
 export interface PreparedReminder {

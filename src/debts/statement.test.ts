@@ -76,6 +76,26 @@ describe('the contact statement', () => {
   });
 });
 
+describe('a cancelled entry in the running balance', () => {
+  it('adds nothing, and neither do its payment and the undo of it, while other entries count on', () => {
+    const { owner } = openDebtBook(under);
+    const contactId = newContact(owner);
+    const kept = atMoment('2026-03-01T01:00:00.000Z', () => recordDebt(owner, { amount: 20000, contactId, direction: 'DIA' }));
+    const later = atMoment('2026-03-01T02:00:00.000Z', () => recordDebt(owner, { amount: 50000, contactId, direction: 'DIA' }));
+    atMoment('2026-03-02T01:00:00.000Z', () => recordContactPayment(owner, { amount: 70000, contactId, direction: 'DIA', method: 'CASH' }));
+    const payment = contactStatement(owner, contactId).find((line) => line.kind === 'PAYMENT');
+    atMoment('2026-03-02T02:00:00.000Z', () => undoPayment(owner, { contactId, paymentIds: payment?.ids ?? [], reason: 'salah catat' }));
+    cancelEntry(owner, { direction: 'DIA', entryId: later.entryId, reason: 'dobel' });
+    expect(kept.entryId).not.toBe(later.entryId);
+    expect(contactStatement(owner, contactId).map((line) => [line.kind, line.amount, line.balance])).toEqual([
+      ['ENTRY', 20000, 20000],
+      ['ENTRY', 50000, 20000],
+      ['PAYMENT', 70000, 0],
+      ['PAYMENT', 70000, 20000],
+    ]);
+  });
+});
+
 describe('statementLineLabel', () => {
   const line: StatementLine = {
     amount: 1,

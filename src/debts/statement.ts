@@ -52,7 +52,7 @@ function readRawRows(db: AppDatabase, contact: DebtContact): RawRow[] {
   if (contact.customerId !== null) {
     add(db.queryRowMaps('SELECT * FROM receivables WHERE customer_id = ?', [contact.customerId]), 'ENTRY', 'DIA', () => null);
     add(
-      db.queryRowMaps('SELECT p.* FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id WHERE r.customer_id = ?', [
+      db.queryRowMaps('SELECT p.*, r.status AS entry_status FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id WHERE r.customer_id = ?', [
         contact.customerId,
       ]),
       'PAYMENT',
@@ -64,7 +64,7 @@ function readRawRows(db: AppDatabase, contact: DebtContact): RawRow[] {
     add(db.queryRowMaps('SELECT * FROM payables WHERE supplier_id = ?', [contact.supplierId]), 'ENTRY', 'SAYA', () => null);
     add(
       db.queryRowMaps(
-        "SELECT p.* FROM payable_payments p JOIN payables r ON r.id = p.payable_id WHERE r.supplier_id = ? AND p.kind = 'PAYMENT'",
+        "SELECT p.*, r.status AS entry_status FROM payable_payments p JOIN payables r ON r.id = p.payable_id WHERE r.supplier_id = ? AND p.kind = 'PAYMENT'",
         [contact.supplierId],
       ),
       'PAYMENT',
@@ -164,16 +164,28 @@ function compareLines(a: UnbalancedLine, b: UnbalancedLine): number {
   return compareText(a.at, b.at) || KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || compareText(a.recordedAt, b.recordedAt);
 }
 
-/** What a line does to its direction's balance: entries add (a cancelled one nothing), payments take off, reversals add back. */
-function balanceChange(line: UnbalancedLine): number {
-  if (line.kind === 'ENTRY') return line.status === 'CANCELLED' ? 0 : line.amount;
-  return line.reversal ? line.amount : -line.amount;
+/**
+ * What a group does to its direction's balance: entries add, payments take
+ * off, reversals add back. A cancelled entry adds nothing, and neither do
+ * the payment rows that belong to it, so a payment, its undo and the
+ * entry's cancelling leave the balance where it was.
+ */
+function balanceChange(group: readonly RawRow[]): number {
+  const first = group[0];
+  if (first?.kind === 'ENTRY') return rowText(first.row, 'status') === 'CANCELLED' ? 0 : rowInteger(first.row, 'amount');
+  const counted = group.filter((item) => rowOptionalText(item.row, 'entry_status') !== 'CANCELLED');
+  return -counted.reduce((total, item) => total + rowInteger(item.row, 'amount'), 0);
 }
 
-function withRunningBalances(lines: readonly UnbalancedLine[]): StatementLine[] {
+interface PendingLine {
+  readonly line: UnbalancedLine;
+  readonly change: number;
+}
+
+function withRunningBalances(pending: readonly PendingLine[]): StatementLine[] {
   const running: Record<DebtDirection, number> = { DIA: 0, SAYA: 0 };
-  return lines.map((line) => {
-    running[line.direction] += balanceChange(line);
+  return pending.map(({ line, change }) => {
+    running[line.direction] += change;
     return { ...line, balance: running[line.direction] };
   });
 }
@@ -181,8 +193,8 @@ function withRunningBalances(lines: readonly UnbalancedLine[]): StatementLine[] 
 /** The lines of a contact in statement order, for steps that already passed their guards. */
 export function statementLinesOf(db: AppDatabase, contact: DebtContact): StatementLine[] {
   const undone = undonePaymentIds(db);
-  const lines = groupRows(readRawRows(db, contact)).map((group) => lineOf(group, undone));
-  return withRunningBalances(lines.sort(compareLines));
+  const pending = groupRows(readRawRows(db, contact)).map((group) => ({ line: lineOf(group, undone), change: balanceChange(group) }));
+  return withRunningBalances(pending.sort((a, b) => compareLines(a.line, b.line)));
 }
 
 /** The contact statement a screen shows. */

@@ -1,26 +1,9 @@
-import { appClock } from '../core/clock';
+import { shiftedByOffset } from '../records/localClock';
 
 /**
- * The phone's offset from UTC. Reminder texts, limits and day counts move
- * stored UTC times onto the phone's calendar by the offset in force now, as
- * the app clock tells it.
+ * Reminder texts, limits and day counts move stored UTC times onto the
+ * phone's calendar by the offset in force now (`utcOffsetMinutes`).
  */
-
-const MINUTE_MS = 60 * 1000;
-
-/** The present offset from UTC in whole minutes; 420 in Jakarta. */
-export function presentUtcOffsetMinutes(): number {
-  return -appClock().getTimezoneOffset();
-}
-
-/**
- * The moment moved forward by the offset: its UTC fields read as the wall
- * clock of a phone at that offset.
- */
-export function shiftedByOffset(moment: Date | number, offsetMinutes: number): Date {
-  const ms = typeof moment === 'number' ? moment : moment.getTime();
-  return new Date(ms + offsetMinutes * MINUTE_MS);
-}
 
 /**
  * The wall-clock time at the offset as a Date whose local fields hold it,
@@ -36,4 +19,25 @@ export function wallClockDate(moment: Date | number, offsetMinutes: number): Dat
     shifted.getUTCMinutes(),
     shifted.getUTCSeconds(),
   );
+}
+
+const ZONE_SUFFIX = /(Z|[+-]\d{2}:?\d{2})$/i;
+const LOCAL_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A stored time in milliseconds, or null when it cannot be read. A text
+ * without a zone ("2026-03-04 23:50:00", or a date alone) is the phone's
+ * local time.
+ */
+export function parseStoredTime(text: string): number | null {
+  const trimmed = text.trim();
+  let readable = trimmed;
+  if (DATE_ONLY.test(trimmed)) readable = `${trimmed}T00:00:00`;
+  else if (!ZONE_SUFFIX.test(trimmed)) {
+    const local = LOCAL_DATE_TIME.exec(trimmed);
+    if (local !== null) readable = `${local[1]}T${local[2]}`;
+  }
+  const ms = Date.parse(readable);
+  return Number.isNaN(ms) ? null : ms;
 }

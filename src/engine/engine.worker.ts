@@ -46,7 +46,10 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
   if (import.meta.env.VITE_E2E_HOOKS !== '1') return () => host.currentApi();
   const { createTestingApi } = await import('./testingApi');
   return () => {
-    const api: EngineApi & { readonly testing: TestingApi } = { ...host.currentApi(), testing: createTestingApi(host.books.current(), platform) };
+    const api: EngineApi & { readonly testing: TestingApi } = {
+      ...host.currentApi(),
+      testing: createTestingApi(host.books.current(), platform, host.events),
+    };
     return api;
   };
 }
@@ -54,7 +57,9 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
     const platform = { bcrypt: createWebBcrypt(), startup, folders };
-    const operations = engineOperations(createEngineHost(context, platform), platform);
+    const host = createEngineHost(context, platform);
+    host.events.subscribe((event) => post({ kind: 'event', ...event }));
+    const operations = engineOperations(host, platform);
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
       void operations.then((currentApi) => answerRequest(currentApi(), event.data)).then(post);
     });

@@ -2,13 +2,17 @@ import { reportAppError, reportPlatformError, reportToolkitError } from '../core
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
+import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
+import { runCrmChecks } from '../records/crmDaily';
+import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -42,6 +46,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       openSampleBook: (): Promise<void> => books.openSampleBook(),
       leaveSampleBook: (): void => books.leaveSampleBook(),
       describeDatabase: (): DatabaseInfo => describeDatabase(context),
+      isStorageNoticeDismissed: (): boolean => isStorageNoticeDismissed(context.database),
+      dismissStorageNotice: (): void => dismissStorageNotice(context.database),
       deviceInfo: (): DeviceInfo => context.device,
       /** The welcome screen names the sample shop under its button. */
       sampleShopName: (): string => SAMPLE_SHOP_NAME,
@@ -59,10 +65,12 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** The app shell's minute job: what the log holds in memory is written to the book. */
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
-    business: createBusinessApi(context, platform),
+    business: createBusinessApi(context, platform, runCrmChecks),
+    records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context),
   };
 }

@@ -1,4 +1,3 @@
-import { loadStaffUser } from '../business/staffUserLoader';
 import { createSampleAppContext, deleteSampleBookFolder, sampleFolder } from '../app/sampleBook/sampleBook';
 import type { AppContext } from '../app/appContext';
 import type { StartupPlatform } from '../app/bootstrap';
@@ -11,9 +10,6 @@ export interface EngineBooksPlatform {
   readonly folders: DatabaseFolders;
   readonly bcrypt: Bcrypt;
 }
-
-const SAMPLE_OWNER_SQL =
-  "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.deleted_at IS NULL LIMIT 1";
 
 /**
  * The books the engine serves: the real book, open from start-up to the end,
@@ -62,9 +58,6 @@ export class EngineBooks {
   }
 
   private async enterSampleBook(): Promise<void> {
-    const context = await createSampleAppContext(this.platform.startup, this.platform.folders, this.platform.bcrypt);
-    const owner = context.database.queryFirstRow(SAMPLE_OWNER_SQL);
-    if (owner !== null) context.staffUsers.setCurrentUser(loadStaffUser(context.staffUsers, String(owner['id'])));
-    this.sample = context;
+    this.sample = await createSampleAppContext(this.platform.startup, this.platform.folders, this.platform.bcrypt);
   }
 }

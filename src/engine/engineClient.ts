@@ -1,6 +1,8 @@
 import type { EngineClient } from './engineApi';
 import type { EngineMessage, EngineRequest, EngineStatusMessage } from './protocol';
+import { AppError } from '../core/errors';
 import { fromWireError } from '../core/wireError';
+import { PageEvents } from './pageEvents';
 
 /** The side of a worker the page talks through (a `Worker`, or a stand-in in tests). */
 export interface EnginePort {
@@ -17,10 +19,13 @@ export interface ConnectedEngine {
   /** Settles once the worker has opened the book, or could not. */
   readonly started: Promise<EngineStatusMessage>;
   readonly client: EngineClient;
+  /** The engine's event channel, which this client's one subscription feeds. */
+  readonly events: PageEvents;
 }
 
 export function connectEngine(port: EnginePort): ConnectedEngine {
   const pending = new Map<number, Pending>();
+  const events = new PageEvents();
   let nextId = 1;
   let announceStart: (status: EngineStatusMessage) => void = () => undefined;
   const started = new Promise<EngineStatusMessage>((resolve) => {
@@ -32,6 +37,10 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
       announceStart(data);
       return;
     }
+    if (data.kind === 'event') {
+      events.receive({ topic: data.topic, payload: data.payload });
+      return;
+    }
     const waiting = pending.get(data.id);
     if (waiting === undefined) return;
     pending.delete(data.id);
@@ -39,16 +48,22 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
     else waiting.reject(fromWireError(data.error));
   });
 
-  const call = (group: string, operation: string, args: readonly unknown[]): Promise<unknown> =>
+  const send = (group: string, operation: string, args: readonly unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       port.postMessage({ kind: 'call', id, group, operation, args });
     });
+  // The worker listens only once the book is open: a call made before waits for that, or gets the reason it failed.
+  const call = async (group: string, operation: string, args: readonly unknown[]): Promise<unknown> => {
+    const status = await started;
+    if (status.kind === 'failed') throw new AppError(status.reason, status.message);
+    return send(group, operation, args);
+  };
 
   // Every group and operation name turns into a call; the worker refuses names it does not know.
   const groupProxy = (group: string) =>
     new Proxy({}, { get: (_target, operation) => (...args: unknown[]) => call(group, String(operation), args) });
   const client = new Proxy({}, { get: (_target, group) => groupProxy(String(group)) }) as EngineClient;
-  return { started, client };
+  return { started, client, events };
 }

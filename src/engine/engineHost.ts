@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/appContext';
+import { EngineEvents } from '../core/engineEvents';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import { createEngineApi } from './engineApi';
 import type { EngineBooksPlatform } from './engineBooks';
@@ -6,9 +7,10 @@ import { EngineBooks } from './engineBooks';
 
 export type EngineHostPlatform = EnginePlatform & EngineBooksPlatform;
 
-/** The API of whichever book is open now, built once per book. */
+/** The API of whichever book is open now, built once per book, and the engine's one event channel. */
 export interface EngineHost {
   readonly books: EngineBooks;
+  readonly events: EngineEvents;
   currentApi(): EngineApi;
 }
 
@@ -17,6 +19,7 @@ export function createEngineHost(real: AppContext, platform: EngineHostPlatform)
   const apis = new WeakMap<AppContext, EngineApi>();
   return {
     books,
+    events: new EngineEvents(),
     currentApi: () => {
       const context = books.current();
       let api = apis.get(context);

@@ -1,3 +1,4 @@
+import type { EngineEvent } from '../core/engineEvents';
 import type { WireError } from '../core/wireError';
 
 /**
@@ -25,4 +26,7 @@ export type EngineStatusMessage =
   | { readonly kind: 'ready' }
   | { readonly kind: 'failed'; readonly reason: EngineStartFailure; readonly message: string };
 
-export type EngineMessage = EngineReply | EngineStatusMessage;
+/** A message of the event channel, sent without being asked. */
+export type EngineEventMessage = { readonly kind: 'event' } & EngineEvent;
+
+export type EngineMessage = EngineReply | EngineStatusMessage | EngineEventMessage;

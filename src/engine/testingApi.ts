@@ -5,12 +5,17 @@ import type { StaffSession } from '../business/staffSession';
 import { ownerStaffSession } from '../business/staffUserLoader';
 import { createStaffMember, updateStaffMember } from '../business/staffUsers';
 import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock';
+import type { EngineEvents } from '../core/engineEvents';
+import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
+import type { BookConsistency, CrashAction } from './bookConsistency';
+import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
 import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
 import { growShopBook, sendShopReminders, timeBareQueries, timeHomeRead } from './shopBookSeeding';
@@ -102,6 +107,12 @@ function addStore(context: AppContext, input: TestStoreInput): string {
   return id;
 }
 
+export interface OutboxRow {
+  readonly table: string;
+  readonly rowId: string;
+  readonly op: string;
+}
+
 export interface TestDebtContactInput {
   readonly kind: string;
   readonly name: string;
@@ -132,7 +143,10 @@ function moveClockTo(moment: string | null): void {
   replaceAppClock(() => new Date(Date.now() + shift));
 }
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform) {
+/** The event channel's only topic so far: what a browser test publishes comes back on the page. */
+export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
+
+export function createTestingApi(context: AppContext, platform: EnginePlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
@@ -144,9 +158,18 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
       });
     },
     addStaff: (input: TestStaffInput): Promise<string> => addStaff(context, platform, input),
+    /** As enabling sync will: the "sync" settings record and the flag the sync triggers read, together. */
     turnOnSync: (): void => {
-      saveSyncSettings(context.database, { enabled: true });
+      context.database.runInTransaction(() => {
+        saveSyncSettings(context.database, { enabled: true });
+        writeSyncFlag(context.database, 'enabled', '1');
+      });
     },
+    /** The push queue as the triggers filled it, oldest first. */
+    outboxRows: (): OutboxRow[] =>
+      context.database
+        .queryRowMaps('SELECT table_name, row_id, op FROM sync_outbox ORDER BY id')
+        .map((row) => ({ table: String(row['table_name']), rowId: String(row['row_id']), op: String(row['op']) })),
     addStore: (input: TestStoreInput): string => addStore(context, input),
     createDebtBook: (name: string): string => saveBook(ownerSession(context), { name }),
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
@@ -156,6 +179,9 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform) 
     sendShopReminders: (perDebtor: number): number => sendShopReminders(context, ownerSession(context), perDebtor),
     timeHomeRead: (search: string) => timeHomeRead(ownerSession(context), search),
     timeBareQueries: (queries: readonly BareQuery[]) => timeBareQueries(context, queries),
+    echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
+    /** The crash suite's look at a reopened book. */
+    checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { openDatabase } from '../core/database/appDatabase';
 import { newRowId } from '../core/rowId';
+import type { SchemaContract } from '../core/schema/schemaContract';
 import type { BusinessSetupInput } from '../business/businessSetup';
 import { setUpBusiness } from '../business/businessSetup';
 import type { StaffSession } from '../business/staffSession';
@@ -54,12 +55,13 @@ export interface SetUpBook {
   readonly owner: StaffSession;
 }
 
-export function openEmptyBook(under: DriverUnderTest): AppDatabase {
-  return openDatabase(under.driver, under.newPath());
+export function openEmptyBook(under: DriverUnderTest, contract?: SchemaContract): AppDatabase {
+  return openDatabase(under.driver, under.newPath(), contract);
 }
 
-export function openSetUpBook(under: DriverUnderTest): SetUpBook {
-  const db = openEmptyBook(under);
+/** A contract other than the debt book's serves the code paths of the family's other editions. */
+export function openSetUpBook(under: DriverUnderTest, contract?: SchemaContract): SetUpBook {
+  const db = openEmptyBook(under, contract);
   const ownerId = setUpBusiness(db, DEBT_BOOK_INPUT, {
     name: 'Sri',
     username: 'pemilik',

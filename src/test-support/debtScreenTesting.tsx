@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -22,6 +24,7 @@ import { saveBook } from '../debts/books';
 export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
+  readonly emailApp: FakeEmailApp;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -29,11 +32,13 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
-  const restorePlatform = installPagePlatform({ launcher, share, serviceWorker: fakeServiceWorkerChannel() });
+  const emailApp = fakeEmailApp();
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,
     share,
+    emailApp,
     close: () => {
       restorePlatform();
       book.close();

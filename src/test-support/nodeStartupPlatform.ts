@@ -24,8 +24,8 @@ export interface NodeStartup {
   cleanUp(): void;
 }
 
-export function nodeStartup(): NodeStartup {
-  const dataFolder = mkdtempSync(join(tmpdir(), 'brenik-app-'));
+/** On a new temporary folder, or on the given one (another process's book, say). */
+export function nodeStartup(dataFolder: string = mkdtempSync(join(tmpdir(), 'brenik-app-'))): NodeStartup {
   const supportDir = join(dataFolder, 'support');
   mkdirSync(supportDir, { recursive: true });
   return {

@@ -48,7 +48,7 @@ const inlineBcrypt: Bcrypt = {
 export async function openScreenTestBook(): Promise<ScreenTestBook> {
   const startup = nodeStartup();
   const context = await bootstrapApp(startup.platform());
-  const engine = connectInProcessEngine(nodeEngineHost(startup, context, inlineBcrypt).currentApi);
+  const engine = connectInProcessEngine(nodeEngineHost(startup, context, inlineBcrypt));
   return {
     context,
     app: { engine: engine.client, pageErrors: pageErrorReporter(engine) },

@@ -1,7 +1,10 @@
 import { Box, Button, CircularProgress, CssBaseline, Stack, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { EngineStatusMessage } from '../engine/protocol';
+import { appIdentity } from '../core/startup/appIdentity';
+import { useAppTheme } from './theme';
 
 interface EngineGateProps {
   readonly started: Promise<EngineStatusMessage>;
@@ -59,6 +62,7 @@ function StartFailedScreen({ message }: { message: string }) {
 
 /** Shows the starting screen until the engine has opened the book, then the app or why it could not open. */
 export function EngineGate({ started, persisted, renderApp }: EngineGateProps) {
+  const theme = useAppTheme(appIdentity().seedColorArgb);
   const [status, setStatus] = useState<EngineStatusMessage | null>(null);
   const [isPersisted, setPersisted] = useState<boolean | null>(null);
 
@@ -77,10 +81,11 @@ export function EngineGate({ started, persisted, renderApp }: EngineGateProps) {
   else if (status.reason === 'BOOK_IN_OTHER_TAB') page = <OtherTabScreen />;
   else page = <StartFailedScreen message={status.message} />;
 
+  // The pages before the app (starting, another tab, a failure) wear the app's theme too.
   return (
-    <>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       {page}
-    </>
+    </ThemeProvider>
   );
 }

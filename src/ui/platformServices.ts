@@ -1,3 +1,5 @@
+import type { EmailApp } from '../platform/device/emailApp';
+import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
 import type { ServiceWorkerChannel } from '../platform/serviceWorker/serviceWorkerChannel';
@@ -7,10 +9,11 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet and the service worker of the offline shell.
- * The browser's are used unless a test installs its own. In a build of the
- * e2e mode every link the launcher is given is also kept on the page, and
- * the service worker channel is reachable, so that a browser test can use them.
+ * launcher, the share sheet, the e-mail app and the service worker of the
+ * offline shell. The browser's are used unless a test installs its own. In a
+ * build of the e2e mode every link the launcher is given is also kept on the
+ * page, and the service worker channel is reachable, so that a browser test
+ * can use them.
  */
 
 declare global {
@@ -25,6 +28,7 @@ declare global {
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
+  readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
 }
 
@@ -44,15 +48,12 @@ function offlineShellWorker(): ServiceWorkerChannel {
 }
 
 function browserPlatform(): PagePlatform {
-  const launcher = webUrlLauncher(window);
+  const browser = webUrlLauncher(window);
   const e2e = import.meta.env.VITE_E2E_HOOKS === '1';
+  const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return {
-    launcher: e2e ? recordingLinks(launcher) : launcher,
-    share: webShareSheet(navigator),
-    serviceWorker,
-  };
+  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), serviceWorker };
 }
 
 let installed: PagePlatform | null = null;

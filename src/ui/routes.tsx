@@ -18,6 +18,10 @@ export interface AppRoutes {
   readonly moveBook?: () => ReactNode;
   /** The owner account: its page while an owner session is held, else the sign-up. */
   readonly ownerAccount?: () => ReactNode;
+  /** Creating the owner account (which also leads to signing in). */
+  readonly ownerSignUp?: () => ReactNode;
+  /** The owner account in short, with its ways in: the card the settings carry for the owner. */
+  readonly ownerAccountCard?: () => ReactNode;
   /** Backup and export of all data. */
   readonly backups?: () => ReactNode;
   /** Help: reporting a problem and the reports sent. */

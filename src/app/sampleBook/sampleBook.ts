@@ -3,7 +3,10 @@ import type { Bcrypt } from '../../platform/bcrypt/bcrypt';
 import type { DatabaseFolders } from '../../platform/databaseFolders';
 import type { HttpClient } from '../../platform/http/httpClient';
 import { BOOK_FILE_NAME, joinPath } from '../../platform/directories';
+import type { AppDatabase } from '../../core/database/appDatabase';
 import { openDatabase } from '../../core/database/appDatabase';
+import { AppError } from '../../core/errors';
+import { loadStaffUser } from '../../business/staffUserLoader';
 import type { ApiConfig } from '../../core/http/apiClient';
 import { newApiClient } from '../../core/http/apiClient';
 import { AppContext, initAppContext } from '../appContext';
@@ -38,18 +41,30 @@ function sampleDevice(): DeviceInfo {
   return { deviceId: 'utang-contoh', model: `Contoh ${SAMPLE_SHOP_NAME}`, appVersion: appIdentity().version, platform: 'android' };
 }
 
+const SAMPLE_OWNER_SQL =
+  "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.deleted_at IS NULL LIMIT 1";
+
+/** The sample book is only ever shown signed in as its owner; a book without one is refused. */
+function signInSampleOwner(context: AppContext): void {
+  const owner = context.database.queryFirstRow(SAMPLE_OWNER_SQL);
+  if (owner === null) throw new AppError('NOT_FOUND', 'Pengguna tidak ditemukan');
+  context.staffUsers.setCurrentUser(loadStaffUser(context.staffUsers, String(owner['id'])));
+}
+
 /**
- * Opens (and on first use sets up and fills) the sample book; an existing one
- * is reused as the user left it. The owner's PIN is hashed before the seeding
- * turns the clock back, so nothing is awaited while the clock is replaced.
+ * Opens (and on first use sets up and fills) the sample book, signed in as
+ * its owner; an existing one is reused as the user left it. The owner's PIN
+ * is hashed before the seeding turns the clock back, so nothing is awaited
+ * while the clock is replaced.
  */
 export async function createSampleAppContext(platform: StartupPlatform, folders: DatabaseFolders, bcrypt: Bcrypt): Promise<AppContext> {
   useAppIdentity();
   const folder = sampleFolder(platform.directories.supportDir);
   folders.create(folder);
   const databasePath = joinPath(folder, BOOK_FILE_NAME);
-  const db = openDatabase(platform.sqlite, databasePath);
+  let db: AppDatabase | null = null;
   try {
+    db = openDatabase(platform.sqlite, databasePath);
     const device = sampleDevice();
     const api: ApiConfig = {
       database: db,
@@ -61,10 +76,11 @@ export async function createSampleAppContext(platform: StartupPlatform, folders:
     if (!db.isBusinessSetUp()) seedSampleBook(db, await hashPinInBackground(bcrypt, SAMPLE_OWNER.pin));
     const context = new AppContext();
     initAppContext(context, db, databasePath, device, api, await loadSystemInfo(platform.device), platform.files);
+    signInSampleOwner(context);
     return context;
   } catch (error) {
-    // A half-filled sample would be reopened as it is; start clean next time.
-    db.release();
+    // A sample that cannot be opened, or a half-filled one, would fail the same way at every start; start clean next time.
+    db?.release();
     folders.remove(folder);
     throw error;
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { OWNER_PIN, addLocation, writeSyncRecord } from '../../test-support/businessBooks';
@@ -19,15 +19,27 @@ function spyJobs(): ShellJobs & { backgroundPass: ReturnType<typeof vi.fn> } {
   return { saveErrorLog: vi.fn(async () => undefined), backgroundPass: vi.fn(async () => undefined) };
 }
 
-function renderShell(jobs: ShellJobs = spyJobs()): AppScope {
+function renderShell(jobs: ShellJobs = spyJobs(), persisted = true): AppScope {
   const scope = createAppScope(book.app);
   render(
     <AppScopeProvider scope={scope}>
-      <AppShell screens={screens} jobs={jobs} lifecycle={stillLifecycle} persisted={true} />
+      <AppShell screens={screens} jobs={jobs} lifecycle={stillLifecycle} persisted={persisted} />
     </AppScopeProvider>,
   );
   return scope;
 }
+
+describe('the storage notice', () => {
+  it('stays closed after a reload once the owner closed it', async () => {
+    renderShell(spyJobs(), false);
+    await userEvent.click(within(await screen.findByTestId('storage-not-persisted')).getByRole('button', { name: 'Tutup' }));
+    expect(screen.queryByTestId('storage-not-persisted')).toBeNull();
+    cleanup();
+    renderShell(spyJobs(), false);
+    await screen.findByTestId('welcome-title');
+    expect(screen.queryByTestId('storage-not-persisted')).toBeNull();
+  });
+});
 
 describe('the first screen of the app shell', () => {
   it('shows the first run on a fresh book, and starts its jobs all the same', async () => {

@@ -6,6 +6,7 @@ import { BranchChoiceScreen } from '../../business/screens/BranchChoiceScreen';
 import { StaffSignInScreen } from '../../business/screens/StaffSignInScreen';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
+import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange';
 import type { ReportHandler } from '../../ui/feedback';
 import { installReportHandler } from '../../ui/feedback';
 import { AppNavigator, RouteObserver } from '../../ui/navigator';
@@ -71,19 +72,36 @@ function FirstScreenView({ screens }: { screens: ShellScreens }) {
   }
 }
 
+/** Shown until the owner closes it; the engine remembers that, so it stays closed after a reload. */
 function StorageNotPersisted() {
-  const [shown, setShown] = useState(true);
+  const { engine } = useAppScope().context;
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    engine.core.isStorageNoticeDismissed().then(
+      (dismissed) => live && setShown(!dismissed),
+      () => live && setShown(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine]);
   if (!shown) return null;
+  const dismiss = () => {
+    setShown(false);
+    void engine.core.dismissStorageNotice().catch(() => undefined);
+  };
   return (
     <Alert
       severity="warning"
+      icon={false}
       data-testid="storage-not-persisted"
       action={
-        <Button color="inherit" size="small" sx={{ minHeight: 0 }} onClick={() => setShown(false)}>
+        <Button color="inherit" size="small" sx={{ minHeight: 0, py: 0 }} onClick={dismiss}>
           Tutup
         </Button>
       }
-      sx={{ borderRadius: 0 }}
+      sx={{ borderRadius: 0, py: 0, px: 1.5, typography: 'caption', '& .MuiAlert-message, & .MuiAlert-action': { py: 0.5 } }}
     >
       Browser belum mengizinkan penyimpanan tetap. Data buku bisa terhapus bila ruang penyimpanan perangkat hampir penuh.
       Pasang aplikasi ini ke layar utama supaya data lebih aman.
@@ -119,7 +137,9 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
           <Box data-testid="app-shell" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             {persisted === false && <StorageNotPersisted />}
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <AppNavigator firstPage={<FirstScreenView screens={screens} />} observer={observer} />
+              <CashModeOfferScope>
+                <AppNavigator firstPage={<FirstScreenView screens={screens} />} observer={observer} />
+              </CashModeOfferScope>
             </Box>
           </Box>
         </DialogHostView>

@@ -1,6 +1,9 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
+import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
+import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
+import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
@@ -32,7 +35,11 @@ export function useRootView(): RootView {
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
  */
-const EDITION_ROUTES: AppRoutes = {};
+const EDITION_ROUTES: AppRoutes = {
+  ownerAccount: () => <OwnerAccountEntry />,
+  ownerSignUp: () => <OwnerSignUpScreen />,
+  ownerAccountCard: () => <OwnerAccountCard />,
+};
 
 /** The first-run screens by the name the app identity gives. */
 const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 'utang-welcome': WelcomeScreen };

@@ -9,7 +9,7 @@ describe("the shell's engine jobs", () => {
     const startup = nodeStartup();
     const context = await bootstrapApp(startup.platform());
     try {
-      const { client } = connectInProcessEngine(nodeEngineHost(startup, context).currentApi);
+      const { client } = connectInProcessEngine(nodeEngineHost(startup, context));
       await expect(engineShellJobs(client).backgroundPass?.()).resolves.toBeUndefined();
     } finally {
       context.database.release();

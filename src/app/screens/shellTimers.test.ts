@@ -123,6 +123,21 @@ describe('the app shell timers', () => {
     stop();
   });
 
+  it("run every minute step although an earlier one fails, and report each failure", async () => {
+    const { jobs, spies } = spyJobs();
+    spies.saveErrorLog.mockRejectedValue(new Error('simpan gagal'));
+    spies.supportReplies.mockImplementation(() => {
+      throw new Error('bantuan gagal');
+    });
+    const failures: unknown[] = [];
+    const stop = startShellTimers(jobs, fakeLifecycle(), (error) => failures.push(error));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(spies.directoryPush).toHaveBeenCalledTimes(1);
+    expect(spies.deviceReport).toHaveBeenCalledTimes(1);
+    expect(failures.map(String)).toEqual(expect.arrayContaining(['Error: simpan gagal', 'Error: bantuan gagal']));
+    stop();
+  });
+
   it('stop every timer and the lifecycle watch when the shell ends', async () => {
     const { jobs, calls } = spyJobs();
     const lifecycle = fakeLifecycle();

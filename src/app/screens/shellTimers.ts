@@ -91,11 +91,17 @@ export function startShellTimers(jobs: ShellJobs, lifecycle: AppLifecycle, onFai
   const syncPass = inFront(jobs.syncPass);
   const relay = inFront(jobs.relay);
   const updateIfDue = inFront(jobs.updateIfDue);
+  // The minute job's steps run one after another, each on its own: a failing step is reported and the next still runs.
+  const minuteSteps: readonly Job[] = [jobs.saveErrorLog, supportReplies(false), inFront(jobs.directoryPush), inFront(jobs.deviceReport)];
   const minuteJobs = async (): Promise<void> => {
-    await jobs.saveErrorLog();
-    await supportReplies(false)?.();
-    await inFront(jobs.directoryPush)?.();
-    await inFront(jobs.deviceReport)?.();
+    for (const step of minuteSteps) {
+      if (step === undefined) continue;
+      try {
+        await step();
+      } catch (error) {
+        onFailure(error);
+      }
+    }
   };
 
   const stopLifecycle = lifecycle.listen((foreground) => {

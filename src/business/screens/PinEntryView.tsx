@@ -24,12 +24,22 @@ export function sideBySideKeyHeight(height: number): number {
 export interface PinEntryViewProps {
   readonly user: SignInListEntry;
   readonly busy: boolean;
+  /** Why the last PIN was refused, shown above the keys; null when there is nothing to say. */
+  readonly error: string | null;
   readonly onChangeUser: () => void;
   readonly onSubmit: (pin: string) => Promise<void>;
 }
 
 function Keypad({ busy, keyHeight, onSubmit }: { busy: boolean; keyHeight: number; onSubmit: (pin: string) => Promise<void> }) {
   return <PinKeypad onSubmit={onSubmit} busy={busy} minLength={PIN_MIN_LENGTH} maxLength={PIN_MAX_LENGTH} keyHeight={keyHeight} />;
+}
+
+function PinError({ error }: { error: string | null }) {
+  return (
+    <Typography role="alert" color="error" data-testid="pin-error" sx={{ minHeight: '1.5em', textAlign: 'center' }}>
+      {error}
+    </Typography>
+  );
 }
 
 function ChangeUserButton({ busy, onChangeUser }: Pick<PinEntryViewProps, 'busy' | 'onChangeUser'>) {
@@ -41,7 +51,7 @@ function ChangeUserButton({ busy, onChangeUser }: Pick<PinEntryViewProps, 'busy'
 }
 
 /** The chosen user and the keypad: side by side on a low, wide screen, else one above the other. */
-export function PinEntryView({ user, busy, onChangeUser, onSubmit }: PinEntryViewProps) {
+export function PinEntryView({ user, busy, error, onChangeUser, onSubmit }: PinEntryViewProps) {
   const [measure, size] = useAvailableSize();
   const sideBySide = isSideBySide(size.width, size.height);
   return (
@@ -58,6 +68,7 @@ export function PinEntryView({ user, busy, onChangeUser, onSubmit }: PinEntryVie
             <Typography variant="h6">{user.name}</Typography>
             <Typography color="text.secondary">Masukkan PIN</Typography>
             <ChangeUserButton busy={busy} onChangeUser={onChangeUser} />
+            <PinError error={error} />
           </Stack>
           <Box sx={{ flex: 1, maxWidth: 360 }}>
             <Keypad busy={busy} keyHeight={sideBySideKeyHeight(size.height)} onSubmit={onSubmit} />
@@ -72,6 +83,7 @@ export function PinEntryView({ user, busy, onChangeUser, onSubmit }: PinEntryVie
             <ListItemText primary={user.name} secondary="Masukkan PIN" />
           </ListItem>
           <Box sx={{ width: '100%', maxWidth: 420 }}>
+            <PinError error={error} />
             <Keypad busy={busy} keyHeight={64} onSubmit={onSubmit} />
           </Box>
         </Stack>

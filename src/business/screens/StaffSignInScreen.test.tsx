@@ -61,7 +61,8 @@ describe('the staff sign-in screen', () => {
     expect(screen.getByTestId('pin-entry').getAttribute('data-arrangement')).toBe('top-bottom');
 
     await typePin(user, '0000');
-    expect((await screen.findByTestId('snack-bar')).textContent).toBe('Username atau PIN salah');
+    await expect.poll(() => screen.getByTestId('pin-error').textContent).toBe('Username atau PIN salah');
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(within(screen.getByTestId('pin-entry')).getByText('Budi')).toBeDefined();
     expect(signedInMirror(scope)).toBe('loading');
     expect(book.context.staffUsers.currentUser).toBeNull();

@@ -5,7 +5,7 @@ import type { EngineClient } from '../../engine/engineApi';
 import { AppScreen } from '../../ui/AppScreen';
 import { useAppContext, useSetCurrentUser } from '../../ui/appScope';
 import type { ScreenContext } from '../../ui/feedback';
-import { showErrorSnackBar, useScreenContext } from '../../ui/feedback';
+import { errorMessageText, reportAppError, showErrorSnackBar, useScreenContext } from '../../ui/feedback';
 import type { SignedInUser } from '../businessApi';
 import type { SignInListEntry } from '../signIn';
 import { avatarLetter, PinEntryView } from './PinEntryView';
@@ -43,6 +43,8 @@ export interface PinSubmission {
   readonly username: string;
   readonly setBusy: (busy: boolean) => void;
   readonly setCurrentUser: (user: SignedInUser) => void;
+  /** Shows why the PIN was refused beside the keypad (a snack bar would cover its bottom row); null clears it. */
+  readonly setError: (message: string | null) => void;
 }
 
 /**
@@ -52,10 +54,12 @@ export interface PinSubmission {
  */
 export async function submitStaffPin(screen: ScreenContext, submission: PinSubmission, pin: string): Promise<void> {
   submission.setBusy(true);
+  submission.setError(null);
   try {
     submission.setCurrentUser(await submission.engine.business.signIn(submission.username, pin));
   } catch (error) {
-    if (screen.isMounted()) showErrorSnackBar(screen, error);
+    reportAppError(error);
+    if (screen.isMounted()) submission.setError(errorMessageText(error));
   } finally {
     if (screen.isMounted()) submission.setBusy(false);
   }
@@ -69,6 +73,7 @@ export function StaffSignInScreen() {
   const [users, setUsers] = useState<readonly SignInListEntry[] | null>(null);
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
     void engine.business.signInUsers().then(
@@ -84,8 +89,12 @@ export function StaffSignInScreen() {
         <PinEntryView
           user={chosenUser}
           busy={busy}
-          onChangeUser={() => setChosen(null)}
-          onSubmit={(pin) => submitStaffPin(screen, { engine, username: chosenUser.username, setBusy, setCurrentUser }, pin)}
+          error={error}
+          onChangeUser={() => {
+            setError(null);
+            setChosen(null);
+          }}
+          onSubmit={(pin) => submitStaffPin(screen, { engine, username: chosenUser.username, setBusy, setCurrentUser, setError }, pin)}
         />
       ) : (
         users !== null && <UserList users={users} onChoose={setChosen} />

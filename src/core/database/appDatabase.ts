@@ -205,8 +205,14 @@ export const OPENING_PRAGMAS = [
 /** Opens the book at `path` (":memory:" for a database that lives as long as its connection). */
 export function openDatabase(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): AppDatabase {
   const db = new AppDatabase(driver.open(path), contract);
-  for (const pragma of OPENING_PRAGMAS) db.selectRows(pragma);
-  applySchemaContract(db);
-  ensureStockTriggers(db);
-  return db;
+  try {
+    for (const pragma of OPENING_PRAGMAS) db.selectRows(pragma);
+    applySchemaContract(db);
+    ensureStockTriggers(db);
+    return db;
+  } catch (error) {
+    // A refused book (another edition, a failed migration) must not keep its file open.
+    db.release();
+    throw error;
+  }
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
+import type { SqliteDriver } from '../../platform/sqlite/driver';
 import type { AppDatabase } from '../database/appDatabase';
 import { openDatabase } from '../database/appDatabase';
 import { readMetaValue, writeMetaValue, writeSettingJson } from '../keyValueStores';
@@ -159,6 +160,25 @@ describe('an existing book', () => {
       statement.finalize();
       check.close();
     }
+  });
+
+  it('is closed again when it is refused or its migration fails', () => {
+    let open = 0;
+    const counting: SqliteDriver = {
+      open: (path) => {
+        const connection = under.driver.open(path);
+        open += 1;
+        return { exec: (sql) => connection.exec(sql), prepare: (sql) => connection.prepare(sql), inTransaction: () => connection.inTransaction(), close: () => { open -= 1; connection.close(); } };
+      },
+    };
+    const otherEdition = under.newPath();
+    const raw = under.driver.open(otherEdition);
+    raw.exec("CREATE TABLE mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL); INSERT INTO mobile_meta VALUES ('app', 'laundry')");
+    raw.close();
+    expect(() => openDatabase(counting, otherEdition)).toThrow('database aplikasi lain');
+    const broken = changedContract((tables) => tables.map((table) => (table.name === 'units' ? { ...table, indexes: ['CREATE INDEX (oops)'] } : table)));
+    expect(() => openDatabase(counting, under.newPath(), broken)).toThrow('nama objek tidak terbaca');
+    expect(open).toBe(0);
   });
 
   it('gains new tables, columns and indexes, and queues new synced tables for a full pull', () => {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/appDatabase';
 import { openDatabase } from '../database/appDatabase';
 import { readSettingJson } from '../keyValueStores';
 import { fakeDeviceChannel } from '../../platform/device/fake/fakeDeviceChannel';
-import { infoFromHints } from '../../platform/device/web/webDeviceChannel';
+import { infoFromHints, webDeviceChannel } from '../../platform/device/web/webDeviceChannel';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { useAppIdentity } from './appIdentity';
 import { DEVICE_SETTINGS_KEY, loadDeviceIdentity, loadSystemInfo, newDeviceId } from './deviceIdentity';
@@ -13,6 +13,10 @@ beforeAll(() => useAppIdentity());
 afterAll(() => under.cleanUp());
 
 const DEVICE_ID = /^QX-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}$/;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('the device identity', () => {
   it('makes "QX-" ids of four groups that differ each time', () => {
@@ -52,6 +56,13 @@ describe('the device identity', () => {
     const device = await loadDeviceIdentity(db, fakeDeviceChannel({ info }));
     expect(device.model).toBe('Android');
     expect(device.deviceId).toMatch(DEVICE_ID);
+    db.release();
+  });
+
+  it("falls back when the browser refuses its client hints", async () => {
+    vi.stubGlobal('navigator', { userAgentData: { getHighEntropyValues: () => Promise.reject(new DOMException('tidak boleh', 'NotAllowedError')) } });
+    const db = openDatabase(under.driver, under.newPath());
+    expect((await loadDeviceIdentity(db, webDeviceChannel)).model).toBe('Android');
     db.release();
   });
 

@@ -2,7 +2,7 @@ import { Box, InputAdornment, ListItemButton, ListItemIcon, ListItemText, TextFi
 import { useState } from 'react';
 import type { ContactKindChoice } from '../debtHomeApi';
 import type { ContactRow } from '../debtHome';
-import { formatRupiah } from '../money';
+import { formatRupiah } from '../../core/numberHelpers';
 import { AppScreen } from '../../ui/AppScreen';
 import type { DebtActionScreen } from './debtScreen';
 import { useDebtActionScreen, useScreenData } from './debtScreen';

@@ -11,6 +11,8 @@ import { updateContactReminder } from '../schedules';
 import { DebtBookHomeScreen } from './DebtBookHomeScreen';
 import { AppRoutesProvider } from '../../ui/routes';
 import { renderDebtScreen } from '../../test-support/debtScreenTesting';
+import { createOwnerAccountService } from '../../sync/ownerAccount';
+import { saveOwnerSession } from '../../sync/ownerSession';
 
 const book = useScreenTestBook(openOwnerScreenBook);
 
@@ -124,9 +126,31 @@ describe('the debt-book home screen', () => {
     expect(screen.queryByTestId('home-menu')).toBeNull();
   });
 
-  it('offers the owner account to the owner of a phone without a server token', async () => {
+  it('offers the owner account to the owner of a phone without a server token, and opens the sign-up from it', async () => {
+    const user = userEvent.setup();
+    renderDebtScreen(
+      book,
+      <AppRoutesProvider value={{ ownerSignUp: () => <p data-testid="sign-up-route">daftar</p> }}>
+        <DebtBookHomeScreen />
+      </AppRoutesProvider>,
+    );
+    await user.click(await screen.findByTestId('home-account-go'));
+    expect(await screen.findByTestId('sign-up-route')).toBeDefined();
+  });
+
+  it('offers no owner account while the book holds an owner session', async () => {
+    await saveOwnerSession(createOwnerAccountService(book.context.api), {
+      token: 'sesi-pemilik',
+      accountId: '1',
+      name: 'Sri',
+      phoneMasked: '0812-****-7890',
+      email: null,
+      emailConfirmed: false,
+      expiresAt: null,
+    });
     renderHome();
-    expect(await screen.findByTestId('home-account')).toBeDefined();
+    await screen.findByTestId('home-totals');
+    expect(screen.queryByTestId('home-account')).toBeNull();
   });
 
   it('opens a screen of a higher folder through the route the root view registered', async () => {

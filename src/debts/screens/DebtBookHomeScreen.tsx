@@ -25,7 +25,7 @@ import type { AppRoutes } from '../../ui/routes';
 import { useAppRoutes } from '../../ui/routes';
 import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
 import { dangerColor, successColor } from '../displayColors';
-import { formatRupiah } from '../money';
+import { formatRupiah } from '../../core/numberHelpers';
 import type { DebtActionScreen } from './debtScreen';
 import { useDebtActionScreen, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';
@@ -40,7 +40,7 @@ import { ReminderSettingsScreen } from './settings/ReminderSettingsScreen';
 import { StaffAdvancesScreen } from './staff/StaffAdvancesScreen';
 import { SampleBookBanner } from './SampleBookBanner';
 import { ContactKindIcon } from './widgets/contactKinds';
-import { fullWidthButtonSx } from './widgets/debtButtonStyle';
+import { pairedButtonSx } from './widgets/debtButtonStyle';
 import { AddIcon, EventRepeatIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
 import { PageColumn } from './widgets/PageColumn';
 import { TotalsCard } from './widgets/TotalsCard';
@@ -167,7 +167,8 @@ function MovedCard({ text }: { text: string }) {
   );
 }
 
-function AccountCard() {
+function AccountCard({ screen }: { screen: HomeScreen }) {
+  const { ownerSignUp } = useAppRoutes();
   return (
     <Card variant="outlined" data-testid="home-account" sx={{ p: 2, borderRadius: 4 }}>
       <Typography variant="h6" component="h2">
@@ -176,7 +177,11 @@ function AccountCard() {
       <Typography color="text.secondary" sx={{ mt: 0.5, mb: 1.5 }}>
         Akun dipakai untuk tautan rincian dan memulihkan buku bila ganti HP. Butuh internet sekali saja.
       </Typography>
-      <Button variant="contained" data-testid="home-account-go">
+      <Button
+        variant="contained"
+        data-testid="home-account-go"
+        onClick={() => ownerSignUp !== undefined && void openAndRefresh(screen, ownerSignUp(), screen.refresh)}
+      >
         Daftar atau masuk
       </Button>
     </Card>
@@ -265,7 +270,7 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
         data-testid="home-record"
         startIcon={<AddIcon />}
         disabled={home.movedText !== ''}
-        sx={fullWidthButtonSx()}
+        sx={pairedButtonSx()}
         onClick={() => void openAndRefresh(screen, <QuickRecordScreen />, screen.refresh)}
       >
         Catat utang
@@ -275,7 +280,7 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
         data-testid="home-pay"
         startIcon={<PaymentsIcon />}
         disabled={!canTakePayment(home)}
-        sx={fullWidthButtonSx(success)}
+        sx={pairedButtonSx(success)}
         onClick={() => void openAndRefresh(screen, <RecordSheet />, screen.refresh)}
       >
         Terima bayar
@@ -437,7 +442,7 @@ function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onTog
   return (
     <>
       {moved && <MovedCard text={home.movedText} />}
-      {view.offersAccount && <AccountCard />}
+      {view.offersAccount && <AccountCard screen={screen} />}
       <TotalsCard
         countLine={`${home.totals.owedToMeCount} orang`}
         amountText={formatRupiah(home.totals.owedToMe)}
@@ -460,6 +465,16 @@ function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onTog
       <ContactRows rows={rows} screen={screen} />
     </>
   );
+}
+
+/**
+ * The account card: never in the sample book; for the owner of a phone
+ * without a server token, only while no owner session is held. The first
+ * read loads the stored session; later reads answer from the engine's cache.
+ */
+async function offersOwnerAccount(engine: DebtActionScreen['engine'], sampleOpen: boolean): Promise<boolean> {
+  if (sampleOpen || !(await engine.debtHome.offersOwnerAccount())) return false;
+  return (await engine.ownerAccount.loadAccount()) === null;
 }
 
 /**
@@ -508,10 +523,7 @@ export function DebtBookHomeScreen() {
   const [search, setSearch] = useState('');
   const [overdueOnly, setOverdueOnly] = useState(false);
   const { data, reload } = useScreenData<HomeView>(async () => {
-    const [home, offersAccount] = await Promise.all([
-      actions.engine.debtHome.readHome(search),
-      sampleOpen ? Promise.resolve(false) : actions.engine.debtHome.offersOwnerAccount(),
-    ]);
+    const [home, offersAccount] = await Promise.all([actions.engine.debtHome.readHome(search), offersOwnerAccount(actions.engine, sampleOpen)]);
     return { home, search, offersAccount };
   });
   const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);

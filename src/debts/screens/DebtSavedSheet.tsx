@@ -1,7 +1,7 @@
 import { Button, Stack, Typography } from '@mui/material';
 import type { CloseWith } from '../../ui/dialogs';
 import type { DebtDirection } from '../debtRules';
-import { formatRupiah } from '../money';
+import { formatRupiah } from '../../core/numberHelpers';
 import { fullWidthButtonSx } from './widgets/debtButtonStyle';
 import { ChatIcon } from './widgets/debtIcons';
 

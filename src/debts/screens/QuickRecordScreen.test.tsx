@@ -89,6 +89,12 @@ describe('the quick record', () => {
     expect(screen.queryByTestId('quick-record')).toBeNull();
   });
 
+  it('says why when the contact cannot be read, in place of a blank page', async () => {
+    const user = userEvent.setup();
+    await openFromButton(book, user, <QuickRecordScreen contactId="tidak-ada" />);
+    expect((await screen.findByTestId('screen-load-failed')).textContent).toBe('Kontak tidak ditemukan');
+  });
+
   it('keeps the input when the note is refused', async () => {
     const user = userEvent.setup();
     const contactId = createContact(book.owner, { kind: 'CUSTOMER', name: 'Budi' });

@@ -8,6 +8,7 @@ import type { DebtDirection } from '../debtRules';
 import { ContactPicker } from './ContactPicker';
 import type { DebtActionScreen } from './debtScreen';
 import { useDebtActionScreen, useScreenData } from './debtScreen';
+import { LoadFailed } from './LoadFailed';
 import type { DebtSavedChoice } from './DebtSavedSheet';
 import { DebtSavedSheet } from './DebtSavedSheet';
 import type { DueChoice } from './dueDates';
@@ -19,6 +20,7 @@ import { AmountField, useAmountTextController } from './widgets/AmountField';
 import { ContactKindIcon, ContactKindLabel } from './widgets/contactKinds';
 import { fullWidthButtonSx } from './widgets/debtButtonStyle';
 import { PageColumn } from './widgets/PageColumn';
+import { cutToLetters } from '../debtText';
 
 export interface QuickRecordScreenProps {
   readonly contactId?: string;
@@ -183,8 +185,8 @@ function RecordInput({ form, setDirection, setNote, onDue, busy, onSave }: Recor
         label="Untuk apa? (opsional)"
         placeholder={form.contact.kind === 'STAFF' ? 'Kasbon untuk berobat anak' : 'Beras 5 kg'}
         value={form.note}
-        onChange={(event) => setNote(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', maxLength: NOTE_MAX, 'data-testid': 'record-note' } }}
+        onChange={(event) => setNote(cutToLetters(event.target.value, NOTE_MAX))}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'record-note' } }}
       />
       <Typography sx={{ fontWeight: 600 }}>Jatuh tempo (opsional)</Typography>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
@@ -225,6 +227,7 @@ export function QuickRecordScreen({ contactId, direction: givenDirection, kindFi
   const [note, setNote] = useState('');
   const [due, setDue] = useState<DueState>(NO_DUE);
   const [busy, setBusy] = useState(false);
+  const [contactFailure, setContactFailure] = useState<{ readonly error: unknown } | null>(null);
   const started = useRef(false);
   const { data: kinds } = useScreenData(() => screen.engine.debtHome.contactKinds());
   const openedWithContact = contactId !== undefined;
@@ -236,7 +239,10 @@ export function QuickRecordScreen({ contactId, direction: givenDirection, kindFi
       setContact(header);
       if (givenDirection === undefined && !openedWithContact) setDirection(directionForKind(header.kind));
     } catch (error) {
-      if (screen.isMounted()) showErrorSnackBar(screen, error);
+      if (!screen.isMounted()) return;
+      // Without a contact on the page there is nothing to go on with: the page says why instead.
+      if (contact === null) setContactFailure({ error });
+      else showErrorSnackBar(screen, error);
     }
   };
   /** Without a contact yet, a picker closed without a choice closes this screen too. */
@@ -281,9 +287,11 @@ export function QuickRecordScreen({ contactId, direction: givenDirection, kindFi
   };
 
   const form: RecordForm | null = contact === null ? null : { contact, direction, amount, note, due };
+  const failure = kinds.kind === 'failed' ? { error: kinds.error } : contactFailure;
   return (
     <AppScreen title="Catat utang" testId="quick-record" onBack={() => screen.navigator.pop()}>
-      {form !== null && kinds.kind === 'ready' && (
+      {failure !== null && <LoadFailed error={failure.error} />}
+      {failure === null && form !== null && kinds.kind === 'ready' && (
         <PageColumn maxWidth={640}>
           <ContactRowView contact={form.contact} kinds={kinds.value} onChange={openedWithContact ? undefined : () => void pickContact(true)} />
           <RecordInput

@@ -28,14 +28,16 @@ export function SampleBookBanner() {
     <Collapse in={open} timeout={BANNER_MS} unmountOnExit>
       <Alert
         severity="info"
+        icon={false}
         data-testid="utang-sample-ribbon"
+        sx={{ alignItems: 'center' }}
         action={
           <Button
             color="inherit"
             size="small"
             data-testid="utang-sample-exit"
             disabled={leaving}
-            sx={{ minHeight: 0 }}
+            sx={{ minHeight: 0, whiteSpace: 'nowrap' }}
             onClick={() => void leaveSample(screen, setLeaving)}
           >
             Keluar & hapus contoh

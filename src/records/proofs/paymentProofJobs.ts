@@ -1,8 +1,10 @@
 import type { FileStore } from '../../platform/fileStore/fileStore';
+import type { KeystoreAccess } from '../../platform/keystore/keystore';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { nowTimestamp } from '../../core/clock';
 import { AppError } from '../../core/errors';
 import type { ApiConfig } from '../../core/http/apiClient';
+import { withDeviceToken } from '../../core/http/deviceToken';
 import type { JsonObject } from '../../core/json';
 import { rowText } from '../../core/rowValues';
 import {
@@ -25,17 +27,14 @@ import {
  * job ends with its counts.
  */
 
-/** Fetches a fresh device token into the stored credential; the sync side supplies it. */
-export type TokenRenewal = () => Promise<void>;
-
 export interface ProofJobBook {
   readonly database: AppDatabase;
   readonly api: ApiConfig;
   readonly files: FileStore;
   /** The folder that holds the database file. */
   readonly dataDirectory: string;
-  /** None until the device can renew its token; "TOKEN_EXPIRED" then passes through. */
-  readonly renewToken: TokenRenewal | null;
+  /** Wraps the renewed device credential; an expired token is renewed once through it. */
+  readonly keystore: KeystoreAccess | null;
 }
 
 export interface ProofUploadCounts {
@@ -48,17 +47,6 @@ const PER_RUN = 10;
 const NOT_ON_SERVER = 'PHOTO_NOT_FOUND';
 /** Refusals that will not change on a later try: the proof is not offered again. */
 const REFUSED_FOR_GOOD = new Set(['PHOTO_EXPIRED', 'PHOTO_NOT_CLOUD', 'FILE_TOO_LARGE', 'FILE_TYPE_INVALID']);
-
-/** Runs the call; after "TOKEN_EXPIRED" renews the token and runs it once more. */
-export async function retryOnExpiredToken<T>(call: () => Promise<T>, renewToken: TokenRenewal | null): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (renewToken === null || !(error instanceof AppError) || error.code !== 'TOKEN_EXPIRED') throw error;
-    await renewToken();
-    return call();
-  }
-}
 
 /** Marks expired proofs, then deletes the photo of every deleted proof; the number of files deleted, 0 on any failure. */
 export async function purgePaymentProofs(db: AppDatabase, files: FileStore, dataDirectory: string): Promise<number> {
@@ -97,7 +85,7 @@ class UploadRun {
 
   /** Photos of purged proofs leave the server; a refusal other than "not there" stops the deletions. */
   async deletePurgedFromServer(): Promise<void> {
-    const { database: db, api, renewToken } = this.book;
+    const { database: db, api, keystore } = this.book;
     const rows = db.queryRowMaps(
       'SELECT id FROM payment_proofs WHERE uploaded_at IS NOT NULL AND (deleted_at IS NOT NULL OR purge_at <= ?) ORDER BY updated_at',
       [nowTimestamp()],
@@ -105,7 +93,7 @@ class UploadRun {
     const ids = rows.map((row) => rowText(row, 'id')).filter(isPlainProofId).slice(0, PER_RUN);
     for (const id of ids) {
       try {
-        await retryOnExpiredToken(() => deleteProofPhoto(api, id), renewToken);
+        await withDeviceToken(api, keystore, (token) => deleteProofPhoto(api, id, token));
       } catch (error) {
         if (!(error instanceof AppError)) {
           this.failures += 1;
@@ -123,7 +111,7 @@ class UploadRun {
 
   /** Uploads the oldest waiting photos; see the refusal rules at each branch. */
   async uploadNew(): Promise<void> {
-    const { database: db, api, files, dataDirectory, renewToken } = this.book;
+    const { database: db, api, files, dataDirectory, keystore } = this.book;
     const proofs = (await listProofsToUpload(db, files, dataDirectory)).slice(0, PER_RUN);
     for (const proof of proofs) {
       const id = rowText(proof, 'id');
@@ -139,7 +127,7 @@ class UploadRun {
       }
       let reply: JsonObject;
       try {
-        reply = await retryOnExpiredToken(() => putProofPhoto(api, id, bytes), renewToken);
+        reply = await withDeviceToken(api, keystore, (token) => putProofPhoto(api, id, bytes, token));
       } catch (error) {
         this.failures += 1;
         if (!(error instanceof AppError)) throw new JobEnded();

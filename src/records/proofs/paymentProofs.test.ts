@@ -7,8 +7,9 @@ import { startStandInServer } from '../../../test-server/standInServer';
 import type { FileStore } from '../../platform/fileStore/fileStore';
 import { nodeFileStore } from '../../platform/fileStore/node/nodeFileStore';
 import type { AppDatabase } from '../../core/database/appDatabase';
-import { AppError } from '../../core/errors';
+import { apiBaseUrl, sendBytes } from '../../core/http/apiClient';
 import { saveDeviceCredential } from '../../core/http/deviceCredential';
+import { DEVICE_CREDENTIAL_REFRESH_PATH } from '../../core/http/deviceToken';
 import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
 import { saveSyncSettings } from '../../core/syncSettingsStore';
 import { fakeKeystore } from '../../platform/keystore/fake/fakeKeystore';
@@ -17,7 +18,7 @@ import { pinClock } from '../../test-support/debtBooks';
 import { apiConfigFor, DEVICE_TOKEN } from '../../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import type { ProofJobBook } from './paymentProofJobs';
-import { paymentProofPullListener, purgePaymentProofs, retryOnExpiredToken, uploadPaymentProofs } from './paymentProofJobs';
+import { paymentProofPullListener, purgePaymentProofs, uploadPaymentProofs } from './paymentProofJobs';
 import {
   canUploadProofs,
   deleteProofPhoto,
@@ -26,7 +27,6 @@ import {
   paymentProofPhotoPath,
   PROOF_UPLOAD_SKIP_KEY,
   proofPhotoContentType,
-  putProofPhoto,
 } from './paymentProofs';
 
 const under = nodeDriverUnderTest();
@@ -98,7 +98,7 @@ async function connectedBook(token: string | null = DEVICE_TOKEN) {
   const folder = bookFolder();
   const api = await apiConfigFor(folder.db, server.url, token);
   saveSyncSettings(folder.db, { enabled: true });
-  const book: ProofJobBook = { database: folder.db, api, files: nodeFileStore, dataDirectory: folder.dataDirectory, renewToken: null };
+  const book: ProofJobBook = { database: folder.db, api, files: nodeFileStore, dataDirectory: folder.dataDirectory, keystore: fakeKeystore() };
   return { ...folder, api, book };
 }
 
@@ -284,25 +284,27 @@ describe('the upload job against the server', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('renews an expired token once and repeats the call with the new one', async () => {
+  it('renews an expired token once and repeats the call with the new one; a second refusal is final', async () => {
     const { db, book, putPhoto } = await connectedBook();
+    await saveDeviceCredential(db, { token: DEVICE_TOKEN, refreshToken: 'segar-1' }, book.keystore);
     addProof(db, { id: 'satu' });
+    addProof(db, { id: 'tiga' });
     putPhoto('satu');
-    server.script('PUT', `${PHOTOS_PATH}satu`, { status: 401, json: { code: 'TOKEN_EXPIRED', message: 'Token kedaluwarsa' } }, 1);
-    const renewToken = vi.fn(() => saveDeviceCredential(db, { token: 'token-baru' }, fakeKeystore()));
+    putPhoto('tiga');
+    const expired = { status: 401, json: { code: 'TOKEN_EXPIRED', message: 'Token kedaluwarsa' } };
+    server.script('PUT', `${PHOTOS_PATH}satu`, expired, 1);
+    server.script('PUT', `${PHOTOS_PATH}tiga`, expired, 2);
+    server.script('POST', DEVICE_CREDENTIAL_REFRESH_PATH, { json: { token: 'token-baru', refreshToken: 'segar-2', expiresAt: null } });
 
-    expect(await uploadPaymentProofs({ ...book, renewToken })).toEqual({ failures: 0, deletions: 0, uploads: 1 });
-    expect(renewToken).toHaveBeenCalledTimes(1);
-    expect(server.requests.map((request) => request.headers['authorization'])).toEqual([`Bearer ${DEVICE_TOKEN}`, 'Bearer token-baru']);
-  });
-
-  it('lets an expired token through without a renewal, and every other failure in any case', async () => {
-    const expired = new AppError('TOKEN_EXPIRED', 'Token kedaluwarsa');
-    await expect(retryOnExpiredToken(() => Promise.reject(expired), null)).rejects.toBe(expired);
-    const renewal = vi.fn(() => Promise.resolve());
-    const other = new Error('lain');
-    await expect(retryOnExpiredToken(() => Promise.reject(other), renewal)).rejects.toBe(other);
-    expect(renewal).not.toHaveBeenCalled();
+    expect(await uploadPaymentProofs(book)).toEqual({ failures: 1, deletions: 0, uploads: 1 });
+    expect(server.requests.map((request) => `${request.path} ${request.headers['authorization'] ?? ''}`)).toEqual([
+      `${PHOTOS_PATH}satu Bearer ${DEVICE_TOKEN}`,
+      `${DEVICE_CREDENTIAL_REFRESH_PATH} `,
+      `${PHOTOS_PATH}satu Bearer token-baru`,
+      `${PHOTOS_PATH}tiga Bearer token-baru`,
+      `${DEVICE_CREDENTIAL_REFRESH_PATH} `,
+      `${PHOTOS_PATH}tiga Bearer token-baru`,
+    ]);
   });
 
   it('runs after a pull: the photos go at once, the upload follows without being waited for', async () => {
@@ -324,9 +326,9 @@ describe('the upload job against the server', () => {
 describe('the stand-in photo paths', () => {
   it('refuse a call without a token and a deletion of an unknown photo', async () => {
     const { api } = await connectedBook();
-    await saveDeviceCredential(api.database, null, fakeKeystore());
-    await expect(putProofPhoto(api, 'satu', JPEG)).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
-    await saveDeviceCredential(api.database, { token: DEVICE_TOKEN }, fakeKeystore());
-    await expect(deleteProofPhoto(api, 'tak-ada')).rejects.toMatchObject({ code: 'PHOTO_NOT_FOUND' });
+    await expect(
+      sendBytes(api.client, { method: 'PUT', baseAddress: apiBaseUrl(api), path: `${PHOTOS_PATH}satu`, token: null, body: JPEG }),
+    ).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    await expect(deleteProofPhoto(api, 'tak-ada', DEVICE_TOKEN)).rejects.toMatchObject({ code: 'PHOTO_NOT_FOUND' });
   });
 });

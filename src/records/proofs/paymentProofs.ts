@@ -96,19 +96,19 @@ function photoApiPath(proofId: string): string {
   return `${PHOTO_API_PATH}/${encodeURIComponent(proofId)}`;
 }
 
-/** The token is read at each call, so a call repeated after a renewal carries the new one. */
-export function putProofPhoto(api: ApiConfig, proofId: string, bytes: Uint8Array): Promise<JsonObject> {
+/** The device token comes from `withDeviceToken`, so a call repeated after a renewal carries the new one. */
+export function putProofPhoto(api: ApiConfig, proofId: string, bytes: Uint8Array, token: string): Promise<JsonObject> {
   return sendBytes(api.client, {
     method: 'PUT',
     baseAddress: apiBaseUrl(api),
     path: photoApiPath(proofId),
-    token: readServerToken(api),
+    token,
     body: bytes,
     contentType: proofPhotoContentType(bytes),
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
 }
 
-export function deleteProofPhoto(api: ApiConfig, proofId: string): Promise<JsonObject> {
-  return sendBytes(api.client, { method: 'DELETE', baseAddress: apiBaseUrl(api), path: photoApiPath(proofId), token: readServerToken(api) });
+export function deleteProofPhoto(api: ApiConfig, proofId: string, token: string): Promise<JsonObject> {
+  return sendBytes(api.client, { method: 'DELETE', baseAddress: apiBaseUrl(api), path: photoApiPath(proofId), token });
 }

@@ -181,10 +181,10 @@ describe('sending the report', () => {
     const { db, sender } = await reportBook();
     saveDailyReportEmailSettings(db, { lastSentFor: '2026-10-21' });
     at('2026-10-22T05:59:59.999+07:00');
-    expect(await sendDailyReportIfDue(db, sender, DEVICE_TOKEN)).toEqual({ dateKey: '2026-10-21', error: null, status: 'TOO_EARLY', sent: false });
+    expect(await sendDailyReportIfDue(db, sender)).toEqual({ dateKey: '2026-10-21', error: null, status: 'TOO_EARLY', sent: false });
     restoreClock();
     at('2026-10-22T06:00:00.000+07:00');
-    expect((await sendDailyReportIfDue(db, sender, DEVICE_TOKEN)).status).toBe('ALREADY_SENT');
+    expect((await sendDailyReportIfDue(db, sender)).status).toBe('ALREADY_SENT');
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe('sending the report', () => {
     const { db, owner, sender } = await reportBook();
     addSale(db, { at: moment, subtotal: 5000 });
     at(moment);
-    expect(await sendDailyReportIfDue(db, sender, DEVICE_TOKEN)).toEqual({ dateKey, error: null, status: null, sent: true });
+    expect(await sendDailyReportIfDue(db, sender)).toEqual({ dateKey, error: null, status: null, sent: true });
     const email = buildDailyReportEmail(buildDailySummary(owner, dateKey), 'Warung Bu Sri');
     expect(mails()).toEqual([{ to: 'sri@contoh.id', subject: email.subject, message: email.body, replyTo: null, fromName: 'Warung Bu Sri', token: DEVICE_TOKEN }]);
     expect(server.requests[0]?.headers['authorization']).toBe(`Bearer ${DEVICE_TOKEN}`);
@@ -206,7 +206,7 @@ describe('sending the report', () => {
     const { db, sender } = await reportBook();
     db.executeSql('DELETE FROM business_profile');
     at('2026-10-22T08:00:00.000+07:00');
-    await sendDailyReportIfDue(db, sender, DEVICE_TOKEN);
+    await sendDailyReportIfDue(db, sender);
     expect(mails()[0]).toMatchObject({ fromName: 'Toko', subject: 'Laporan Rabu, 21 Oktober 2026 — Toko' });
   });
 
@@ -215,7 +215,7 @@ describe('sending the report', () => {
     saveDailyReportEmailSettings(db, { lastSentFor: '2026-10-20', lastSentAt: '2026-10-21T01:00:00.000Z' });
     server.script('POST', EMAIL_PATH, { status: 503, json: { code: 'MAIL_DOWN', message: 'Layanan e-mail sedang gangguan' } });
     at('2026-10-22T08:00:00.000+07:00');
-    expect(await sendDailyReportIfDue(db, sender, DEVICE_TOKEN)).toMatchObject({ status: 'FAILED', error: 'Layanan e-mail sedang gangguan' });
+    expect(await sendDailyReportIfDue(db, sender)).toMatchObject({ status: 'FAILED', error: 'Layanan e-mail sedang gangguan' });
     expect(readDailyReportEmailSettings(db)).toMatchObject({
       lastSentFor: '2026-10-20',
       lastSentAt: '2026-10-21T01:00:00.000Z',
@@ -228,7 +228,7 @@ describe('sending the report', () => {
     const { db, sender } = await reportBook();
     server.script('POST', EMAIL_PATH, { status: 200, json: {}, delayMs: 150 });
     at('2026-10-22T08:00:00.000+07:00');
-    const [first, second] = await Promise.all([sendDailyReportIfDue(db, sender, DEVICE_TOKEN), sendDailyReportIfDue(db, sender, DEVICE_TOKEN)]);
+    const [first, second] = await Promise.all([sendDailyReportIfDue(db, sender), sendDailyReportIfDue(db, sender)]);
     expect([first.sent, second.status]).toEqual([true, 'BUSY']);
     expect(server.requests.filter((request) => request.path === EMAIL_PATH)).toHaveLength(1);
   });
@@ -251,14 +251,14 @@ describe('sending the report', () => {
   ])('answers %o with %s', async (patch, status) => {
     const { db, sender } = await reportBook();
     saveDailyReportEmailSettings(db, patch);
-    expect((await sendDailyReportIfDue(db, sender, DEVICE_TOKEN)).status).toBe(status);
+    expect((await sendDailyReportIfDue(db, sender)).status).toBe(status);
   });
 
   it('takes an empty recipient as an address', async () => {
     const { db, sender } = await reportBook();
     saveDailyReportEmailSettings(db, { to: '' });
     at('2026-10-22T08:00:00.000+07:00');
-    expect((await sendDailyReportIfDue(db, sender, DEVICE_TOKEN)).status).toBe('FAILED');
+    expect((await sendDailyReportIfDue(db, sender)).status).toBe('FAILED');
   });
 });
 

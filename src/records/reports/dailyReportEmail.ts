@@ -1,3 +1,5 @@
+import type { KeystoreAccess } from '../../platform/keystore/keystore';
+import { installedKeystoreAccess } from '../../platform/keystore/keystore';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { appClock, formatUtcTimestamp, nowTimestamp } from '../../core/clock';
 import { AppError } from '../../core/errors';
@@ -5,6 +7,7 @@ import { errorTextForm } from '../../core/errorText';
 import type { ApiConfig } from '../../core/http/apiClient';
 import { apiBaseUrl, sendJson } from '../../core/http/apiClient';
 import { readServerToken } from '../../core/http/deviceCredential';
+import { withDeviceToken } from '../../core/http/deviceToken';
 import { writeJobLog } from '../../core/jobLog';
 import type { JsonObject } from '../../core/json';
 import { isJsonObject } from '../../core/json';
@@ -156,19 +159,24 @@ export function buildDailyReportEmail(summary: DailySummary, business: string): 
   return { body: lines.join('\n'), subject: `Laporan ${longDate} — ${business}` };
 }
 
-/** Hands the report to the maker's server, which delivers the mail. */
+/** Hands the report to the maker's server, which delivers the mail; an expired device token is renewed once. */
 export class DailyReportSender {
-  constructor(readonly api: ApiConfig) {}
+  constructor(
+    readonly api: ApiConfig,
+    private readonly keystore: KeystoreAccess | null = installedKeystoreAccess(),
+  ) {}
 
-  async sendReportEmail(token: string, to: string, subject: string, body: string, fromName: string): Promise<void> {
-    await sendJson(this.api.client, {
-      baseAddress: apiBaseUrl(this.api),
-      method: 'POST',
-      path: EMAIL_PATH,
-      body: { to, subject, message: body, replyTo: null, fromName },
-      token,
-      timeoutMs: SEND_TIMEOUT_MS,
-    });
+  async sendReportEmail(to: string, subject: string, body: string, fromName: string): Promise<void> {
+    await withDeviceToken(this.api, this.keystore, (token) =>
+      sendJson(this.api.client, {
+        baseAddress: apiBaseUrl(this.api),
+        method: 'POST',
+        path: EMAIL_PATH,
+        body: { to, subject, message: body, replyTo: null, fromName },
+        token,
+        timeoutMs: SEND_TIMEOUT_MS,
+      }),
+    );
   }
 }
 
@@ -187,7 +195,7 @@ function failureText(error: unknown): string {
 }
 
 /** Builds and sends the report when it is due; the text of a failure is kept and the next pass tries again. */
-export async function sendDailyReportIfDue(db: AppDatabase, sender: DailyReportSender, token: string | null): Promise<DailyReportOutcome> {
+export async function sendDailyReportIfDue(db: AppDatabase, sender: DailyReportSender): Promise<DailyReportOutcome> {
   const now = appClock();
   const settings = readDailyReportEmailSettings(db);
   if (!settings.enabled) return outcome('OFF');
@@ -202,11 +210,11 @@ export async function sendDailyReportIfDue(db: AppDatabase, sender: DailyReportS
     const business = businessName(db) || DEFAULT_SENDER_NAME;
     let failure: string | null = null;
     if (session === null) failure = 'Tidak ada pemilik aktif untuk laporan harian';
-    else if (token === null) failure = 'Perangkat belum terhubung ke server';
+    else if (readServerToken(sender.api) === null) failure = 'Perangkat belum terhubung ke server';
     else {
       try {
         const email = buildDailyReportEmail(buildDailySummary(session, dateKey), business);
-        await sender.sendReportEmail(token, settings.to, email.subject, email.body, business);
+        await sender.sendReportEmail(settings.to, email.subject, email.body, business);
       } catch (error) {
         failure = failureText(error);
       }
@@ -237,7 +245,7 @@ export interface DailyReportBook {
 export async function runDailyReportEmailJob(book: DailyReportBook): Promise<DailyReportOutcome | null> {
   try {
     if (!book.database.isBusinessSetUp()) return null;
-    const result = await sendDailyReportIfDue(book.database, new DailyReportSender(book.api), readServerToken(book.api));
+    const result = await sendDailyReportIfDue(book.database, new DailyReportSender(book.api));
     if (result.sent) writeJobLog(`[laporan] laporan ${result.dateKey ?? ''} terkirim`);
     if (result.status === 'FAILED') writeJobLog(`[laporan] gagal: ${result.error ?? ''}`);
     return result;

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { verifyPin } from '../../../business/signIn';
 import { countRows } from '../../../test-support/businessBooks';
+import { createOwnerAccountService } from '../../../sync/ownerAccount';
+import { saveOwnerSession } from '../../../sync/ownerSession';
 import { openScreenTestBook, useScreenTestBook } from '../../../test-support/screenTesting';
 import { RootApp, shellScreensFor } from '../RootApp';
 import type { AppLifecycle } from '../shellTimers';
@@ -104,6 +106,38 @@ describe('the first-run onboarding', () => {
     expect(screen.queryByTestId('onboarding')).toBeNull();
     await user.click(screen.getByTestId('app-bar-back'));
     await screen.findByTestId('home-empty');
+  });
+
+  it('opens the owner account from step 1, and moves on to step 2 only when the owner came back signed in', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    await user.click(await screen.findByTestId('welcome-start'));
+    await user.type(await screen.findByTestId('start-name'), 'Warung Bu Sri');
+    await user.type(screen.getByTestId('start-owner'), 'Sri');
+    await user.type(screen.getByTestId('start-pin'), '1234');
+    await user.type(screen.getByTestId('start-pin2'), '1234');
+    await user.click(screen.getByTestId('start-terms'));
+    await user.click(screen.getByTestId('start-create'));
+
+    await user.click(await screen.findByTestId('start-signin'));
+    await screen.findByTestId('owner-sign-in-screen');
+    await user.click(screen.getByTestId('app-bar-back'));
+    await vi.waitFor(() => expect(screen.queryByTestId('owner-sign-in-screen')).toBeNull());
+    expect(screen.getByTestId('start-account')).toBeDefined();
+
+    await user.click(screen.getByTestId('start-register'));
+    await screen.findByTestId('owner-sign-up');
+    await saveOwnerSession(createOwnerAccountService(book.context.api), {
+      token: 'sesi-pemilik',
+      accountId: '1',
+      name: 'Sri',
+      phoneMasked: '0812-****-7890',
+      email: 'sri@contoh.id',
+      emailConfirmed: true,
+      expiresAt: null,
+    });
+    await user.click(screen.getByTestId('app-bar-back'));
+    expect(await screen.findByTestId('start-move')).toBeDefined();
   });
 
   it('returns to the welcome screen with the back button at step 0', async () => {

@@ -14,6 +14,8 @@ import type { ScreenContext } from '../../../ui/feedback';
 import { showErrorSnackBar, useScreenContext } from '../../../ui/feedback';
 import { ChevronRightIcon } from '../../../ui/icons';
 import { useHoldAgainstBack } from '../../../ui/navigator';
+import { OwnerSignInScreen } from '../../../sync/screens/OwnerSignInScreen';
+import { OwnerSignUpScreen } from '../../../sync/screens/OwnerSignUpScreen';
 
 export type OnboardingStep = 0 | 1 | 2;
 
@@ -155,7 +157,22 @@ function BookStep({ form, change, busy, disclaimer, onSubmit }: BookStepProps) {
   );
 }
 
-function AccountStep({ onLater }: { onLater: () => void }) {
+/**
+ * When an account screen opened from step 1 closes: on to step 2 once the
+ * book holds an owner session (the owner signed up or signed in), else step
+ * 1 stays. Only the engine's cache is read; the server is not asked.
+ */
+export async function finishCreateBookFlow(screen: ScreenContext, engine: EngineClient, page: ReactNode, toStep2: () => void): Promise<void> {
+  await screen.navigator.push(page);
+  if (!screen.isMounted()) return;
+  try {
+    if ((await engine.ownerAccount.currentAccount()) !== null && screen.isMounted()) toStep2();
+  } catch (error) {
+    if (screen.isMounted()) showErrorSnackBar(screen, error);
+  }
+}
+
+function AccountStep({ onLater, onOpen }: { onLater: () => void; onOpen: (page: ReactNode) => void }) {
   return (
     <Stack spacing={2} data-testid="start-account">
       <Typography variant="h6" component="h2">
@@ -164,10 +181,10 @@ function AccountStep({ onLater }: { onLater: () => void }) {
       <Typography color="text.secondary">
         Akun dipakai untuk tautan rincian dan memulihkan buku bila ganti HP. Catatan Anda tetap di HP ini.
       </Typography>
-      <Button variant="contained" data-testid="start-register">
+      <Button variant="contained" data-testid="start-register" onClick={() => onOpen(<OwnerSignUpScreen />)}>
         Daftar akun baru
       </Button>
-      <Button variant="outlined" data-testid="start-signin">
+      <Button variant="outlined" data-testid="start-signin" onClick={() => onOpen(<OwnerSignInScreen />)}>
         Sudah punya akun? Masuk
       </Button>
       <Button variant="text" data-testid="start-later" onClick={onLater}>
@@ -241,7 +258,9 @@ export function OnboardingScreen() {
     <AppScreen title={STEP_TITLES[step]} testId="onboarding" onBack={step === 0 ? () => screen.navigator.pop() : undefined}>
       <PageColumn maxWidth={640}>
         {step === 0 && <BookStep form={form} change={change} busy={busy} disclaimer={disclaimer} onSubmit={create} />}
-        {step === 1 && <AccountStep onLater={() => setStep(2)} />}
+        {step === 1 && (
+          <AccountStep onLater={() => setStep(2)} onOpen={(page) => void finishCreateBookFlow(screen, engine, page, () => setStep(2))} />
+        )}
         {step === 2 && <OldRecordsStep onChoose={(choiceId) => void finish(choiceId)} />}
       </PageColumn>
     </AppScreen>

@@ -87,6 +87,20 @@ describe('the contact screen', () => {
     expect(screen.queryByTestId(`cancel-${entryId}`)).toBeNull();
   });
 
+  it('counts the letters of a reason as the service does, so an emoji is one letter', async () => {
+    const user = userEvent.setup();
+    const contactId = newContact();
+    const { entryId } = recordDebt(book.owner, { amount: 25000, contactId, direction: 'DIA' });
+    await showContact(contactId);
+    await user.click(screen.getByTestId(`cancel-${entryId}`));
+    const field = screen.getByTestId('reason-field') as HTMLInputElement;
+    await user.click(field);
+    await user.paste('\u{1F62D}'.repeat(150));
+    expect(Array.from(field.value)).toHaveLength(150);
+    await user.paste('\u{1F62D}'.repeat(100));
+    expect(Array.from(field.value)).toHaveLength(200);
+  });
+
   it('shows an empty reason refused by the service, and the line stays', async () => {
     const user = userEvent.setup();
     const contactId = newContact();

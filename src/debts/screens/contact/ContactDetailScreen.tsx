@@ -26,7 +26,7 @@ import type { HistoryLine, ReminderSwitch } from '../../debtsApi';
 import { shortDateText } from '../../dateTexts';
 import { dangerColor, successColor } from '../../displayColors';
 import { contactDisplayName } from '../../messageComposer';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import { rowOptionalText } from '../../../core/rowValues';
 import { AddIcon, BlockIcon, ChatIcon, EventRepeatIcon, PaymentsIcon, ShareIcon, UndoIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
@@ -40,7 +40,7 @@ import { scheduleTitle } from '../staff/WeeklyScheduleDialog';
 import { scheduleText } from '../staff/scheduleText';
 import { keyedInput } from '../testIds';
 import { ContactKindLabel } from '../widgets/contactKinds';
-import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
+import { fullWidthButtonSx, pairedButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
 import { SectionHeader } from '../widgets/SectionHeader';
 import type { ContactActionScreen } from './contactActions';
@@ -133,7 +133,7 @@ function ContactActions({ view, screen }: { view: ContactView; screen: ContactAc
           variant="contained"
           startIcon={<AddIcon />}
           data-testid="contact-record"
-          sx={fullWidthButtonSx()}
+          sx={pairedButtonSx()}
           onClick={() => open(<QuickRecordScreen contactId={contact.id} />)}
         >
           Catat utang
@@ -143,7 +143,7 @@ function ContactActions({ view, screen }: { view: ContactView; screen: ContactAc
           startIcon={<PaymentsIcon />}
           data-testid="contact-pay"
           disabled={balance.owedToMe === 0 && balance.iOwe === 0}
-          sx={fullWidthButtonSx(success)}
+          sx={pairedButtonSx(success)}
           onClick={() => open(<RecordSheet contactId={contact.id} />)}
         >
           Terima bayar

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/json';
 import { showErrorSnackBar, showInfoSnackBar } from '../../../ui/feedback';
 import type { ReminderSwitch } from '../../debtsApi';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import type { StatementLine } from '../../statement';
 import type { DebtActionScreen } from '../debtScreen';
 import { askReason } from '../dialogs/ReasonDialog';

@@ -1,5 +1,5 @@
 import { entryDateTimeText } from '../../dateTexts';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import type { StatementLine } from '../../statement';
 import { statementLineLabel } from '../../statement';
 
@@ -15,6 +15,11 @@ export interface HistoryLineText {
 }
 
 const MINUS_SIGN = '\u2212';
+
+/** An amount with the same minus sign as the payment amounts when it is below zero. */
+function signedRupiah(amount: number): string {
+  return amount < 0 ? `${MINUS_SIGN}${formatRupiah(-amount)}` : formatRupiah(amount);
+}
 
 function isPlainPayment(line: StatementLine): boolean {
   return line.kind === 'PAYMENT' && !line.reversal;
@@ -32,7 +37,7 @@ export function historyLineText(line: StatementLine): HistoryLineText {
   const pieces = [entryDateTimeText(lineTime(line))];
   if (line.status === 'CANCELLED') pieces.push('dibatalkan');
   if (line.undone) pieces.push('bayar dibatalkan');
-  pieces.push(`sisa ${formatRupiah(line.balance)}`);
+  pieces.push(`sisa ${signedRupiah(line.balance)}`);
   const paid = isPlainPayment(line);
   return {
     title: statementLineLabel(line),

@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@m
 import { useState } from 'react';
 import type { CloseWith, DialogHost } from '../../../ui/dialogs';
 import { reasonMaxLimit } from '../../debtRules';
+import { cutToLetters } from '../../debtText';
 
 /** What the reason dialog asks: the question, an example reason and the label of the confirming button. */
 export interface ReasonPrompt {
@@ -28,8 +29,8 @@ export function ReasonDialog({ prompt, close }: { prompt: ReasonPrompt; close: C
           fullWidth
           margin="dense"
           value={reason}
-          onChange={(event) => setReason(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: reasonMaxLimit(), autoCapitalize: 'sentences', 'data-testid': 'reason-field' } }}
+          onChange={(event) => setReason(cutToLetters(event.target.value, reasonMaxLimit()))}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'reason-field' } }}
         />
       </DialogContent>
       <DialogActions>

@@ -15,7 +15,7 @@ import { AppScreen } from '../../../ui/AppScreen';
 import { showErrorSnackBar } from '../../../ui/feedback';
 import type { OpeningBalanceRow } from '../../bulkContacts';
 import { noteMaxLimit } from '../../debtRules';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import { CalendarIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen } from '../debtScreen';
@@ -24,6 +24,7 @@ import { keyedInput } from '../testIds';
 import { useAmountTextController } from '../widgets/AmountField';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
+import { cutToLetters } from '../../debtText';
 
 /** The note of a copied balance when the owner wrote none. */
 export const NOTEBOOK_NOTE = 'Saldo awal dari buku tulis';
@@ -130,8 +131,8 @@ export function NotebookCopyScreen() {
           label="Keterangan (opsional)"
           placeholder="Beras dan gula"
           value={note}
-          onChange={(event) => setNote(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: noteMaxLimit(), 'data-testid': 'quick-note' } }}
+          onChange={(event) => setNote(cutToLetters(event.target.value, noteMaxLimit()))}
+          slotProps={{ htmlInput: { 'data-testid': 'quick-note' } }}
         />
         <FormControlLabel
           control={<Switch checked={saya} onChange={(event) => setSaya(event.target.checked)} slotProps={{ input: keyedInput('quick-saya') }} />}

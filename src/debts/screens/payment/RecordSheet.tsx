@@ -7,7 +7,7 @@ import type { DebtContact } from '../../debtGuards';
 import type { DebtDirection } from '../../debtRules';
 import { successColor } from '../../displayColors';
 import { contactDisplayName } from '../../messageComposer';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';

@@ -8,6 +8,7 @@ import { useDebtActionScreen, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
+import { cutToLetters } from '../../debtText';
 
 /** How the message leaves: the contact's WhatsApp chat, or the share sheet for a contact without a usable number. */
 export type MessageChannel = 'WA' | 'SHARE';
@@ -59,8 +60,8 @@ function ComposerForm({ name, start, channel }: { name: string; start: ComposerT
         minRows={5}
         maxRows={12}
         value={editable}
-        onChange={(event) => setEditable(event.target.value)}
-        slotProps={{ htmlInput: { maxLength: MESSAGE_MAX_LENGTH, autoCapitalize: 'sentences', 'data-testid': 'message-text' } }}
+        onChange={(event) => setEditable(cutToLetters(event.target.value, MESSAGE_MAX_LENGTH))}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'message-text' } }}
       />
       {threats.length > 0 && (
         <Alert severity="warning" data-testid="message-threat">

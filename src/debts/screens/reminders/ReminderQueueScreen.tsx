@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AppScreen } from '../../../ui/AppScreen';
 import { errorMessageText } from '../../../ui/feedback';
 import { contactDisplayName } from '../../messageComposer';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import { ChatIcon, CheckCircleIcon, ScheduleIcon, SkipNextIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';

@@ -1,16 +1,10 @@
-import { buildConfig } from '../../../core/startup/buildConfig';
+import { whatsAppChatLink } from '../../../core/whatsAppLink';
 import type { ScreenContext } from '../../../ui/feedback';
 import { openExternalUrl, showInfoSnackBar } from '../../../ui/feedback';
 import { pagePlatform } from '../../../ui/platformServices';
 
 /** Told when the share sheet could only copy the text. */
 export const COPIED_NOTICE = 'Pesan disalin. Tempel di aplikasi tujuan untuk mengirim.';
-
-/** The click-to-chat link: the service's address, the number as the path, then the text. */
-export function whatsAppChatLink(number: string, text: string, base = buildConfig().whatsAppChatBase): string {
-  const address = base.endsWith('/') ? base : `${base}/`;
-  return `${address}${number}?text=${encodeURIComponent(text)}`;
-}
 
 async function openedChat(number: string, text: string): Promise<boolean> {
   try {

@@ -2,10 +2,14 @@ import { Button, DialogActions, DialogContent, Typography } from '@mui/material'
 import type { CloseWith } from '../../../ui/dialogs';
 import { showErrorSnackBar, showInfoSnackBar } from '../../../ui/feedback';
 import { QUIET_PROMPT, REFUSED_PROMPT, refusalPromptText } from '../../reminderPrompts';
-import type { ReminderCheck } from '../../reminders';
+import type { ReminderCheck, ReminderCode } from '../../reminders';
+import { AppError } from '../../../core/errors';
 import type { DebtActionScreen } from '../debtScreen';
 import { MessageComposer } from './MessageComposer';
 import { openWhatsAppChat } from './openWhatsAppChat';
+
+/** The code `prepareReminder` refuses an unforced message with at quiet hours. */
+const QUIET_REFUSAL: ReminderCode = 'QUIET';
 
 /** What the reminder action may do: a reminder, or sending the detail link ("SHARE_LINK"). */
 export type RemindAction = 'REMIND' | 'SHARE_LINK';
@@ -25,11 +29,11 @@ function RefusedPrompt({ check, close }: { check: ReminderCheck; close: CloseWit
   );
 }
 
-function QuietPrompt({ check, close }: { check: ReminderCheck; close: CloseWith<boolean> }) {
+function QuietPrompt({ message, close }: { message: string | null; close: CloseWith<boolean> }) {
   return (
     <div data-testid={QUIET_PROMPT.key}>
       <DialogContent>
-        <Typography>{check.message}</Typography>
+        <Typography>{message}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid={QUIET_PROMPT.laterKey} onClick={() => close(false)}>
@@ -62,11 +66,36 @@ async function permittedForce(screen: DebtActionScreen, check: ReminderCheck): P
     return null;
   }
   if (!check.quiet) return false;
-  const anyway = await screen.dialogs.showDialog<boolean>((close) => <QuietPrompt check={check} close={close} />);
-  if (!screen.isMounted()) return null;
+  return (await askSendAtQuietHours(screen, check.message)) ? true : null;
+}
+
+/** The quiet hours' question; "Kirim besok pagi" ends with its notice. True means send anyway. */
+async function askSendAtQuietHours(screen: DebtActionScreen, message: string | null): Promise<boolean> {
+  const anyway = await screen.dialogs.showDialog<boolean>((close) => <QuietPrompt message={message} close={close} />);
+  if (!screen.isMounted()) return false;
   if (anyway === true) return true;
   showInfoSnackBar(screen, QUIET_PROMPT.laterNotice);
-  return null;
+  return false;
+}
+
+/**
+ * Logs the message and hands it over. When the quiet hours began while it
+ * was being written, the engine refuses it unforced: the question is asked
+ * then, as it would have been before.
+ */
+async function sendReminder(screen: DebtActionScreen, contactId: string, action: RemindAction, force: boolean, text: string): Promise<boolean> {
+  try {
+    const prepared = await screen.engine.debtLists.prepareReminder(contactId, action, force);
+    await openWhatsAppChat(screen, prepared.waPhone, text);
+    return true;
+  } catch (error) {
+    if (!screen.isMounted()) return false;
+    if (!force && error instanceof AppError && error.code === QUIET_REFUSAL) {
+      return (await askSendAtQuietHours(screen, error.message)) && sendReminder(screen, contactId, action, true, text);
+    }
+    showErrorSnackBar(screen, error);
+    return false;
+  }
 }
 
 /**
@@ -84,12 +113,5 @@ export async function remindContactAction(screen: DebtActionScreen, contactId: s
     <MessageComposer contactId={contactId} channel={check.channel} action="REMIND" amount={0} />,
   );
   if (text === undefined || !screen.isMounted()) return false;
-  try {
-    const prepared = await screen.engine.debtLists.prepareReminder(contactId, action, force);
-    await openWhatsAppChat(screen, prepared.waPhone, text);
-    return true;
-  } catch (error) {
-    if (screen.isMounted()) showErrorSnackBar(screen, error);
-    return false;
-  }
+  return sendReminder(screen, contactId, action, force, text);
 }

@@ -10,7 +10,7 @@ import { ContactDetailScreen } from '../contact/ContactDetailScreen';
 import { openDebtScreenBook, renderDebtScreen } from '../../../test-support/debtScreenTesting';
 import { useScreenTestBook } from '../../../test-support/screenTesting';
 import { finalMessage, splitFooter } from './MessageComposer';
-import { whatsAppChatLink } from './openWhatsAppChat';
+import { whatsAppChatLink } from '../../../core/whatsAppLink';
 import { ReminderQueueScreen } from './ReminderQueueScreen';
 
 /** 10.00 in Jakarta on 10 March 2026; the debts below fell due the day before. */
@@ -120,6 +120,20 @@ describe('reminding a contact', () => {
     await user.click(screen.getByTestId('contact-remind'));
     await user.click(await screen.findByTestId('remind-quiet-anyway'));
     await user.click(await screen.findByTestId('message-send'));
+    await expect.poll(() => book.launcher.links).toHaveLength(1);
+    expect(loggedReminders()).toBe(1);
+  });
+
+  it('asks again when the quiet hours begin while the message is being written', async () => {
+    const contactId = owingContact('Budi');
+    const user = await remindFromContact(contactId);
+    await screen.findByTestId('message-text');
+    restoreClock();
+    restoreClock = pinClock(NIGHT);
+    await user.click(screen.getByTestId('message-send'));
+    expect((await screen.findByTestId('remind-quiet')).textContent).toContain('Sekarang sudah malam. Kirim besok pagi?');
+    expect(loggedReminders()).toBe(0);
+    await user.click(screen.getByTestId('remind-quiet-anyway'));
     await expect.poll(() => book.launcher.links).toHaveLength(1);
     expect(loggedReminders()).toBe(1);
   });

@@ -1,5 +1,6 @@
 import { Box, List, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useState } from 'react';
 import { StaffScreen } from '../../../business/screens/StaffScreen';
 import { AppScreen } from '../../../ui/AppScreen';
 import { showErrorSnackBar } from '../../../ui/feedback';
@@ -109,9 +110,23 @@ function FooterSwitchRow({ view, screen, refresh }: { view: DebtSettingsView; sc
   );
 }
 
+/**
+ * The owner account's card under its row, for the owner. It is built anew
+ * after every page the settings opened, so that a sign-in made through the
+ * row shows at once.
+ */
+function OwnerAccountCardRow({ card }: { card: () => ReactNode }) {
+  return <Box sx={{ px: 2, py: 1 }}>{card()}</Box>;
+}
+
 function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () => void }) {
   const screen = useDebtActionScreen();
   const routes = useAppRoutes();
+  const [opened, setOpened] = useState(0);
+  const afterPage = () => {
+    setOpened((count) => count + 1);
+    refresh();
+  };
   const entries = settingsEntries(view, routes);
   const rows: ReactNode[] = [];
   for (const entry of entries) {
@@ -124,11 +139,14 @@ function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () =
       <ListItemButton
         key={entry.key}
         data-testid={entry.key}
-        onClick={page === undefined ? undefined : () => void openAndRefresh(screen, page(), refresh)}
+        onClick={page === undefined ? undefined : () => void openAndRefresh(screen, page(), afterPage)}
       >
         <ListItemText primary={entry.title} secondary={entry.subtitle} />
       </ListItemButton>,
     );
+    if (entry.key === 'settings-account' && routes.ownerAccountCard !== undefined) {
+      rows.push(<OwnerAccountCardRow key={`settings-account-card-${opened}`} card={routes.ownerAccountCard} />);
+    }
     if (entry.key === 'settings-template') rows.push(<FooterSwitchRow key="settings-made-with" view={view} screen={screen} refresh={refresh} />);
   }
   return (

@@ -2,7 +2,7 @@ import { Box, Button, List, ListItemButton, ListItemIcon, ListItemText, Typograp
 import { AppScreen } from '../../../ui/AppScreen';
 import type { ContactListEntry } from '../../contactList';
 import { contactDisplayName } from '../../messageComposer';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 import { readContactSchedule } from '../../schedules';
 import { ContactDetailScreen } from '../contact/ContactDetailScreen';
 import type { DebtActionScreen } from '../debtScreen';

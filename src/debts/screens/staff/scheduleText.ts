@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/json';
 import { WEEKDAY_NAMES } from '../../dateTexts';
-import { formatRupiah } from '../../money';
+import { formatRupiah } from '../../../core/numberHelpers';
 
 function integerOf(schedule: JsonObject, key: string): number {
   const value = schedule[key];

@@ -16,3 +16,18 @@ export function fullWidthButtonSx(background: string | null = null): SxProps<The
     '&.Mui-disabled': { bgcolor: 'action.disabledBackground', color: 'action.disabled' },
   };
 }
+
+/**
+ * One of two buttons side by side (record and take a payment): the text
+ * stays on one line, with less padding around it, so "Terima bayar" fits
+ * beside "Catat utang" on a 360-pixel-wide phone.
+ */
+export function pairedButtonSx(background: string | null = null): SxProps<Theme> {
+  return {
+    ...fullWidthButtonSx(background),
+    minWidth: 0,
+    px: 1,
+    whiteSpace: 'nowrap',
+    '& .MuiButton-startIcon': { mr: 0.5 },
+  };
+}

@@ -1,10 +1,13 @@
 import type { DeviceChannel, DeviceInfoMap } from '../deviceChannel';
+import { DeviceChannelError } from '../deviceChannel';
 
 /**
  * The device channel of the browser. There is no Android id on the web; the
  * model, the Android release and the processor come from the browser's
  * client hints where it gives them (Chromium does, in workers too). The
  * browser keeps its own certificate trust, so "localCa" answers nothing.
+ * A browser that refuses the hints (a policy, a privacy setting) is the
+ * platform failing to answer: start-up falls back as it does on a phone.
  */
 
 interface HighEntropyValues {
@@ -48,7 +51,11 @@ export const webDeviceChannel: DeviceChannel = {
   async info() {
     const data = (navigator as { userAgentData?: UserAgentData }).userAgentData;
     if (data === undefined) return {};
-    return infoFromHints(await data.getHighEntropyValues(HINTS));
+    try {
+      return infoFromHints(await data.getHighEntropyValues(HINTS));
+    } catch (error) {
+      throw new DeviceChannelError('PLATFORM_ERROR', error instanceof Error ? error.message : String(error));
+    }
   },
   localCa: () => Promise.resolve(null),
 };

@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { appClock } from '../core/clock';
 import { readDeviceStamp } from '../business/deviceStamp';
-import { readLocationCode } from '../records/locationCode';
-import { twoDigits } from '../core/numberHelpers';
+import { readLocationCode } from './locationCode';
+import { formatDateKey, twoDigits } from '../core/numberHelpers';
 import { rowInteger } from '../core/rowValues';
 
 /**
@@ -34,7 +34,7 @@ export function nextDocumentNumber(db: AppDatabase, prefix: string): string {
   const deviceCode = readDeviceStamp(db).deviceCode;
   const month = twoDigits(now.getMonth() + 1);
   const date = twoDigits(now.getDate());
-  const day = `${now.getFullYear()}-${month}-${date}`;
+  const day = formatDateKey(now);
   let base: string;
   let key: string;
   if (locationCode === null) {

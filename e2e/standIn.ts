@@ -1,0 +1,38 @@
+import { afterAll, beforeAll } from 'vitest';
+import { loadEnv } from 'vite';
+import type { StandInServer } from '../test-server/standInServer';
+import { startStandInServer } from '../test-server/standInServer';
+import type { BrowserSession } from './browser';
+
+/** The port the e2e build's server address names: one source, the e2e mode's settings. */
+function standInPort(): number {
+  const address = loadEnv('e2e', process.cwd(), 'VITE_')['VITE_BRENIK_API_BASE'];
+  if (address === undefined) throw new Error('.env.e2e tanpa VITE_BRENIK_API_BASE');
+  return Number(new URL(address).port);
+}
+
+/** The stand-in on the e2e build's port, letting the served app's origin call it; it can be stopped and started again. */
+export interface BrowserStandIn {
+  readonly server: StandInServer;
+  stop(): Promise<void>;
+}
+
+export function useStandIn(browser: BrowserSession): BrowserStandIn {
+  let running: StandInServer | undefined;
+  beforeAll(async () => {
+    running = await startStandInServer({ port: standInPort(), allowedOrigins: [new URL(browser.url).origin] });
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  return {
+    get server() {
+      if (running === undefined) throw new Error('server tiruan belum berjalan');
+      return running;
+    },
+    stop: async () => {
+      await running?.close();
+      running = undefined;
+    },
+  };
+}

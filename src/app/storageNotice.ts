@@ -1,0 +1,19 @@
+import type { AppDatabase } from '../core/database/appDatabase';
+import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
+
+/**
+ * The page's notice that the browser does not keep the storage for good.
+ * Once the owner closed it, it stays closed: the dismissal is kept in the
+ * book (this phone's own `mobile_meta`, never synced), so a reload does not
+ * bring it back.
+ */
+
+const STORAGE_NOTICE_KEY = 'storage_notice_dismissed';
+
+export function isStorageNoticeDismissed(db: AppDatabase): boolean {
+  return readMetaValue(db, STORAGE_NOTICE_KEY) === '1';
+}
+
+export function dismissStorageNotice(db: AppDatabase): void {
+  writeMetaValue(db, STORAGE_NOTICE_KEY, '1');
+}

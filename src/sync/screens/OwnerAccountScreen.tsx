@@ -1,0 +1,175 @@
+import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import type { OwnerAccountView } from '../ownerAccountApi';
+import { AppScreen } from '../../ui/AppScreen';
+import { useAppContext } from '../../ui/appScope';
+import { useDialogs } from '../../ui/dialogs';
+import { showInfoSnackBar, useScreenContext } from '../../ui/feedback';
+import { PageColumn } from '../../debts/screens/widgets/PageColumn';
+import { showAccountError, useCachedAccount } from './accountFeedback';
+import { askPasswordChange, changeEmailInDialog, confirmAccountAction } from './accountDialogs';
+import { AtSignIcon, DevicesIcon, LogoutIcon, MailIcon, PasswordIcon } from './accountIcons';
+import { EmailConfirmationScreen } from './EmailConfirmationScreen';
+import { OwnerSignInScreen } from './OwnerSignInScreen';
+
+function DetailRow({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography color="text.secondary">{label}</Typography>
+      <Typography data-testid={testId} sx={{ textAlign: 'end', wordBreak: 'break-all' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function AccountDetails({ account }: { account: OwnerAccountView }) {
+  return (
+    <Box data-testid="owner-account-details">
+      <DetailRow label="Nama" value={account.name} testId="owner-detail-name" />
+      <DetailRow label="No. HP" value={account.phoneMasked} testId="owner-detail-phone" />
+      <DetailRow label="E-mail" value={account.email ?? '-'} testId="owner-detail-email" />
+      <DetailRow label="Status e-mail" value={account.emailConfirmed ? 'Terkonfirmasi' : 'Belum dikonfirmasi'} testId="owner-detail-email-status" />
+    </Box>
+  );
+}
+
+interface ActionRowProps {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly testId: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+}
+
+function ActionRow({ icon, title, subtitle, testId, disabled, onClick }: ActionRowProps) {
+  return (
+    <ListItemButton data-testid={testId} disabled={disabled} onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+    </ListItemButton>
+  );
+}
+
+/**
+ * "Akun pemilik": the account's details and its changes and sign-outs. It
+ * shows the cached account at once and the server's after a quiet refresh;
+ * offline the cached one stays, without an error.
+ */
+export function OwnerAccountScreen() {
+  const { engine } = useAppContext();
+  const screen = useScreenContext();
+  const dialogs = useDialogs();
+  const { account, reread } = useCachedAccount(engine, screen.isMounted, true);
+  const [busy, setBusy] = useState(false);
+  const [refreshed, setRefreshed] = useState(false);
+
+  useEffect(() => {
+    if (refreshed || account === undefined) return;
+    setRefreshed(true);
+    if (account === null) return;
+    // Offline, a refused token or a server error: the cached account stays (a refused token has ended it).
+    void engine.ownerAccount
+      .refresh()
+      .catch(() => undefined)
+      .then(() => (screen.isMounted() ? reread() : null));
+  }, [account, refreshed, engine, screen, reread]);
+
+  const runAccountAction = async (action: () => Promise<void>, successText: string, closeAfter = false) => {
+    setBusy(true);
+    try {
+      await action();
+      if (!screen.isMounted()) return;
+      showInfoSnackBar(screen, successText);
+      if (closeAfter) screen.navigator.pop();
+      else await reread();
+    } catch (error) {
+      if (screen.isMounted()) showAccountError(screen, error);
+      await reread().catch(() => undefined);
+    } finally {
+      if (screen.isMounted()) setBusy(false);
+    }
+  };
+
+  const signOut = async () => {
+    const confirmed = await confirmAccountAction(dialogs, {
+      title: 'Keluar dari akun pemilik?',
+      body: 'Data di HP ini tetap seperti sekarang. Anda bisa masuk lagi nanti, misalnya untuk pindah ke HP lain.',
+      confirmLabel: 'Keluar',
+    });
+    if (confirmed) await runAccountAction(() => engine.ownerAccount.signOut(), 'Sudah keluar dari akun pemilik.', true);
+  };
+
+  const signOutEverywhere = async () => {
+    const confirmed = await confirmAccountAction(dialogs, {
+      title: 'Keluar dari semua perangkat?',
+      body: 'Akun pemilik keluar di semua HP dan komputer, termasuk HP ini.',
+      confirmLabel: 'Keluar semua',
+    });
+    if (confirmed) await runAccountAction(() => engine.ownerAccount.signOutEverywhere(), 'Semua perangkat sudah dikeluarkan.', true);
+  };
+
+  const changePassword = async () => {
+    const change = await askPasswordChange(dialogs);
+    if (change === undefined) return;
+    await runAccountAction(
+      () => engine.ownerAccount.changePassword(change.currentPassword, change.newPassword),
+      'Kata sandi diganti. Perangkat lain sudah dikeluarkan.',
+    );
+  };
+
+  const changeEmail = async () => {
+    if ((await changeEmailInDialog(dialogs)) && screen.isMounted()) await reread();
+  };
+
+  const confirmEmail = async () => {
+    await screen.navigator.push(<EmailConfirmationScreen />);
+    if (screen.isMounted()) await reread();
+  };
+
+  return (
+    <AppScreen title="Akun pemilik" testId="owner-account" onBack={() => screen.navigator.pop()}>
+      <PageColumn maxWidth={640}>
+        {account === null && (
+          <Stack spacing={2}>
+            <Typography data-testid="owner-account-none">Belum masuk ke akun pemilik di HP ini.</Typography>
+            <Button variant="contained" data-testid="owner-account-sign-in" onClick={() => void screen.navigator.push(<OwnerSignInScreen />)}>
+              Masuk
+            </Button>
+          </Stack>
+        )}
+        {account !== null && account !== undefined && (
+          <>
+            <AccountDetails account={account} />
+            <Divider />
+            <List disablePadding>
+              {!account.emailConfirmed && (
+                <ActionRow icon={<MailIcon />} title="Konfirmasi e-mail" testId="owner-confirm-email" disabled={busy} onClick={() => void confirmEmail()} />
+              )}
+              <ActionRow icon={<AtSignIcon />} title="Ganti e-mail" testId="owner-change-email" disabled={busy} onClick={() => void changeEmail()} />
+              <ActionRow icon={<PasswordIcon />} title="Ganti kata sandi" testId="owner-change-password" disabled={busy} onClick={() => void changePassword()} />
+              <ActionRow
+                icon={<LogoutIcon />}
+                title="Keluar dari akun pemilik di HP ini"
+                subtitle="Data di HP ini tetap seperti sekarang."
+                testId="owner-logout"
+                disabled={busy}
+                onClick={() => void signOut()}
+              />
+              <ActionRow
+                icon={<DevicesIcon />}
+                title="Keluar dari semua perangkat"
+                subtitle="Untuk HP atau komputer yang hilang. HP ini juga keluar."
+                testId="owner-logout-all"
+                disabled={busy}
+                onClick={() => void signOutEverywhere()}
+              />
+            </List>
+          </>
+        )}
+      </PageColumn>
+    </AppScreen>
+  );
+}
