@@ -5,6 +5,8 @@ import { stackOf } from '../core/errorText';
 import type { RootStarter, StartupPlatform } from '../app/bootstrap';
 import { main } from '../app/bootstrap';
 import { createWebBcrypt } from '../platform/bcrypt/web/webBcrypt';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
+import { webSheetReader } from '../platform/sheetReader/web/webSheetReader';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
 import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
@@ -54,9 +56,14 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
   };
 }
 
+/** Each picked spreadsheet is read on a module worker of its own, spawned from this one. */
+const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
+  () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
+);
+
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
-    const platform = { bcrypt: createWebBcrypt(), startup, folders };
+    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);

@@ -5,7 +5,10 @@ import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
+import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
@@ -33,8 +36,12 @@ function describeDatabase(context: AppContext): DatabaseInfo {
   return { journalMode: String(row?.['journal_mode'] ?? '') };
 }
 
-/** What the engine's operations take from the platform it runs on (the worker, or Node in tests). */
-export type EnginePlatform = BusinessApiPlatform;
+/**
+ * What the engine's operations take from the platform it runs on (the worker,
+ * or Node in tests): bcrypt, and the sheet reader that reads a picked
+ * spreadsheet on a short-lived worker (`readSpreadsheetOnWorker`).
+ */
+export type EnginePlatform = BusinessApiPlatform & { readonly sheetReader: SpreadsheetReader };
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
@@ -70,6 +77,10 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    dataExchange: createDataExchangeApi({
+      session,
+      readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
+    }),
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context),
   };

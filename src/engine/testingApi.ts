@@ -16,6 +16,8 @@ import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
+import type { ParsedSheet } from '../data_exchange/importRecords';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { EnginePlatform } from './engineApi';
 import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
 import { growShopBook, sendShopReminders, timeBareQueries, timeHomeRead } from './shopBookSeeding';
@@ -179,6 +181,8 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform, 
     sendShopReminders: (perDebtor: number): number => sendShopReminders(context, ownerSession(context), perDebtor),
     timeHomeRead: (search: string) => timeHomeRead(ownerSession(context), search),
     timeBareQueries: (queries: readonly BareQuery[]) => timeBareQueries(context, queries),
+    readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
+      readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
     /** The crash suite's look at a reopened book. */
     checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),

@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
+import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
@@ -18,12 +20,13 @@ import { saveBook } from '../debts/books';
 
 /**
  * For the debt book's screen tests: a set-up business with its debt book,
- * the owner signed in on the engine's side, and a URL launcher and share
- * sheet that keep what they were given.
+ * the owner signed in on the engine's side, and a URL launcher, share sheet
+ * and file operations that keep what they were given.
  */
 export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
+  readonly files: FakePageFiles;
   readonly emailApp: FakeEmailApp;
 }
 
@@ -32,12 +35,14 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
+  const files = fakePageFiles();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel() });
+  const restorePlatform = installPagePlatform({ launcher, share, files, emailApp, serviceWorker: fakeServiceWorkerChannel() });
   return {
     ...book,
     launcher,
     share,
+    files,
     emailApp,
     close: () => {
       restorePlatform();

@@ -1,3 +1,6 @@
+import { MAX_IMPORT_FILE_BYTES, importFileTooLarge } from '../core/importFileLimit';
+import type { PageFiles } from '../platform/files/pageFiles';
+import { webPageFiles } from '../platform/files/web/webPageFiles';
 import type { EmailApp } from '../platform/device/emailApp';
 import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
@@ -9,11 +12,11 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet, the e-mail app and the service worker of the
- * offline shell. The browser's are used unless a test installs its own. In a
- * build of the e2e mode every link the launcher is given is also kept on the
- * page, and the service worker channel is reachable, so that a browser test
- * can use them.
+ * launcher, the share sheet, the e-mail app, the file operations (picking a
+ * file, saving one) and the service worker of the offline shell. The
+ * browser's are used unless a test installs its own. In a build of the e2e
+ * mode every link the launcher is given is also kept on the page, and the
+ * service worker channel is reachable, so that a browser test can use them.
  */
 
 declare global {
@@ -28,6 +31,7 @@ declare global {
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
+  readonly files: PageFiles;
   readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
 }
@@ -53,7 +57,7 @@ function browserPlatform(): PagePlatform {
   const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), serviceWorker };
+  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), files: webPageFiles(window), serviceWorker };
 }
 
 let installed: PagePlatform | null = null;
@@ -75,4 +79,21 @@ export function installPagePlatform(platform: PagePlatform): () => void {
   return () => {
     installed = previous;
   };
+}
+
+/**
+ * Lets the user pick one file of any type for an import: its name and bytes,
+ * or null when the user cancelled. A file over 50 MB is refused before it is
+ * read, with the reader's own words.
+ */
+export async function pickImportFile(): Promise<{ readonly name: string; readonly bytes: Uint8Array } | null> {
+  const picked = await pagePlatform().files.pickFile(MAX_IMPORT_FILE_BYTES);
+  if (picked === null) return null;
+  if (picked.kind === 'tooLarge') throw importFileTooLarge();
+  return { name: picked.name, bytes: picked.bytes };
+}
+
+/** Hands bytes to the user as a file of that name and type (a download in the browser); `subject` names it on a share sheet. */
+export function shareFileBytes(bytes: Uint8Array, fileName: string, mimeType: string, subject: string = fileName): Promise<void> {
+  return pagePlatform().files.saveFile({ fileName, mimeType, bytes, subject });
 }

@@ -1,6 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
+import { DebtImportScreen } from '../../data_exchange/screens/DebtImportScreen';
+import { PasteDebtsScreen } from '../../data_exchange/screens/PasteDebtsScreen';
 import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
 import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
 import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
@@ -36,6 +38,8 @@ export function useRootView(): RootView {
  * A route left out has no screen yet: its button only closes its menu.
  */
 const EDITION_ROUTES: AppRoutes = {
+  pasteDebts: () => <PasteDebtsScreen />,
+  importDebts: () => <DebtImportScreen />,
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
