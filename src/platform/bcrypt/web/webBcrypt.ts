@@ -29,18 +29,23 @@ function runOn({ worker, failed }: StartedWorker, request: BcryptRequest): Promi
  * Runs each request on a Web Worker of its own, spawned from the engine's
  * worker and ended with the answer: the engine stays free to answer the page
  * while bcrypt works. Starting a worker takes longer than a keypad's OK
- * should wait, so one is always started ahead, from the engine's start and
- * again as each is taken: a PIN check finds its worker loaded.
+ * should wait, so one is kept started ahead: from the engine's start, and
+ * again once each answer is in (not while bcrypt works, which it would slow).
+ * A request that finds none ready starts its own.
  */
 export function createWebBcrypt(): Bcrypt {
-  let spare = startWorker();
-  const take = (): StartedWorker => {
-    const taken = spare;
-    spare = startWorker();
-    return taken;
+  let spare: StartedWorker | null = startWorker();
+  const run = async (request: BcryptRequest): Promise<BcryptReply> => {
+    const taken = spare ?? startWorker();
+    spare = null;
+    try {
+      return await runOn(taken, request);
+    } finally {
+      spare ??= startWorker();
+    }
   };
   return {
-    hash: async (secret) => replyValue<string>(await runOn(take(), { op: 'hash', secret }), 'string'),
-    verify: async (secret, storedHash) => replyValue<boolean>(await runOn(take(), { op: 'verify', secret, storedHash }), 'boolean'),
+    hash: async (secret) => replyValue<string>(await run({ op: 'hash', secret }), 'string'),
+    verify: async (secret, storedHash) => replyValue<boolean>(await run({ op: 'verify', secret, storedHash }), 'boolean'),
   };
 }
