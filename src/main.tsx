@@ -41,7 +41,7 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
   else window.addEventListener('load', startPagePlatform, { once: true });
 
   const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
-  const context: AppContextValue = { engine: engine.client, pageErrors: errors };
+  const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
   const screens = shellScreensFor(identity.firstRunScreen);
 
   const container = document.getElementById('root');

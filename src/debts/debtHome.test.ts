@@ -127,7 +127,7 @@ function countingDriver(inner: DriverUnderTest): DriverUnderTest & { readonly st
       close: () => connection.close(),
     };
   };
-  return { ...inner, driver: { open }, statements: () => statements };
+  return { ...inner, driver: { open, openReadOnly: (path) => inner.driver.openReadOnly(path) }, statements: () => statements };
 }
 
 describe('the home at any size', () => {

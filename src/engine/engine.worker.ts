@@ -18,7 +18,7 @@ import type { DatabaseFolders } from '../platform/databaseFolders';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
-import { answerRequest } from './engineServer';
+import { answerWithCurrentApi } from './engineServer';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
@@ -68,7 +68,7 @@ function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootS
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-      void operations.then((currentApi) => answerRequest(currentApi(), event.data)).then(post);
+      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
     });
     void operations.then(() => post({ kind: 'ready' }));
   };

@@ -15,6 +15,12 @@ import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
+import type { EngineEvents } from '../core/engineEvents';
+import type { StartupPlatform } from '../app/bootstrap';
+import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
@@ -41,11 +47,18 @@ function describeDatabase(context: AppContext): DatabaseInfo {
  * or Node in tests): bcrypt, and the sheet reader that reads a picked
  * spreadsheet on a short-lived worker (`readSpreadsheetOnWorker`).
  */
-export type EnginePlatform = BusinessApiPlatform & { readonly sheetReader: SpreadsheetReader };
+export type EnginePlatform = BusinessApiPlatform & {
+  readonly sheetReader: SpreadsheetReader;
+  /** The book's driver opens the second connections that write and check backups. */
+  readonly startup: StartupPlatform;
+  readonly folders: DatabaseFolders;
+};
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
+export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
+  const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
+  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -77,12 +90,16 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
-    dataExchange: createDataExchangeApi({
-      session,
-      readSpreadsheet: (bytes, fileName) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
-    }),
+    dataExchange: {
+      ...createDataExchangeApi({ session, readSpreadsheet }),
+      ...createStoreImportApi({ session, readSpreadsheet, events }),
+    },
     ownerAccount: createOwnerAccountApi(context),
-    backgroundJobs: createBackgroundJobsApi(context),
+    backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    backups: createBackupsApi(context, backupPlatform, {
+      isSampleBookOpen: () => books.isSampleBookOpen(),
+      closeBookForRestore: () => books.closeForRestore(),
+    }),
   };
 }
 

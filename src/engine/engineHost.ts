@@ -17,14 +17,15 @@ export interface EngineHost {
 export function createEngineHost(real: AppContext, platform: EngineHostPlatform): EngineHost {
   const books = new EngineBooks(real, platform);
   const apis = new WeakMap<AppContext, EngineApi>();
+  const events = new EngineEvents();
   return {
     books,
-    events: new EngineEvents(),
+    events,
     currentApi: () => {
       const context = books.current();
       let api = apis.get(context);
       if (api === undefined) {
-        api = createEngineApi(context, platform, books);
+        api = createEngineApi(context, platform, books, events);
         apis.set(context, api);
       }
       return api;

@@ -14,10 +14,10 @@ import { saveSyncSettings } from '../core/syncSettingsStore';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
-import type { BookConsistency, CrashAction } from './bookConsistency';
-import { checkBookConsistency } from './bookConsistency';
 import type { ParsedSheet } from '../data_exchange/importRecords';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
+import type { BookConsistency, CrashAction } from './bookConsistency';
+import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
 import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
 import { growShopBook, sendShopReminders, timeBareQueries, timeHomeRead } from './shopBookSeeding';
@@ -69,7 +69,7 @@ function presetRoleId(session: StaffSession, systemRole: string): string {
   return String(row['id']);
 }
 
-async function addStaff(context: AppContext, platform: EnginePlatform, input: TestStaffInput): Promise<string> {
+async function addStaff(context: AppContext, platform: TestingPlatform, input: TestStaffInput): Promise<string> {
   const session = ownerSession(context);
   const roleId = presetRoleId(session, input.systemRole);
   const pinHash = await hashPinInBackground(platform.bcrypt, input.pin);
@@ -148,7 +148,10 @@ function moveClockTo(moment: string | null): void {
 /** The event channel's only topic so far: what a browser test publishes comes back on the page. */
 export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform, events: EngineEvents) {
+/** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
+export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
+
+export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);

@@ -6,6 +6,8 @@ import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeAppExit } from '../platform/appExit/fake/fakeAppExit';
+import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
@@ -27,6 +29,7 @@ export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
   readonly files: FakePageFiles;
+  readonly appExit: FakeAppExit;
   readonly emailApp: FakeEmailApp;
 }
 
@@ -36,13 +39,15 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
   const files = fakePageFiles();
+  const appExit = fakeAppExit();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, files, emailApp, serviceWorker: fakeServiceWorkerChannel() });
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel(), files, appExit });
   return {
     ...book,
     launcher,
     share,
     files,
+    appExit,
     emailApp,
     close: () => {
       restorePlatform();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { SignedInUser } from '../business/businessApi';
 import type { EngineClient } from '../engine/engineApi';
+import type { PageEvents } from '../engine/pageEvents';
 import type { PageErrorReporter } from './pageErrorHooks';
 
 /**
@@ -20,6 +21,8 @@ import type { PageErrorReporter } from './pageErrorHooks';
 export interface AppContextValue {
   readonly engine: EngineClient;
   readonly pageErrors: PageErrorReporter;
+  /** The page's side of the engine's event channel (a long check's progress, for one). */
+  readonly events: PageEvents;
 }
 
 type Listener = () => void;

@@ -5,12 +5,13 @@ import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
+import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import { installPagePlatform, pickImportFile, shareFileBytes } from './platformServices';
 
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), emailApp: fakeEmailApp(), files, serviceWorker: fakeServiceWorkerChannel() });
+    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), emailApp: fakeEmailApp(), serviceWorker: fakeServiceWorkerChannel(), files, appExit: fakeAppExit() });
     return { files, restore };
   }
 

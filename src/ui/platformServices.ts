@@ -1,4 +1,6 @@
 import { MAX_IMPORT_FILE_BYTES, importFileTooLarge } from '../core/importFileLimit';
+import type { AppExit } from '../platform/appExit/appExit';
+import { webAppExit } from '../platform/appExit/web/webAppExit';
 import type { PageFiles } from '../platform/files/pageFiles';
 import { webPageFiles } from '../platform/files/web/webPageFiles';
 import type { EmailApp } from '../platform/device/emailApp';
@@ -13,10 +15,11 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 /**
  * What the page takes from the platform besides the engine: the URL
  * launcher, the share sheet, the e-mail app, the file operations (picking a
- * file, saving one) and the service worker of the offline shell. The
- * browser's are used unless a test installs its own. In a build of the e2e
- * mode every link the launcher is given is also kept on the page, and the
- * service worker channel is reachable, so that a browser test can use them.
+ * file, saving one), the app's closing after a restore and the service worker
+ * of the offline shell. The browser's are used unless a test installs its
+ * own. In a build of the e2e mode every link the launcher is given is also
+ * kept on the page, and the service worker channel is reachable, so that a
+ * browser test can use them.
  */
 
 declare global {
@@ -31,9 +34,11 @@ declare global {
 export interface PagePlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
-  readonly files: PageFiles;
   readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
+  readonly files: PageFiles;
+  /** Closes the app after a restore (the browser reloads the page). */
+  readonly appExit: AppExit;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -57,7 +62,14 @@ function browserPlatform(): PagePlatform {
   const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), files: webPageFiles(window), serviceWorker };
+  return {
+    launcher,
+    share: webShareSheet(navigator),
+    emailApp: webEmailApp(launcher),
+    serviceWorker,
+    files: webPageFiles(window),
+    appExit: webAppExit(window.location),
+  };
 }
 
 let installed: PagePlatform | null = null;

@@ -9,8 +9,10 @@ import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
+import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
+import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -43,6 +45,8 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
+  importData: () => <ImportHubScreen />,
+  backups: () => <BackupScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */

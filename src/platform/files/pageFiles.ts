@@ -10,12 +10,23 @@ export interface PageFiles {
    * huge file costs no memory before it is refused.
    */
   pickFile(maxBytes: number): Promise<PickedFile | null>;
+  /**
+   * The picked file unread, as a Blob the engine streams from (a backup can
+   * be hundreds of megabytes, and the page never holds it whole), or null
+   * when the user cancelled.
+   */
+  pickFileBlob(): Promise<PickedBlob | null>;
   saveFile(file: FileToSave): Promise<void>;
 }
 
 export type PickedFile =
   | { readonly kind: 'read'; readonly name: string; readonly bytes: Uint8Array }
   | { readonly kind: 'tooLarge'; readonly name: string; readonly size: number };
+
+export interface PickedBlob {
+  readonly name: string;
+  readonly blob: Blob;
+}
 
 export interface FileToSave {
   readonly fileName: string;

@@ -1,8 +1,10 @@
-import type { FileToSave, PageFiles, PickedFile } from '../pageFiles';
+import type { FileToSave, PageFiles, PickedBlob, PickedFile } from '../pageFiles';
 
 /** File operations for tests: the picker answers the file it was given (null: cancelled), the saver keeps what it got. */
 export interface FakePageFiles extends PageFiles {
   picked: { readonly name: string; readonly bytes: Uint8Array } | null;
+  /** What `pickFileBlob` answers; null: cancelled. */
+  pickedBlob: PickedBlob | null;
   readonly pickLimits: number[];
   readonly saved: FileToSave[];
 }
@@ -10,6 +12,7 @@ export interface FakePageFiles extends PageFiles {
 export function fakePageFiles(picked: FakePageFiles['picked'] = null): FakePageFiles {
   const files: FakePageFiles = {
     picked,
+    pickedBlob: null,
     pickLimits: [],
     saved: [],
     pickFile: (maxBytes) => {
@@ -20,6 +23,7 @@ export function fakePageFiles(picked: FakePageFiles['picked'] = null): FakePageF
         file.bytes.length > maxBytes ? { kind: 'tooLarge', name: file.name, size: file.bytes.length } : { kind: 'read', ...file };
       return Promise.resolve(answer);
     },
+    pickFileBlob: () => Promise.resolve(files.pickedBlob),
     saveFile: (file) => {
       files.saved.push(file);
       return Promise.resolve();

@@ -23,6 +23,11 @@ export function nodePageFiles(store: FileStore, documentsDir: string, pickPath: 
       const name = basename(path);
       return bytes.length > maxBytes ? { kind: 'tooLarge', name, size: bytes.length } : { kind: 'read', name, bytes };
     },
+    pickFileBlob: async () => {
+      const path = pickPath();
+      if (path === null) return null;
+      return { name: basename(path), blob: new Blob([(await store.read(path)) as Uint8Array<ArrayBuffer>]) };
+    },
     saveFile: (file) => writeFileBytes(store, joinPath(joinPath(documentsDir, SAVED_FILES_FOLDER), file.fileName), file.bytes),
   };
 }

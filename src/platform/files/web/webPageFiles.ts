@@ -32,14 +32,14 @@ async function readPicked(file: File, maxBytes: number): Promise<PickedFile> {
  * Opens the picker of a file input of any type, never placed on the page;
  * its "cancel" event (the dialog closed without a file) answers null.
  */
-function pickWithInput(host: FileHost, maxBytes: number): Promise<PickedFile | null> {
+function pickWithInput(host: FileHost): Promise<File | null> {
   const input = host.document.createElement('input');
   input.type = 'file';
   return new Promise<File | null>((resolve) => {
     input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => resolve(null), { once: true });
     input.click();
-  }).then((file) => (file === null ? null : readPicked(file, maxBytes)));
+  });
 }
 
 /**
@@ -61,7 +61,9 @@ function downloadFile(host: FileHost, file: FileToSave): void {
 
 export function webPageFiles(host: FileHost): PageFiles {
   return {
-    pickFile: (maxBytes) => pickWithInput(host, maxBytes),
+    pickFile: (maxBytes) => pickWithInput(host).then((file) => (file === null ? null : readPicked(file, maxBytes))),
+    // a File is a Blob: handed on unread
+    pickFileBlob: () => pickWithInput(host).then((file) => (file === null ? null : { name: file.name, blob: file })),
     saveFile: (file) => {
       downloadFile(host, file);
       return Promise.resolve();
