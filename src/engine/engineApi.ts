@@ -87,7 +87,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
     dataExchange: {
-      ...createDataExchangeApi({ session, readSpreadsheet }),
+      ...createDataExchangeApi({ session, readSpreadsheet, files: () => context.files }),
       ...createStoreImportApi({ session, readSpreadsheet, events }),
     },
     ownerAccount: createOwnerAccountApi(context),

@@ -12,9 +12,12 @@ import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
 import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
+import { MoveBookScreen } from '../../data_exchange/bookMove/screens/MoveBookScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
 import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
+import { MigrationScreen } from '../../data_exchange/migration/screens/MigrationScreen';
+import { useNavigator } from '../../ui/navigator';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -37,6 +40,12 @@ export function useRootView(): RootView {
   return root;
 }
 
+/** "Impor data", whose card "Pindah dari aplikasi lain" opens the steps of the move from an older app. */
+function ImportDataEntry() {
+  const navigator = useNavigator();
+  return <ImportHubScreen openMigration={() => void navigator.push(<MigrationScreen />)} />;
+}
+
 /**
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
@@ -48,8 +57,9 @@ const EDITION_ROUTES: AppRoutes = {
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
   support: () => <HelpScreen />,
-  importData: () => <ImportHubScreen />,
+  importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
+  moveBook: () => <MoveBookScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */

@@ -70,6 +70,8 @@ export const nodeFileStore: FileStore = {
       throw error;
     }
   },
+  // One per process, so test processes running side by side never share it.
+  temporaryDirectory: join(tmpdir(), `brenik-scratch-${process.pid}`),
   createTemporaryFolder: () => mkdtemp(join(tmpdir(), 'brenik-')),
   async deleteFolder(folder) {
     await rm(checked(folder), { recursive: true, force: true });
