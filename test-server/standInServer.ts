@@ -9,6 +9,8 @@ import { openSyncDesk } from './syncDesk';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
+import type { SupportDesk } from './support';
+import { openSupportDesk } from './support';
 import { openStandInStore } from './store';
 
 /**
@@ -67,6 +69,8 @@ export interface StandInServer {
   readonly accounts: AccountDesk;
   /** The businesses' devices and change streams, with the faults a test can switch on. */
   readonly sync: SyncDesk;
+  /** The support tickets and device reports, for what a test does in place of the support team. */
+  readonly support: SupportDesk;
   close(): Promise<void>;
 }
 
@@ -79,7 +83,7 @@ export const APP_ORIGINS: readonly string[] = [
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match',
   'access-control-max-age': '600',
 };
 
@@ -138,7 +142,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
   const sync = openSyncDesk(store, accounts);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes];
+  const support = openSupportDesk(store, accounts);
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes, ...support.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -177,7 +182,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const answer = (incoming: IncomingMessage, response: ServerResponse): void => {
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
-      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag', vary: 'Origin' } : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
       response.end();
@@ -218,6 +223,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     clearScripts: () => scripts.clear(),
     accounts,
     sync,
+    support,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

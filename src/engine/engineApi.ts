@@ -3,19 +3,27 @@ import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
-import type { ErrorRecord } from '../support/errorLog';
+import { createSupportApi } from '../support/supportApi';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { RegisterDevice } from '../business/deviceLocation';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
+import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
+import type { EngineEvents } from '../core/engineEvents';
+import type { StartupPlatform } from '../app/bootstrap';
+import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import { createSyncApi } from '../sync/syncApi';
-import type { EngineEvents } from '../core/engineEvents';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -36,14 +44,25 @@ function describeDatabase(context: AppContext): DatabaseInfo {
   return { journalMode: String(row?.['journal_mode'] ?? '') };
 }
 
-/** What the engine's operations take from the platform it runs on (the worker, or Node in tests). */
-export type EnginePlatform = BusinessApiPlatform;
+/**
+ * What the engine's operations take from the platform it runs on (the worker,
+ * or Node in tests): bcrypt, and the sheet reader that reads a picked
+ * spreadsheet on a short-lived worker (`readSpreadsheetOnWorker`).
+ */
+export type EnginePlatform = BusinessApiPlatform & {
+  readonly sheetReader: SpreadsheetReader;
+  /** The book's driver opens the second connections that write and check backups. */
+  readonly startup: StartupPlatform;
+  readonly folders: DatabaseFolders;
+};
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
   const registerDevice: RegisterDevice = (registration) =>
     context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
+  const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
+  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -65,18 +84,22 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** An error a screen shows; only printer and sync errors are kept. */
       reportAppError: (error: WireError, stack: string | null): void => reportAppError(fromWireError(error), stack),
     },
-    support: {
-      recentErrors: (): ErrorRecord[] => context.errorLog.recentErrors(),
-      /** The app shell's minute job: what the log holds in memory is written to the book. */
-      saveErrorLog: (): void => context.errorLog.saveErrorLog(),
-    },
+    support: createSupportApi(context),
     business: createBusinessApi(context, platform, runCrmChecks, registerDevice),
     records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    dataExchange: {
+      ...createDataExchangeApi({ session, readSpreadsheet, files: () => context.files }),
+      ...createStoreImportApi({ session, readSpreadsheet, events }),
+    },
     ownerAccount: createOwnerAccountApi(context),
-    backgroundJobs: createBackgroundJobsApi(context),
+    backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    backups: createBackupsApi(context, backupPlatform, {
+      isSampleBookOpen: () => books.isSampleBookOpen(),
+      closeBookForRestore: () => books.closeForRestore(),
+    }),
     sync: createSyncApi(context, events),
   };
 }

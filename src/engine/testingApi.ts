@@ -8,15 +8,22 @@ import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock
 import type { EngineEvents } from '../core/engineEvents';
 import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
+import { saveDeviceCredential } from '../core/http/deviceCredential';
+import type { JsonObject } from '../core/json';
+import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
+import type { ParsedSheet } from '../data_exchange/importRecords';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
+import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
+import { growShopBook, sendShopReminders, timeBareQueries, timeHomeRead } from './shopBookSeeding';
 
 /**
  * Seeding operations for the browser tests. Only a build in the e2e mode
@@ -65,7 +72,7 @@ function presetRoleId(session: StaffSession, systemRole: string): string {
   return String(row['id']);
 }
 
-async function addStaff(context: AppContext, platform: EnginePlatform, input: TestStaffInput): Promise<string> {
+async function addStaff(context: AppContext, platform: TestingPlatform, input: TestStaffInput): Promise<string> {
   const session = ownerSession(context);
   const roleId = presetRoleId(session, input.systemRole);
   const pinHash = await hashPinInBackground(platform.bcrypt, input.pin);
@@ -144,7 +151,10 @@ function moveClockTo(moment: string | null): void {
 /** The event channel's only topic so far: what a browser test publishes comes back on the page. */
 export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform, events: EngineEvents) {
+/** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
+export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
+
+export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
@@ -173,6 +183,14 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform, 
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    /** A server credential the stand-in issued, kept as the owner's sign-in would keep it. */
+    storeDeviceCredential: (credential: JsonObject): Promise<void> => saveDeviceCredential(context.database, credential, installedKeystoreAccess()),
+    growShopBook: (growth: ShopBookGrowth): string[] => growShopBook(context, ownerSession(context), growth),
+    sendShopReminders: (perDebtor: number): number => sendShopReminders(context, ownerSession(context), perDebtor),
+    timeHomeRead: (search: string) => timeHomeRead(ownerSession(context), search),
+    timeBareQueries: (queries: readonly BareQuery[]) => timeBareQueries(context, queries),
+    readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
+      readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
     /** The crash suite's look at a reopened book. */
     checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),

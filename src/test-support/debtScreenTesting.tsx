@@ -2,10 +2,18 @@ import { render, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
+import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeAppExit } from '../platform/appExit/fake/fakeAppExit';
+import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import type { FakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
+import { fakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
+import type { FakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
+import { fakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -18,13 +26,17 @@ import { saveBook } from '../debts/books';
 
 /**
  * For the debt book's screen tests: a set-up business with its debt book,
- * the owner signed in on the engine's side, and a URL launcher and share
- * sheet that keep what they were given.
+ * the owner signed in on the engine's side, and a URL launcher, share sheet
+ * and file operations that keep what they were given.
  */
 export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
+  readonly files: FakePageFiles;
+  readonly appExit: FakeAppExit;
   readonly emailApp: FakeEmailApp;
+  readonly imagePicker: FakeImagePicker;
+  readonly clipboard: FakeClipboard;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -32,13 +44,30 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
+  const files = fakePageFiles();
+  const appExit = fakeAppExit();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel() });
+  const imagePicker = fakeImagePicker();
+  const clipboard = fakeClipboard();
+  const restorePlatform = installPagePlatform({
+    launcher,
+    share,
+    emailApp,
+    serviceWorker: fakeServiceWorkerChannel(),
+    files,
+    appExit,
+    imagePicker,
+    clipboard,
+  });
   return {
     ...book,
     launcher,
     share,
+    files,
+    appExit,
     emailApp,
+    imagePicker,
+    clipboard,
     close: () => {
       restorePlatform();
       book.close();

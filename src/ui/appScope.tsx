@@ -21,7 +21,7 @@ import type { PageErrorReporter } from './pageErrorHooks';
 export interface AppContextValue {
   readonly engine: EngineClient;
   readonly pageErrors: PageErrorReporter;
-  /** What the engine tells without being asked (a sync run's state, a join's progress). */
+  /** The page's side of the engine's event channel (a long check's progress, for one). */
   readonly events: PageEvents;
 }
 
