@@ -125,6 +125,16 @@ describe('turning sync on and joining', () => {
     expect(readSyncSettings(a.db).values['cursor']).toBe(5);
   });
 
+  it('leaves sync off with nothing queued when queuing the store fails', async () => {
+    const a = await setUpPhone(server, under, 'atomic');
+    opened.push(a);
+    a.db.executeSql("CREATE TRIGGER queue_refused BEFORE INSERT ON sync_outbox BEGIN SELECT json('rusak'); END");
+    await expect(a.engine.enableSync(false, 'H1', 'Pixel', null)).rejects.toThrow();
+    expect(readSyncSettings(a.db).values['enabled']).toBe(false);
+    expect(readSyncFlag(a.db, 'enabled')).toBeNull();
+    expect(a.db.queryFirstRow("SELECT id FROM audit_logs WHERE action = 'ENABLE'")).toBeNull();
+  });
+
   it.each([['H'], ['H1234'], ['H-1']])('refuses the device code %s before anything is sent', async (code) => {
     const a = await setUpPhone(server, under, `bad-${code}`);
     opened.push(a);
