@@ -9,15 +9,20 @@ import { useStandIn } from './standIn';
 const browser = useBrowserSession();
 const standIn = useStandIn(browser);
 const secondPhone = browserProfile();
-let phoneB: BrowserContext;
+let phoneB: BrowserContext | undefined;
 
 beforeAll(async () => {
   phoneB = await secondPhone.launch();
 });
 afterAll(async () => {
-  await phoneB.close();
+  await phoneB?.close();
   secondPhone.remove();
 });
+
+function secondBrowser(): BrowserContext {
+  if (phoneB === undefined) throw new Error('browser HP kedua belum dimulai');
+  return phoneB;
+}
 
 const LOGIN = '0812-7777-5555';
 
@@ -60,7 +65,7 @@ describe('two phones of one store', () => {
     await expect.poll(() => a.getByTestId('snack-bar').innerText(), { timeout: 20_000 }).toBe('Sinkron aktif — data dikirim ke server');
     expect(await syncPass(a)).toMatchObject({ enabled: true, pending: 0, lastError: null });
 
-    const b = await openApp(phoneB, browser.url);
+    const b = await openApp(secondBrowser(), browser.url);
     await b.getByTestId('welcome-join').click();
     expect(await b.getByTestId('join-code').inputValue()).toBe('H2');
     await b.getByTestId('join-start').click();
