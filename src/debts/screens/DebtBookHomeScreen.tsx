@@ -18,6 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useSetCurrentUser } from '../../ui/appScope';
 import { useSampleBookOpen } from '../../ui/sampleBookEntry';
 import { AppScreen } from '../../ui/AppScreen';
 import { runWithFeedback } from '../../ui/feedback';
@@ -517,10 +518,28 @@ function contactsFor(view: HomeView, found: FoundRows | null, search: string): r
 }
 
 /**
+ * Under a home that could not be read: back to "Siapa yang bertugas?", so
+ * a user whose role may not see the book can hand the phone on.
+ */
+function SwitchUserButton({ screen }: { screen: HomeScreen }) {
+  const setCurrentUser = useSetCurrentUser();
+  const switchUser = async () => {
+    if ((await runWithFeedback(screen, () => screen.engine.business.signOut())).ok) setCurrentUser(null);
+  };
+  return (
+    <Box sx={{ px: 2 }}>
+      <Button variant="outlined" fullWidth data-testid="home-switch-user" onClick={() => void switchUser()}>
+        Ganti pengguna
+      </Button>
+    </Box>
+  );
+}
+
+/**
  * The screen a signed-in user lands on. It keeps only the search text and
  * the overdue filter: every build reads the book afresh, and every page it
  * opens makes it read again when that page closes. A user who may not see
- * the book gets the refusal in their own words and nothing else.
+ * the book gets the refusal in their own words and a way to hand over.
  */
 export function DebtBookHomeScreen() {
   const actions = useDebtActionScreen();
@@ -543,7 +562,12 @@ export function DebtBookHomeScreen() {
     >
       <PageColumn maxWidth={760}>
         <SampleBookBanner />
-        {data.kind === 'failed' && <LoadFailed error={data.error} />}
+        {data.kind === 'failed' && (
+          <>
+            <LoadFailed error={data.error} />
+            <SwitchUserButton screen={screen} />
+          </>
+        )}
         {view !== null && (
           <HomeBody
             view={view}
