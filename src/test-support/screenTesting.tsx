@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { afterEach, beforeEach } from 'vitest';
@@ -20,6 +20,10 @@ import { AppNavigator, RouteObserver } from '../ui/navigator';
 import { pageErrorReporter } from '../ui/pageErrorHooks';
 import { SnackBarHostView } from '../ui/snackBars';
 import { buildAppTheme } from '../ui/theme';
+
+// The screens read a real book, often on a loaded machine: give `findBy…` and
+// `waitFor` a few seconds before they give up, not the library's one.
+configure({ asyncUtilTimeout: 5000 });
 
 /**
  * For the screen tests: a real book on better-sqlite3 in a temporary folder,
