@@ -20,6 +20,27 @@ export interface FileStore {
   createTemporaryFolder(): Promise<string>;
   /** Removes the folder with everything in it; nothing happens when it is missing. */
   deleteFolder(folder: string): Promise<void>;
+  /** Creates the folder with its parents; nothing happens when it exists. */
+  createFolder(folder: string): Promise<void>;
+  /** The app's own folder for temporary files that may outlive a task (a download to resume); not created here. */
+  readonly temporaryDirectory: string;
+  /** The file's length in bytes; null when there is no file. */
+  length(path: string): Promise<number | null>;
+  /** Moves the file to the other path, replacing what lies there. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Opens the file for writing chunk by chunk, emptied first or appended to,
+   * creating its folders first. What was written counts once `close` has
+   * completed; close it however the writing ends.
+   */
+  openWriter(path: string, mode: 'truncate' | 'append'): Promise<FileWriter>;
+  /** The file's bytes piece by piece, never the whole file at once; `FileStoreError` "NOT_FOUND" when there is none. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
 }
 
 export type FileStoreErrorCode = 'NOT_FOUND' | 'INVALID_PATH';
