@@ -122,6 +122,7 @@ describe('start-up in Node', () => {
           },
         };
       },
+      openReadOnly: (path) => platform.sqlite.openReadOnly(path),
     };
     await expect(bootstrapApp({ ...platform, sqlite })).rejects.toThrow('kanal rusak');
     expect(closed).toHaveLength(1);

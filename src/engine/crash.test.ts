@@ -20,7 +20,7 @@ import {
   seededRandom,
   undoableLines,
 } from '../test-support/crashPlans';
-import { nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeSheetReader, nodeStartup } from '../test-support/nodeStartupPlatform';
 import type { CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
 import { createTestingApi } from './testingApi';
@@ -86,7 +86,7 @@ async function withBook<T>(body: (context: AppContext) => T | Promise<T>): Promi
 
 async function seedCrashBook(): Promise<string> {
   return withBook(async (context) => {
-    const testing = createTestingApi(context, { bcrypt: nodeBcrypt }, new EngineEvents());
+    const testing = createTestingApi(context, { bcrypt: nodeBcrypt, sheetReader: nodeSheetReader }, new EngineEvents());
     testing.turnOnSync();
     await testing.setUpBusiness({ businessName: 'Warung Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
     testing.createDebtBook('Warung Sri');

@@ -4,7 +4,9 @@ import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
 import type { RootStarter, StartupPlatform } from '../app/bootstrap';
 import { main } from '../app/bootstrap';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
+import { webSheetReader } from '../platform/sheetReader/web/webSheetReader';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
 import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
@@ -16,7 +18,7 @@ import type { DatabaseFolders } from '../platform/databaseFolders';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
-import { answerRequest } from './engineServer';
+import { answerWithCurrentApi } from './engineServer';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
@@ -54,14 +56,19 @@ async function engineOperations(host: EngineHost, platform: EnginePlatform): Pro
   };
 }
 
+/** Each picked spreadsheet is read on a module worker of its own, spawned from this one. */
+const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
+  () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
+);
+
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
-    const platform = { bcrypt: webBcrypt, startup, folders };
+    const platform = { bcrypt: webBcrypt, sheetReader: spreadsheetWorkers, startup, folders };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-      void operations.then((currentApi) => answerRequest(currentApi(), event.data)).then(post);
+      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
     });
     void operations.then(() => post({ kind: 'ready' }));
   };

@@ -5,6 +5,7 @@ import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { runCrmChecks } from '../records/crmDaily';
@@ -12,6 +13,10 @@ import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import type { StartupPlatform } from '../app/bootstrap';
+import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
@@ -33,12 +38,22 @@ function describeDatabase(context: AppContext): DatabaseInfo {
   return { journalMode: String(row?.['journal_mode'] ?? '') };
 }
 
-/** What the engine's operations take from the platform it runs on (the worker, or Node in tests). */
-export type EnginePlatform = BusinessApiPlatform;
+/**
+ * What the engine's operations take from the platform it runs on (the worker,
+ * or Node in tests): bcrypt, and the sheet reader that reads a picked
+ * spreadsheet on a short-lived worker (`readSpreadsheetOnWorker`).
+ */
+export type EnginePlatform = BusinessApiPlatform & {
+  readonly sheetReader: SpreadsheetReader;
+  /** The book's driver opens the second connections that write and check backups. */
+  readonly startup: StartupPlatform;
+  readonly folders: DatabaseFolders;
+};
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
   const session = () => context.staffUsers.requireSession();
+  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -71,7 +86,11 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
     ownerAccount: createOwnerAccountApi(context),
-    backgroundJobs: createBackgroundJobsApi(context),
+    backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    backups: createBackupsApi(context, backupPlatform, {
+      isSampleBookOpen: () => books.isSampleBookOpen(),
+      closeBookForRestore: () => books.closeForRestore(),
+    }),
   };
 }
 

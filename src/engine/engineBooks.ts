@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { createSampleAppContext, deleteSampleBookFolder, sampleFolder } from '../app/sampleBook/sampleBook';
 import type { AppContext } from '../app/appContext';
 import type { StartupPlatform } from '../app/bootstrap';
@@ -19,14 +20,23 @@ export interface EngineBooksPlatform {
 export class EngineBooks {
   private sample: AppContext | null = null;
   private opening: Promise<void> | null = null;
+  private closedForRestore = false;
 
   constructor(
     readonly real: AppContext,
     private readonly platform: EngineBooksPlatform,
   ) {}
 
+  /** The book every call goes to; after a restore's swap there is none, and every call is refused. */
   current(): AppContext {
+    if (this.closedForRestore) throw new AppError('APP_CLOSED', 'Buku sudah dipulihkan. Buka aplikasi lagi.');
     return this.sample ?? this.real;
+  }
+
+  /** The restore is about to replace the book's file: its connection closes and stays closed. */
+  closeForRestore(): void {
+    this.closedForRestore = true;
+    this.real.database.release();
   }
 
   isSampleBookOpen(): boolean {

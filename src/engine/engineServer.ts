@@ -25,3 +25,14 @@ export async function answerRequest(api: EngineApi, request: EngineRequest): Pro
     return { kind: 'error', id: request.id, error: toWireError(error) };
   }
 }
+
+/** Answers with the API of the book open now; a refusal to serve at all (the book closed for a restore) is the reply. */
+export function answerWithCurrentApi(currentApi: () => EngineApi, request: EngineRequest): Promise<EngineReply> {
+  let api: EngineApi;
+  try {
+    api = currentApi();
+  } catch (error) {
+    return Promise.resolve({ kind: 'error', id: request.id, error: toWireError(error) });
+  }
+  return answerRequest(api, request);
+}

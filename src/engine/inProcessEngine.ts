@@ -1,7 +1,7 @@
 import type { ConnectedEngine, EnginePort } from './engineClient';
 import { connectEngine } from './engineClient';
 import type { EngineHost } from './engineHost';
-import { answerRequest } from './engineServer';
+import { answerWithCurrentApi } from './engineServer';
 import type { EngineMessage } from './protocol';
 
 /**
@@ -20,7 +20,7 @@ export function connectInProcessEngine(host: Pick<EngineHost, 'currentApi' | 'ev
     for (const listener of listeners) listener({ data: copy });
   };
   const port: EnginePort = {
-    postMessage: (request) => void answerRequest(host.currentApi(), structuredClone(request)).then(deliver),
+    postMessage: (request) => void answerWithCurrentApi(() => host.currentApi(), structuredClone(request)).then(deliver),
     addEventListener: (_type, listener) => listeners.push(listener),
   };
   const engine = connectEngine(port);

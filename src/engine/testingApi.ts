@@ -14,6 +14,8 @@ import { saveSyncSettings } from '../core/syncSettingsStore';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
+import type { ParsedSheet } from '../data_exchange/importRecords';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
@@ -65,7 +67,7 @@ function presetRoleId(session: StaffSession, systemRole: string): string {
   return String(row['id']);
 }
 
-async function addStaff(context: AppContext, platform: EnginePlatform, input: TestStaffInput): Promise<string> {
+async function addStaff(context: AppContext, platform: TestingPlatform, input: TestStaffInput): Promise<string> {
   const session = ownerSession(context);
   const roleId = presetRoleId(session, input.systemRole);
   const pinHash = await hashPinInBackground(platform.bcrypt, input.pin);
@@ -144,7 +146,10 @@ function moveClockTo(moment: string | null): void {
 /** The event channel's only topic so far: what a browser test publishes comes back on the page. */
 export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
 
-export function createTestingApi(context: AppContext, platform: EnginePlatform, events: EngineEvents) {
+/** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
+export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
+
+export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
       const pinHash = await hashPinInBackground(platform.bcrypt, input.ownerPin);
@@ -173,6 +178,8 @@ export function createTestingApi(context: AppContext, platform: EnginePlatform, 
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
+      readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
     /** The crash suite's look at a reopened book. */
     checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),

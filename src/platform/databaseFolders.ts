@@ -1,7 +1,7 @@
 /**
- * Folders that hold database files beside the book: the sample book's folder,
- * later the backups. On disk in Node; in the browser's file pool a folder is
- * only a prefix of the pooled file names.
+ * Folders that hold database files beside the book: the sample book's folder
+ * and the backups. On disk in Node; in the browser's file pool a folder is
+ * only a prefix of the pooled file names, and a file is a pool slot.
  */
 export interface DatabaseFolders {
   exists(folder: string): boolean;
@@ -9,4 +9,77 @@ export interface DatabaseFolders {
   create(folder: string): void;
   /** Removes the folder with everything in it; nothing happens when it is missing. */
   remove(folder: string): void;
+  /** The plain files directly in the folder with their sizes, in no order; empty when the folder is missing. */
+  listFiles(folder: string): DatabaseFile[];
+  fileExists(path: string): boolean;
+  /** Removes the file; nothing happens when it is missing. */
+  deleteFile(path: string): void;
+  /** Copies the file byte for byte, replacing what lies at `to`. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** The file's bytes, to hand to the user. */
+  readFile(path: string): Uint8Array;
+  /**
+   * Writes a file from a stream of chunks, replacing what lies at the path.
+   * The first chunks must begin with SQLite's header; anything else is
+   * refused with `NotADatabaseFileError` before a byte is written.
+   */
+  writeFileFrom(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
+  /**
+   * Puts the checked copy in place of the book, whose connection is closed:
+   * the old book is kept at path + ".before-restore" first, and a failure
+   * leaves either the old book or the new one whole, never a mix.
+   */
+  replaceBook(bookPath: string, copyPath: string): Promise<void>;
+}
+
+export interface DatabaseFile {
+  readonly name: string;
+  readonly size: number;
+}
+
+/** The 16 bytes every SQLite database file begins with. */
+export const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+/** The words SQLite itself uses for such a file, so the user reads one text whichever step refused it. */
+export class NotADatabaseFileError extends Error {
+  constructor() {
+    super('file is not a database');
+    this.name = 'NotADatabaseFileError';
+  }
+}
+
+export const BEFORE_RESTORE_SUFFIX = '.before-restore';
+
+/**
+ * Passes the chunks on once the first 16 bytes are known to be SQLite's
+ * header; refuses before anything is passed otherwise (a short file too).
+ */
+export async function* headerCheckedChunks(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const head: Uint8Array[] = [];
+  let headLength = 0;
+  let checked = false;
+  for await (const chunk of chunks) {
+    if (checked) {
+      yield chunk;
+      continue;
+    }
+    head.push(chunk);
+    headLength += chunk.length;
+    if (headLength < SQLITE_HEADER.length) continue;
+    const joined = concatChunks(head, headLength);
+    if (!SQLITE_HEADER.every((byte, index) => joined[index] === byte)) throw new NotADatabaseFileError();
+    checked = true;
+    yield joined;
+  }
+  if (!checked) throw new NotADatabaseFileError();
+}
+
+function concatChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }

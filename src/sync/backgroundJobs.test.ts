@@ -6,6 +6,9 @@ import { openSetUpBook } from '../test-support/businessBooks';
 import { pinClock } from '../test-support/debtBooks';
 import { apiConfigFor } from '../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
+import { betterSqliteDriver } from '../platform/sqlite/node/betterSqliteDriver';
+import { backupsDirectory, listBackupFiles } from '../data_exchange/backups/backupFiles';
 import { runBackgroundJobs } from './backgroundJobs';
 
 const under = nodeDriverUnderTest();
@@ -19,18 +22,21 @@ afterAll(async () => {
 });
 
 describe('the background pass', () => {
-  it("sends yesterday's report once, however many passes run that day", async () => {
+  it("backs the book up first, then sends yesterday's report once, however many passes run that day", async () => {
     const { db } = openSetUpBook(under);
+    const databasePath = under.newPath('pass.db');
+    const platform = { driver: betterSqliteDriver, folders: nodeDatabaseFolders };
     const api = await apiConfigFor(db, server.url);
     saveDailyReportEmailSettings(db, { enabled: true, to: 'sri@contoh.id' });
     const restore = pinClock('2026-10-22T07:00:00.000+07:00');
     try {
-      await runBackgroundJobs({ database: db, api });
-      await runBackgroundJobs({ database: db, api });
+      await runBackgroundJobs({ database: db, api, databasePath }, platform);
+      await runBackgroundJobs({ database: db, api, databasePath }, platform);
     } finally {
       restore();
     }
     expect(server.state.sentMails().map((mail) => mail.subject)).toEqual(['Laporan Rabu, 21 Oktober 2026 — Warung Bu Sri']);
+    expect(listBackupFiles(nodeDatabaseFolders, backupsDirectory(databasePath)).map((file) => file.name)).toEqual(['brenik-20261022-070000-auto.sqlite']);
   });
 
 });

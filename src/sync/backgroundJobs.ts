@@ -1,3 +1,6 @@
+import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import type { DailyBackupBook } from '../data_exchange/backups/dailyBackup';
+import { runDailyAutoBackup } from '../data_exchange/backups/dailyBackup';
 import type { DailyReportBook } from '../records/reports/dailyReportEmail';
 import { runDailyReportEmailJob } from '../records/reports/dailyReportEmail';
 
@@ -10,15 +13,17 @@ import { runDailyReportEmailJob } from '../records/reports/dailyReportEmail';
  * its place is once it is built.
  */
 
-export type BackgroundJobsContext = DailyReportBook;
+export type BackgroundJobsContext = DailyReportBook & DailyBackupBook;
 
-export async function runBackgroundJobs(context: BackgroundJobsContext): Promise<void> {
+/** The daily backup is synchronous: the report step starts only once the copy is written and checked. */
+export async function runBackgroundJobs(context: BackgroundJobsContext, backupPlatform: BackupPlatform): Promise<void> {
+  runDailyAutoBackup(context, backupPlatform);
   await runDailyReportEmailJob(context);
 }
 
 /** The engine's entry to the pass. */
-export function createBackgroundJobsApi(context: BackgroundJobsContext) {
+export function createBackgroundJobsApi(context: BackgroundJobsContext, backupPlatform: BackupPlatform) {
   return {
-    runBackgroundJobs: (): Promise<void> => runBackgroundJobs(context),
+    runBackgroundJobs: (): Promise<void> => runBackgroundJobs(context, backupPlatform),
   };
 }

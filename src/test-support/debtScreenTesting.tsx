@@ -2,8 +2,12 @@ import { render, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import type { FakePageFiles } from '../platform/files/fake/fakePageFiles';
+import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import type { FakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
+import type { FakeAppExit } from '../platform/appExit/fake/fakeAppExit';
+import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
@@ -18,12 +22,14 @@ import { saveBook } from '../debts/books';
 
 /**
  * For the debt book's screen tests: a set-up business with its debt book,
- * the owner signed in on the engine's side, and a URL launcher and share
- * sheet that keep what they were given.
+ * the owner signed in on the engine's side, and a URL launcher, share sheet
+ * and file operations that keep what they were given.
  */
 export interface DebtScreenBook extends OwnerScreenBook {
   readonly launcher: FakeUrlLauncher;
   readonly share: FakeShareSheet;
+  readonly files: FakePageFiles;
+  readonly appExit: FakeAppExit;
   readonly emailApp: FakeEmailApp;
 }
 
@@ -32,12 +38,16 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   saveBook(book.owner, { name: 'Warung Sri', ownerName: 'Sri' });
   const launcher = fakeUrlLauncher();
   const share = fakeShareSheet();
+  const files = fakePageFiles();
+  const appExit = fakeAppExit();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel() });
+  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel(), files, appExit });
   return {
     ...book,
     launcher,
     share,
+    files,
+    appExit,
     emailApp,
     close: () => {
       restorePlatform();

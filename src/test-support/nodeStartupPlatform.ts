@@ -7,6 +7,8 @@ import type { EngineHost } from '../engine/engineHost';
 import { createEngineHost } from '../engine/engineHost';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
+import { answerSpreadsheetRead } from '../data_exchange/sheets/sheetReading';
+import { inProcessSheetReader } from '../platform/sheetReader/node/nodeSheetReader';
 import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
 import type { DeviceChannel } from '../platform/device/deviceChannel';
 import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
@@ -42,7 +44,15 @@ export function nodeStartup(dataFolder: string = mkdtempSync(join(tmpdir(), 'bre
   };
 }
 
+/** The sheet reader of Node: each read in-process. */
+export const nodeSheetReader = inProcessSheetReader(answerSpreadsheetRead);
+
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
-  return createEngineHost(context, { bcrypt, startup: startup.platform(), folders: nodeDatabaseFolders });
+  return createEngineHost(context, {
+    bcrypt,
+    sheetReader: nodeSheetReader,
+    startup: startup.platform(),
+    folders: nodeDatabaseFolders,
+  });
 }

@@ -67,5 +67,5 @@ export function recordingDriver(inner: SqliteDriver): { driver: SqliteDriver; fi
       };
     },
   });
-  return { driver: { open: (path) => wrapConnection(inner.open(path)) }, finalized, prepared };
+  return { driver: { open: (path) => wrapConnection(inner.open(path)), openReadOnly: (path) => wrapConnection(inner.openReadOnly(path)) }, finalized, prepared };
 }

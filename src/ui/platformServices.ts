@@ -1,3 +1,8 @@
+import { MAX_IMPORT_FILE_BYTES, importFileTooLarge } from '../core/importFileLimit';
+import type { AppExit } from '../platform/appExit/appExit';
+import { webAppExit } from '../platform/appExit/web/webAppExit';
+import type { PageFiles } from '../platform/files/pageFiles';
+import { webPageFiles } from '../platform/files/web/webPageFiles';
 import type { EmailApp } from '../platform/device/emailApp';
 import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
@@ -9,11 +14,12 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 
 /**
  * What the page takes from the platform besides the engine: the URL
- * launcher, the share sheet, the e-mail app and the service worker of the
- * offline shell. The browser's are used unless a test installs its own. In a
- * build of the e2e mode every link the launcher is given is also kept on the
- * page, and the service worker channel is reachable, so that a browser test
- * can use them.
+ * launcher, the share sheet, the e-mail app, the file operations (picking a
+ * file, saving one), the app's closing after a restore and the service worker
+ * of the offline shell. The browser's are used unless a test installs its
+ * own. In a build of the e2e mode every link the launcher is given is also
+ * kept on the page, and the service worker channel is reachable, so that a
+ * browser test can use them.
  */
 
 declare global {
@@ -30,6 +36,9 @@ export interface PagePlatform {
   readonly share: ShareSheet;
   readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
+  readonly files: PageFiles;
+  /** Closes the app after a restore (the browser reloads the page). */
+  readonly appExit: AppExit;
 }
 
 function recordingLinks(launcher: UrlLauncher): UrlLauncher {
@@ -53,7 +62,14 @@ function browserPlatform(): PagePlatform {
   const launcher = e2e ? recordingLinks(browser) : browser;
   const serviceWorker = offlineShellWorker();
   if (e2e) window.__brenikServiceWorker = serviceWorker;
-  return { launcher, share: webShareSheet(navigator), emailApp: webEmailApp(launcher), serviceWorker };
+  return {
+    launcher,
+    share: webShareSheet(navigator),
+    emailApp: webEmailApp(launcher),
+    serviceWorker,
+    files: webPageFiles(window),
+    appExit: webAppExit(window.location),
+  };
 }
 
 let installed: PagePlatform | null = null;
@@ -75,4 +91,21 @@ export function installPagePlatform(platform: PagePlatform): () => void {
   return () => {
     installed = previous;
   };
+}
+
+/**
+ * Lets the user pick one file of any type for an import: its name and bytes,
+ * or null when the user cancelled. A file over 50 MB is refused before it is
+ * read, with the reader's own words.
+ */
+export async function pickImportFile(): Promise<{ readonly name: string; readonly bytes: Uint8Array } | null> {
+  const picked = await pagePlatform().files.pickFile(MAX_IMPORT_FILE_BYTES);
+  if (picked === null) return null;
+  if (picked.kind === 'tooLarge') throw importFileTooLarge();
+  return { name: picked.name, bytes: picked.bytes };
+}
+
+/** Hands bytes to the user as a file of that name and type (a download in the browser); `subject` names it on a share sheet. */
+export function shareFileBytes(bytes: Uint8Array, fileName: string, mimeType: string, subject: string = fileName): Promise<void> {
+  return pagePlatform().files.saveFile({ fileName, mimeType, bytes, subject });
 }

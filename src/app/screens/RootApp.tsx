@@ -7,6 +7,7 @@ import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
+import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
 import type { ShellScreens } from './AppShell';
@@ -39,6 +40,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
+  backups: () => <BackupScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */

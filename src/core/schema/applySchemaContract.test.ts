@@ -170,6 +170,7 @@ describe('an existing book', () => {
         open += 1;
         return { exec: (sql) => connection.exec(sql), prepare: (sql) => connection.prepare(sql), inTransaction: () => connection.inTransaction(), close: () => { open -= 1; connection.close(); } };
       },
+      openReadOnly: (path) => under.driver.openReadOnly(path),
     };
     const otherEdition = under.newPath();
     const raw = under.driver.open(otherEdition);

@@ -34,6 +34,8 @@ export interface SqliteConnection {
 export interface SqliteDriver {
   /** Opens (creating when missing) the file at `path`, or an in-memory database for ":memory:". */
   open(path: string): SqliteConnection;
+  /** Opens an existing file for reading only; a missing file fails instead of being created. */
+  openReadOnly(path: string): SqliteConnection;
 }
 
 export function toBindValue(value: BindValue): SqlValue {

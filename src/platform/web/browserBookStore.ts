@@ -12,11 +12,17 @@ import { poolDatabaseFolders } from './poolDatabaseFolders';
 
 const POOL_VFS = 'opfs-sahpool';
 
+/** What a new, empty pool starts with. */
+const POOL_INITIAL_CAPACITY = 32;
+
 /**
- * Slots for the book and the sample book with their WAL and journal files,
- * plus daily backups and their journals.
+ * Slots the pool must hold at every start, also when an older build made it
+ * with fewer: the book and the sample book with their WAL and journal files,
+ * the 31 backups that exist for a moment while a safety backup prunes to 30,
+ * the restore's working copy, the ".before-restore" copy, and the journals
+ * of the connections that check and strip a backup.
  */
-const POOL_CAPACITY = 32;
+const POOL_RESERVED_CAPACITY = 64;
 
 /** After a crashed tab the pool's file handles are released late; retry for about six seconds. */
 const POOL_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
@@ -46,7 +52,9 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_CAPACITY, preserveOnInitFailure: true });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_INITIAL_CAPACITY, preserveOnInitFailure: true });
+      await pool.reserveMinimumCapacity(POOL_RESERVED_CAPACITY);
+      return pool;
     } catch (error) {
       const delay = POOL_RETRY_DELAYS_MS[attempt];
       if (delay === undefined) throw error;
@@ -72,5 +80,5 @@ export async function openBrowserBookStore(
   }
   // WAL on the pool works only with exclusive locking, set before the journal mode.
   const driver = createWasmSqliteDriver(sqlite3, { vfs: POOL_VFS, openingPragmas: ['PRAGMA locking_mode = EXCLUSIVE'] });
-  return { kind: 'open', driver, directories: BROWSER_DIRECTORIES, folders: poolDatabaseFolders(pool) };
+  return { kind: 'open', driver, directories: BROWSER_DIRECTORIES, folders: poolDatabaseFolders(pool, sqlite3, POOL_VFS) };
 }

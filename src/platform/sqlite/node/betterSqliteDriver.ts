@@ -58,4 +58,7 @@ export const betterSqliteDriver: SqliteDriver = {
   open(path: string): SqliteConnection {
     return new BetterSqliteConnection(new Database(path));
   },
+  openReadOnly(path: string): SqliteConnection {
+    return new BetterSqliteConnection(new Database(path, { readonly: true, fileMustExist: true }));
+  },
 };

@@ -85,5 +85,8 @@ export function createWasmSqliteDriver(sqlite3: Sqlite3Static, options: WasmDriv
       for (const pragma of options.openingPragmas ?? []) db.exec(pragma);
       return new WasmSqliteConnection(sqlite3, db);
     },
+    openReadOnly(path: string): SqliteConnection {
+      return new WasmSqliteConnection(sqlite3, new sqlite3.oo1.DB({ filename: path, flags: 'r', vfs: options.vfs }));
+    },
   };
 }

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openApp, useBrowserSession } from './browser';
+import { seedDebtBook, signInAsOwner } from './seeding';
+
+const browser = useBrowserSession();
+const downloads = mkdtempSync(join(tmpdir(), 'brenik-unduhan-'));
+afterAll(() => rmSync(downloads, { recursive: true, force: true }));
+
+async function openBackupScreen(page: Page): Promise<void> {
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('home-menu-settings').click();
+  await page.getByTestId('settings-backup').click();
+  await page.getByTestId('backup-screen').waitFor();
+}
+
+async function pickInRestore(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('backup-restore-file').click();
+  await (await chooser).setFiles(path);
+}
+
+describe('backups in the browser', () => {
+  it('makes a backup that survives a reload, saves it out, and brings it back over a later debt', async () => {
+    const page = await openApp(browser.context, browser.url);
+    await seedDebtBook(page, {});
+    await page.reload();
+    await signInAsOwner(page);
+    await openBackupScreen(page);
+    await page.getByTestId('backup-now').click();
+    await page.getByTestId('snack-bar').getByText('Backup dibuat').waitFor();
+    const tile = page.locator('[data-testid^="backup-file-brenik-"]:not([data-testid$="-auto.sqlite"])');
+    await tile.waitFor();
+    const name = String(await tile.getAttribute('data-testid')).slice('backup-file-'.length);
+
+    await page.reload();
+    await signInAsOwner(page);
+    await openBackupScreen(page);
+    await page.getByTestId(`backup-file-${name}`).waitFor();
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId(`backup-file-menu-${name}`).click();
+    await page.getByTestId('backup-file-share').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(name);
+    const savedPath = join(downloads, name);
+    await saved.saveAs(savedPath);
+
+    await page.evaluate(async () => {
+      const testing = window.__brenikEngine?.testing;
+      if (testing === undefined) throw new Error('engine tanpa kait uji');
+      const contactId = await testing.addDebtContact({ kind: 'CUSTOMER', name: 'Budi Baru', phone: null });
+      await testing.recordDebt({ contactId, amount: 25_000, direction: 'DIA', note: null, at: null });
+    });
+
+    await pickInRestore(page, savedPath);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Pulihkan backup ini?').waitFor();
+    await Promise.all([page.waitForEvent('load'), dialog.getByTestId('restore-confirm').click()]);
+    await signInAsOwner(page);
+    await page.getByTestId('debt-home').waitFor();
+    expect(await page.getByText('Budi Baru').count()).toBe(0);
+
+    const text = join(downloads, 'catatan.txt');
+    writeFileSync(text, 'daftar utang: Budi 50.000, Sari 20.000');
+    await openBackupScreen(page);
+    await pickInRestore(page, text);
+    await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: file is not a database').waitFor();
+    await page.close();
+  });
+});

@@ -1,0 +1,256 @@
+import type { SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite/driver';
+import { openDatabase } from '../../core/database/appDatabase';
+import type { SchemaContract } from '../../core/schema/schemaContract';
+import { utangSchemaContract } from '../../core/schema/schemaContract';
+
+/**
+ * Whether a file may become the book. The file comes from outside (a
+ * download, another phone), so it is opened read-only with
+ * `trusted_schema` off and nothing of its schema runs before it is known to
+ * be exactly what a fresh book of this build stores: a view or a trigger of
+ * its own would run its SQL inside the live book after the swap.
+ */
+
+export interface BackupCheck {
+  readonly ok: boolean;
+  /** Why not, in the user's words; null when ok. */
+  readonly message: string | null;
+  readonly businessName: string | null;
+  /** Rows of the edition's main record table; the debt book has none, so 0. */
+  readonly mainRecordCount: number;
+  readonly salesCount: number;
+}
+
+const EDITION_DISPLAY_NAMES: Readonly<Record<string, string>> = {
+  laundry: 'Brenik Laundry',
+  resto: 'Brenik Resto',
+  pos: 'Brenik POS',
+  carwash: 'Brenik Cuci Kendaraan',
+  workshop: 'Brenik Bengkel',
+  care: 'Brenik Care & Wellness',
+  pet: 'Brenik Pet',
+  jastip: 'Brenik Jastip',
+  catering: 'Brenik Katering',
+  kos: 'Brenik Kos',
+};
+
+function editionDisplayName(appKind: string): string {
+  return Object.hasOwn(EDITION_DISPLAY_NAMES, appKind) ? (EDITION_DISPLAY_NAMES[appKind] ?? appKind) : appKind;
+}
+
+/**
+ * Trigger and index texts of earlier builds that a current opening still
+ * upgrades, by object name. A build that changes a stock trigger's text adds
+ * the old text here, so backups made before it still restore.
+ */
+const EARLIER_OBJECT_TEXTS: Readonly<Record<string, readonly string[]>> = {};
+
+type ObjectKind = 'table' | 'index' | 'trigger' | 'view';
+
+const KIND_WORDS: Readonly<Record<ObjectKind, string>> = { table: 'tabel', index: 'indeks', trigger: 'trigger', view: 'view' };
+
+interface SchemaObject {
+  readonly kind: ObjectKind;
+  readonly name: string;
+  readonly sql: string;
+}
+
+interface ReferenceSchema {
+  readonly objects: ReadonlyMap<string, SchemaObject>;
+  /** Per table, the names of its columns, hidden ones included. */
+  readonly columns: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+const refused = (message: string): BackupCheck => ({ ok: false, message, businessName: null, mainRecordCount: 0, salesCount: 0 });
+
+class BackupRefusal extends Error {}
+
+function normalizeSql(sql: string): string {
+  return sql.replace(/\s+/g, ' ').trim();
+}
+
+function isObjectKind(type: string): type is ObjectKind {
+  return type === 'table' || type === 'index' || type === 'trigger' || type === 'view';
+}
+
+/** What sqlite_master holds, SQLite's own objects aside (their names begin with "sqlite_"). */
+function readSchemaObjects(rows: readonly SqlValue[][]): SchemaObject[] {
+  const objects: SchemaObject[] = [];
+  for (const [type, name, sql] of rows) {
+    const objectName = String(name);
+    if (objectName.startsWith('sqlite_')) continue;
+    const kind = String(type);
+    // an unknown kind of object is refused as a table would be
+    objects.push({ kind: isObjectKind(kind) ? kind : 'table', name: objectName, sql: typeof sql === 'string' ? sql : '' });
+  }
+  return objects;
+}
+
+const SCHEMA_SQL = 'SELECT type, name, sql FROM sqlite_master';
+
+function columnNames(connection: SqliteConnection, table: string): Set<string> {
+  const statement = connection.prepare('SELECT name FROM pragma_table_xinfo(?)');
+  try {
+    return new Set(statement.all([table]).rows.map((row) => String(row[0])));
+  } finally {
+    statement.finalize();
+  }
+}
+
+const referenceSchemas = new Map<SchemaContract, ReferenceSchema>();
+
+/** What a fresh book of this build stores, built once in memory. */
+function referenceSchema(driver: SqliteDriver, contract: SchemaContract): ReferenceSchema {
+  const known = referenceSchemas.get(contract);
+  if (known !== undefined) return known;
+  const fresh = openDatabase(driver, ':memory:', contract);
+  try {
+    const objects = readSchemaObjects(fresh.selectRows(SCHEMA_SQL).rows);
+    const columns = new Map<string, ReadonlySet<string>>();
+    for (const object of objects) {
+      if (object.kind !== 'table') continue;
+      columns.set(object.name, new Set(fresh.selectRows('SELECT name FROM pragma_table_xinfo(?)', [object.name]).rows.map((row) => String(row[0]))));
+    }
+    const reference: ReferenceSchema = { objects: new Map(objects.map((object) => [object.name, object])), columns };
+    referenceSchemas.set(contract, reference);
+    return reference;
+  } finally {
+    fresh.release();
+  }
+}
+
+function firstValue(connection: SqliteConnection, sql: string, params: readonly SqlValue[] = []): SqlValue | undefined {
+  const statement = connection.prepare(sql);
+  try {
+    return statement.all(params).rows[0]?.[0];
+  } finally {
+    statement.finalize();
+  }
+}
+
+function metaValue(connection: SqliteConnection, key: string): string | null {
+  const value = firstValue(connection, 'SELECT value FROM mobile_meta WHERE key = ?', [key]);
+  return value === undefined || value === null ? null : String(value);
+}
+
+function checkEdition(connection: SqliteConnection, contract: SchemaContract): void {
+  const contractId = metaValue(connection, 'contract');
+  if (contractId === null) throw new BackupRefusal(`bukan backup aplikasi ${editionDisplayName(contract.appKind)}`);
+  const app = metaValue(connection, 'app') ?? 'laundry';
+  if (app !== contract.appKind) {
+    throw new BackupRefusal(`ini backup aplikasi ${editionDisplayName(app)}, bukan ${contract.appKind}`);
+  }
+  if (contractId > contract.contractId) {
+    throw new BackupRefusal('backup dari versi aplikasi yang lebih baru \u2014 perbarui aplikasi dulu');
+  }
+}
+
+/** Whether the file's contract marks differ from this build's: only then does the opening add what is missing. */
+function opensWithUpgrade(connection: SqliteConnection, contract: SchemaContract): boolean {
+  const tables = contract.tables.map((table) => table.name).join(',');
+  const synced = contract.tables.filter((table) => table.synced).map((table) => table.name).join(',');
+  return (
+    metaValue(connection, 'contract') !== contract.contractId ||
+    metaValue(connection, 'contract_tables') !== tables ||
+    metaValue(connection, 'contract_synced') !== synced
+  );
+}
+
+function unknownStructure(kind: ObjectKind, name: string): BackupRefusal {
+  return new BackupRefusal(`struktur backup tidak dikenal: ${KIND_WORDS[kind]} ${name}`);
+}
+
+function sameText(found: SchemaObject, expected: SchemaObject): boolean {
+  const text = normalizeSql(found.sql);
+  if (text === normalizeSql(expected.sql)) return true;
+  return (EARLIER_OBJECT_TEXTS[found.name] ?? []).some((earlier) => normalizeSql(earlier) === text);
+}
+
+function checkSchema(connection: SqliteConnection, objects: readonly SchemaObject[], reference: ReferenceSchema, upgrades: boolean): void {
+  for (const object of objects) {
+    const expected = reference.objects.get(object.name);
+    if (object.kind === 'view' || expected === undefined || expected.kind !== object.kind) throw unknownStructure(object.kind, object.name);
+    if (object.kind !== 'table' && !sameText(object, expected)) throw unknownStructure(object.kind, object.name);
+  }
+  for (const object of objects) {
+    if (object.kind !== 'table') continue;
+    const expectedColumns = reference.columns.get(object.name) ?? new Set<string>();
+    const found = columnNames(connection, object.name);
+    for (const column of found) {
+      if (!expectedColumns.has(column)) throw new BackupRefusal(`struktur backup tidak dikenal: kolom ${object.name}.${column}`);
+    }
+    if (!upgrades) {
+      for (const column of expectedColumns) {
+        if (!found.has(column)) throw new BackupRefusal(`struktur backup tidak lengkap: kolom ${object.name}.${column}`);
+      }
+    }
+  }
+  if (upgrades) return;
+  const present = new Set(objects.map((object) => object.name));
+  for (const expected of reference.objects.values()) {
+    if (!present.has(expected.name)) throw new BackupRefusal(`struktur backup tidak lengkap: ${KIND_WORDS[expected.kind]} ${expected.name}`);
+  }
+}
+
+function readFacts(connection: SqliteConnection): BackupCheck {
+  const name = firstValue(connection, 'SELECT name FROM business_profile LIMIT 1');
+  const sales = firstValue(connection, 'SELECT count(*) AS n FROM sales');
+  return {
+    ok: true,
+    message: null,
+    businessName: name === undefined || name === null || name === '' ? null : String(name),
+    mainRecordCount: 0,
+    salesCount: Number(sales ?? 0),
+  };
+}
+
+function runChecks(connection: SqliteConnection, driver: SqliteDriver, contract: SchemaContract): BackupCheck {
+  connection.exec('PRAGMA trusted_schema = OFF');
+  const integrity = firstValue(connection, 'PRAGMA integrity_check');
+  if (integrity !== 'ok') return refused(String(integrity));
+  const statement = connection.prepare(SCHEMA_SQL);
+  let objects: SchemaObject[];
+  try {
+    objects = readSchemaObjects(statement.all([]).rows);
+  } finally {
+    statement.finalize();
+  }
+  const meta = objects.find((object) => object.name === 'mobile_meta');
+  if (meta?.kind !== 'table') return refused(`bukan backup aplikasi ${editionDisplayName(contract.appKind)}`);
+  checkEdition(connection, contract);
+  checkSchema(connection, objects, referenceSchema(driver, contract), opensWithUpgrade(connection, contract));
+  return readFacts(connection);
+}
+
+/**
+ * Checks the file at `path` without changing it. Every refusal, SQLite's own
+ * errors included, is a result with its message; the connection is closed
+ * on every path.
+ */
+export function checkBackupFile(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): BackupCheck {
+  let connection: SqliteConnection;
+  try {
+    connection = driver.openReadOnly(path);
+  } catch (error) {
+    return refused(error instanceof Error ? error.message : String(error));
+  }
+  try {
+    return runChecks(connection, driver, contract);
+  } catch (error) {
+    if (error instanceof BackupRefusal) return refused(error.message);
+    if (isDatabaseError(error)) return refused(databaseErrorText(error));
+    throw error;
+  } finally {
+    connection.close();
+  }
+}
+
+/** SQLite's own words; the WebAssembly build puts the result code's name and number before them. */
+function databaseErrorText(error: Error): string {
+  return error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+/** SQLite's errors in both drivers: better-sqlite3's SqliteError and the WebAssembly build's SQLite3Error. */
+function isDatabaseError(error: unknown): error is Error {
+  return error instanceof Error && (error.name === 'SqliteError' || error.name === 'SQLite3Error');
+}

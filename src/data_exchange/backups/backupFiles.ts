@@ -1,0 +1,66 @@
+import type { DatabaseFolders } from '../../platform/databaseFolders';
+import { joinPath } from '../../platform/directories';
+import { twoDigits } from '../../core/numberHelpers';
+
+/**
+ * Where backups live and how they are named: whole SQLite copies of the book
+ * in the folder "backups" beside its database file, named by the local time
+ * they were made and a reason word.
+ */
+
+export const BACKUPS_FOLDER_NAME = 'backups';
+
+/** The restore's working copy; the leading dot keeps it out of the listing and the pruning. */
+export const RESTORE_COPY_NAME = '.restore.sqlite';
+
+export type BackupReason = 'auto' | 'sebelum-pulihkan' | 'sebelum-pembaruan';
+
+const BACKUP_FILE_PATTERN = /^brenik-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
+
+export interface BackupFile {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+}
+
+function parentFolder(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+/** The backup folder of the book at `databasePath`; touches no file. */
+export function backupsDirectory(databasePath: string): string {
+  return joinPath(parentFolder(databasePath), BACKUPS_FOLDER_NAME);
+}
+
+/** The local time as "20261021-093000". */
+export function fileNameTimestamp(time: Date): string {
+  const date = `${time.getFullYear()}${twoDigits(time.getMonth() + 1)}${twoDigits(time.getDate())}`;
+  return `${date}-${twoDigits(time.getHours())}${twoDigits(time.getMinutes())}${twoDigits(time.getSeconds())}`;
+}
+
+export function backupFileName(time: Date, reason: BackupReason | null): string {
+  return `brenik-${fileNameTimestamp(time)}${reason === null ? '' : `-${reason}`}.sqlite`;
+}
+
+export function isBackupFileName(name: string): boolean {
+  return BACKUP_FILE_PATTERN.test(name);
+}
+
+/**
+ * The backup files of the folder, newest first: names begin with the time, so
+ * descending text order is newest first, and of one second the name without a
+ * reason word comes first ("." sorts after "-").
+ */
+export function listBackupFiles(folders: DatabaseFolders, directory: string): BackupFile[] {
+  return folders
+    .listFiles(directory)
+    .filter((file) => isBackupFileName(file.name))
+    .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
+    .map((file) => ({ name: file.name, path: joinPath(directory, file.name), size: file.size }));
+}
+
+/** The size as the list shows it: kibibytes rounded half away from zero, " KB" after. */
+export function formatBackupSize(bytes: number): string {
+  return `${Math.round(bytes / 1024)} KB`;
+}

@@ -1,0 +1,95 @@
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { AppError } from '../../core/errors';
+import { readMetaValue } from '../../core/keyValueStores';
+import { appIdentity } from '../../core/startup/appIdentity';
+import type { SignedInBook } from '../../business/staffSession';
+import { forbiddenError, requireStaffSession, staffUserHasPermission } from '../../business/staffSession';
+import type { BackupCheck } from './backupCheck';
+import { backupsDirectory, listBackupFiles } from './backupFiles';
+import type { BackupPlatform } from './createBackup';
+import { LAST_BACKUP_KEY, createBackup } from './createBackup';
+import type { RestoreSource } from './restoreBackup';
+import { discardRestore, listedBackupPath, prepareRestore, restoreBook } from './restoreBackup';
+
+/** What the group needs of the open book. */
+export interface BackupsApiContext {
+  readonly database: AppDatabase;
+  readonly databasePath: string;
+  readonly staffUsers: SignedInBook;
+}
+
+/** What only the engine can do: tell the sample book apart, and close the book for good after a swap. */
+export interface BackupsApiHooks {
+  isSampleBookOpen(): boolean;
+  /** Closes the book's connection; the engine then refuses every later call. */
+  closeBookForRestore(): void;
+}
+
+export interface BackupFileView {
+  readonly name: string;
+  readonly size: number;
+}
+
+/** Everything the backup screen shows, read afresh at every build. */
+export interface BackupScreenView {
+  readonly files: readonly BackupFileView[];
+  readonly lastBackupAt: string | null;
+  /** The export section: a signed-in user with "backup.manage". */
+  readonly showExport: boolean;
+  /** The import section: a signed-in user with "settings.manage". */
+  readonly showImport: boolean;
+}
+
+export interface SavedOutFile {
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+  readonly subject: string;
+}
+
+export const BACKUP_MIME_TYPE = 'application/vnd.sqlite3';
+const BACKUP_PERMISSION = 'backup.manage';
+
+function holds(book: SignedInBook, key: string): boolean {
+  const user = book.currentUser;
+  return user !== null && staffUserHasPermission(user, key);
+}
+
+/**
+ * The backup screen's operations. Making a backup and saving one out stay
+ * open without a sign-in: the blocking update screen sends users here
+ * before any sign-in. Replacing the book needs "backup.manage", checked
+ * before the chosen file is read.
+ */
+export function createBackupsApi(context: BackupsApiContext, platform: BackupPlatform, hooks: BackupsApiHooks) {
+  const directory = () => backupsDirectory(context.databasePath);
+  const guardRestore = (): void => {
+    const session = requireStaffSession(context.staffUsers);
+    if (!staffUserHasPermission(session.user, BACKUP_PERMISSION)) throw forbiddenError();
+    if (hooks.isSampleBookOpen()) throw new AppError('RESTORE_INVALID', 'Keluar dari buku contoh dulu.');
+  };
+  return {
+    view: (): BackupScreenView => ({
+      files: listBackupFiles(platform.folders, directory()).map((file) => ({ name: file.name, size: file.size })),
+      lastBackupAt: readMetaValue(context.database, LAST_BACKUP_KEY),
+      showExport: holds(context.staffUsers, BACKUP_PERMISSION),
+      showImport: holds(context.staffUsers, 'settings.manage'),
+    }),
+    backupNow: (): string => createBackup(context.database, platform, directory()).name,
+    saveOut: (name: string): SavedOutFile => ({
+      fileName: name,
+      mimeType: BACKUP_MIME_TYPE,
+      bytes: platform.folders.readFile(listedBackupPath(platform, context.databasePath, name)),
+      subject: `Backup ${appIdentity().title}`,
+    }),
+    prepareRestore: async (source: RestoreSource): Promise<BackupCheck> => {
+      guardRestore();
+      return prepareRestore(platform, context.databasePath, source);
+    },
+    restore: async (): Promise<void> => {
+      guardRestore();
+      return restoreBook(context.database, platform, context.databasePath, () => hooks.closeBookForRestore());
+    },
+    discardRestore: (): void => discardRestore(platform, context.databasePath),
+  };
+}

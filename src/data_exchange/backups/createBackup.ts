@@ -1,0 +1,93 @@
+import type { DatabaseFolders } from '../../platform/databaseFolders';
+import { joinPath } from '../../platform/directories';
+import type { SqliteDriver } from '../../platform/sqlite/driver';
+import type { AppDatabase } from '../../core/database/appDatabase';
+import { appClock, nowTimestamp } from '../../core/clock';
+import { AppError } from '../../core/errors';
+import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
+import { checkBackupFile } from './backupCheck';
+import type { BackupFile, BackupReason } from './backupFiles';
+import { backupFileName, listBackupFiles } from './backupFiles';
+
+/** What a backup needs of the platform: a second connection and the folder's files. */
+export interface BackupPlatform {
+  readonly driver: SqliteDriver;
+  readonly folders: DatabaseFolders;
+}
+
+export interface BackupOptions {
+  /** How many backup files the folder keeps, the new one included. */
+  readonly keep?: number;
+  readonly reason?: BackupReason | null;
+}
+
+export const DEFAULT_BACKUPS_KEPT = 14;
+export const LAST_BACKUP_KEY = 'lastBackupAt';
+
+/** `mobile_meta` keys that never leave the phone in a backup: the owner account's session. */
+const SECRET_META_KEYS = ['owner_session'] as const;
+
+function secretKeysToStrip(db: AppDatabase): string[] {
+  return SECRET_META_KEYS.filter((key) => {
+    const value = readMetaValue(db, key);
+    return value !== null && value !== '';
+  });
+}
+
+/**
+ * Deletes the secret rows from the fresh copy. `secure_delete` overwrites the
+ * deleted cells and freed pages with zeros, so nothing of the session stays
+ * in the file without a second rewrite of the whole copy.
+ */
+function stripCopy(platform: BackupPlatform, path: string, keys: readonly string[]): void {
+  try {
+    const copy = platform.driver.open(path);
+    try {
+      copy.exec('PRAGMA secure_delete = ON');
+      const statement = copy.prepare('DELETE FROM mobile_meta WHERE key = ?');
+      try {
+        for (const key of keys) statement.run([key]);
+      } finally {
+        statement.finalize();
+      }
+    } finally {
+      copy.close();
+    }
+  } catch (error) {
+    // a half-stripped copy would still hold the session: it must not stay
+    platform.folders.deleteFile(path);
+    throw error;
+  }
+}
+
+/** Deletes every backup beyond the newest `keep`, never the file just written (a clock set back sorts it last). */
+function pruneBackups(platform: BackupPlatform, directory: string, written: string, keep: number): void {
+  const others = listBackupFiles(platform.folders, directory).filter((file) => file.name !== written);
+  for (const file of others.slice(Math.max(keep - 1, 0))) platform.folders.deleteFile(file.path);
+}
+
+/**
+ * Writes a checked copy of the open book into `directory` and prunes the
+ * older ones. Synchronous from the VACUUM to the pruning: nothing else runs
+ * on the book in between.
+ */
+export function createBackup(db: AppDatabase, platform: BackupPlatform, directory: string, options: BackupOptions = {}): BackupFile {
+  if (db.transactionDepth > 0) throw new AppError('BACKUP_FAILED', 'Backup tidak bisa dibuat saat data sedang disimpan.');
+  const keep = options.keep ?? DEFAULT_BACKUPS_KEPT;
+  platform.folders.create(directory);
+  const name = backupFileName(appClock(), options.reason ?? null);
+  const path = joinPath(directory, name);
+  if (platform.folders.fileExists(path)) platform.folders.deleteFile(path);
+  db.executeSql('VACUUM INTO ?', [path]);
+  const secrets = secretKeysToStrip(db);
+  if (secrets.length > 0) stripCopy(platform, path, secrets);
+  const check = checkBackupFile(platform.driver, path, db.contract);
+  if (!check.ok) {
+    platform.folders.deleteFile(path);
+    throw new AppError('BACKUP_FAILED', `File backup rusak: ${check.message ?? ''}`);
+  }
+  pruneBackups(platform, directory, name, keep);
+  writeMetaValue(db, LAST_BACKUP_KEY, nowTimestamp());
+  const written = listBackupFiles(platform.folders, directory).find((file) => file.name === name);
+  return written ?? { name, path, size: 0 };
+}

@@ -1,0 +1,251 @@
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, openAsBlob, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateRawSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../app/appContext';
+import { bootstrapApp } from '../../app/bootstrap';
+import type { EngineHost } from '../../engine/engineHost';
+import { createEngineHost } from '../../engine/engineHost';
+import type { DatabaseFolders } from '../../platform/databaseFolders';
+import { nodeDatabaseFolders } from '../../platform/node/nodeDatabaseFolders';
+import { nodeBcrypt } from '../../platform/bcrypt/node/nodeBcrypt';
+import { inProcessSheetReader } from '../../platform/sheetReader/node/nodeSheetReader';
+import { answerSpreadsheetRead } from '../sheets/sheetReading';
+import type { NodeStartup } from '../../test-support/nodeStartupPlatform';
+import { nodeStartup } from '../../test-support/nodeStartupPlatform';
+import { setUpBusiness } from '../../business/businessSetup';
+import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../../test-support/businessBooks';
+import { RESTORE_COPY_NAME, backupsDirectory } from './backupFiles';
+
+interface OpenBook {
+  readonly startup: NodeStartup;
+  readonly context: AppContext;
+  readonly host: EngineHost;
+}
+
+const opened: OpenBook[] = [];
+afterEach(() => {
+  for (const book of opened.splice(0)) {
+    book.context.database.release();
+    book.startup.cleanUp();
+  }
+});
+
+function hostOver(startup: NodeStartup, context: AppContext, folders: DatabaseFolders): EngineHost {
+  return createEngineHost(context, { bcrypt: nodeBcrypt, sheetReader: inProcessSheetReader(answerSpreadsheetRead), startup: startup.platform(), folders });
+}
+
+/** A set-up book with the owner signed in and one contact row, served by an engine host. */
+async function openBook(folders: DatabaseFolders = nodeDatabaseFolders): Promise<OpenBook> {
+  const startup = nodeStartup();
+  const context = await bootstrapApp(startup.platform());
+  const loader = context.staffUsers;
+  const ownerId = setUpBusiness(context.database, DEBT_BOOK_INPUT, { name: 'Sri', username: 'pemilik', pin: OWNER_PIN, pinHash: testPinHashes().owner });
+  loader.setCurrentUser(loader.loadStaffUser(ownerId));
+  const book = { startup, context, host: hostOver(startup, context, folders) };
+  opened.push(book);
+  return book;
+}
+
+/** Reopens the book's folder as a fresh start would. */
+async function reopen(book: OpenBook): Promise<AppContext> {
+  const context = await bootstrapApp(book.startup.platform());
+  opened.push({ ...book, context });
+  return context;
+}
+
+const backupsOf = (book: OpenBook) => book.host.currentApi().backups;
+const folderOf = (book: OpenBook) => backupsDirectory(book.context.databasePath);
+const filesIn = (folder: string): string[] => nodeDatabaseFolders.listFiles(folder).map((file) => file.name).sort();
+
+function bookName(context: AppContext): string {
+  return String(context.database.queryFirstRow('SELECT name FROM business_profile LIMIT 1')?.['name']);
+}
+
+/** The live book's bytes (its WAL included) and its rows of one table. */
+function liveState(book: OpenBook): { digest: string; profile: unknown } {
+  const hash = createHash('sha256');
+  for (const suffix of ['', '-wal']) {
+    const path = book.context.databasePath + suffix;
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
+  return { digest: hash.digest('hex'), profile: book.context.database.queryRowMaps('SELECT * FROM business_profile') };
+}
+
+/** A backup of the book, changed through a plain connection, as a file outside the backups folder. */
+function changedBackup(book: OpenBook, change: (db: Database.Database) => void): string {
+  const path = join(book.startup.dataFolder, `unduhan-${Math.random().toString(36).slice(2)}.sqlite`);
+  book.context.database.executeSql('VACUUM INTO ?', [path]);
+  const db = new Database(path);
+  change(db);
+  db.close();
+  return path;
+}
+
+async function blobOf(path: string): Promise<Blob> {
+  return openAsBlob(path);
+}
+
+describe('bringing a file back', () => {
+  type Hostile = (book: OpenBook) => string;
+  const fileOf = (book: OpenBook, bytes: Uint8Array | string): string => {
+    const path = join(book.startup.dataFolder, `bawaan-${Math.random().toString(36).slice(2)}.sqlite`);
+    writeFileSync(path, bytes);
+    return path;
+  };
+  const prefixOfBackup = (book: OpenBook, length: number): string => {
+    const whole = readFileSync(changedBackup(book, () => undefined));
+    return fileOf(book, whole.subarray(0, length));
+  };
+  const cases: [string, Hostile, string][] = [
+    ['another edition', (book) => changedBackup(book, (db) => db.exec("UPDATE mobile_meta SET value = 'laundry' WHERE key = 'app'")), 'ini backup aplikasi Brenik Laundry, bukan utang'],
+    ['an extra trigger', (book) => changedBackup(book, (db) => db.exec('CREATE TRIGGER t AFTER INSERT ON users BEGIN DELETE FROM users; END')), 'struktur backup tidak dikenal: trigger t'],
+    [
+      'a view shadowing business_profile',
+      (book) =>
+        changedBackup(book, (db) => {
+          db.exec('DROP TABLE business_profile');
+          db.exec("CREATE VIEW business_profile AS SELECT 'x' AS id, 'Palsu' AS name");
+        }),
+      'struktur backup tidak dikenal: view business_profile',
+    ],
+    [
+      'a stock trigger with another body',
+      (book) =>
+        changedBackup(book, (db) => {
+          const { name, sql } = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name LIMIT 1").get() as { name: string; sql: string };
+          db.exec(`DROP TRIGGER "${name}"`);
+          db.exec(sql.replace(/END\s*$/, ' DELETE FROM users; END'));
+        }),
+      'struktur backup tidak dikenal: trigger ',
+    ],
+    [
+      'a view with a recursive CTE',
+      (book) => changedBackup(book, (db) => db.exec('CREATE VIEW v AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n')),
+      'struktur backup tidak dikenal: view v',
+    ],
+    ['a truncated book', (book) => prefixOfBackup(book, 8192), ''],
+    ['a header-only file', (book) => prefixOfBackup(book, 100), ''],
+    ['wrong magic', (book) => fileOf(book, 'SQLite format 4\0' + ' '.repeat(4080)), 'file is not a database'],
+    ['a text file', (book) => fileOf(book, 'daftar utang bulan ini: Budi 50.000'), 'file is not a database'],
+    ['a zip bomb', (book) => fileOf(book, Buffer.concat([Buffer.from('PK\x03\x04'), deflateRawSync(Buffer.alloc(20 * 1024 * 1024))])), 'file is not a database'],
+    ['a gzip file', (book) => fileOf(book, gzipSync(readFileSync(changedBackup(book, () => undefined)))), 'file is not a database'],
+    [
+      'a 600 MB sparse file',
+      (book) => {
+        const path = fileOf(book, '');
+        truncateSync(path, 600 * 1024 * 1024);
+        return path;
+      },
+      'file terlalu besar (maks. 512 MB)',
+    ],
+  ];
+
+  it.each(cases)('refuses %s and keeps the book to the byte', async (_case, hostile, text) => {
+    const book = await openBook();
+    const path = hostile(book);
+    const before = liveState(book);
+    const refusal = backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(path) });
+    await expect(refusal).rejects.toMatchObject({ code: 'RESTORE_INVALID' });
+    const message = (await refusal.catch((error: Error) => error)) as Error;
+    expect(message.message).toMatch(/^Backup tidak bisa dipulihkan: ./);
+    expect(message.message).toContain(text);
+    expect(filesIn(folderOf(book))).toEqual([]);
+    expect(liveState(book)).toEqual(before);
+  });
+
+  it('reads nothing without a sign-in or without "backup.manage"', async () => {
+    const book = await openBook();
+    const file = { size: 10, stream: vi.fn() } as unknown as Blob;
+    book.context.staffUsers.signOut();
+    await expect(backupsOf(book).prepareRestore({ kind: 'picked', file })).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
+    book.context.staffUsers.setCurrentUser({ id: 'kasir', name: 'Kasir', systemRole: null, permissions: new Set(['sales.view']) });
+    await expect(backupsOf(book).prepareRestore({ kind: 'picked', file })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(backupsOf(book).restore()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(file.stream).not.toHaveBeenCalled();
+    expect(backupsOf(book).backupNow()).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
+  });
+});
+
+describe('restoring', () => {
+  it('puts a brought-back backup in place of the book, keeping the old one aside, and the engine refuses every call after', async () => {
+    const book = await openBook();
+    const saved = backupsOf(book).saveOut(backupsOf(book).backupNow());
+    expect(saved).toMatchObject({ mimeType: 'application/vnd.sqlite3', subject: 'Backup Brenik Buku Utang' });
+    book.context.database.executeSql("UPDATE business_profile SET name = 'Nama Baru'");
+    const download = join(book.startup.dataFolder, saved.fileName);
+    writeFileSync(download, saved.bytes);
+    const check = await backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(download) });
+    expect(check).toEqual({ ok: true, message: null, businessName: 'Warung Bu Sri', mainRecordCount: 0, salesCount: 0 });
+    await backupsOf(book).restore();
+    expect(() => book.host.currentApi()).toThrow(expect.objectContaining({ code: 'APP_CLOSED' }));
+    const after = await reopen(book);
+    expect(bookName(after)).toBe('Warung Bu Sri');
+    expect(existsSync(book.context.databasePath + '.before-restore')).toBe(true);
+    const left = filesIn(folderOf(book));
+    expect(left.filter((name) => name.endsWith('-sebelum-pulihkan.sqlite'))).toHaveLength(1);
+    expect(left).not.toContain(RESTORE_COPY_NAME);
+  });
+
+  it('restores the oldest of 30 listed backups although the safety backup prunes it', async () => {
+    const book = await openBook();
+    const folder = folderOf(book);
+    const source = changedBackup(book, (db) => db.exec("UPDATE business_profile SET name = 'Paling Lama'"));
+    mkdirSync(folder, { recursive: true });
+    for (let day = 1; day <= 30; day++) copyFileSync(source, join(folder, `brenik-202601${String(day).padStart(2, '0')}-080000-auto.sqlite`));
+    await backupsOf(book).prepareRestore({ kind: 'listed', name: 'brenik-20260101-080000-auto.sqlite' });
+    await backupsOf(book).restore();
+    expect(bookName(await reopen(book))).toBe('Paling Lama');
+    expect(filesIn(folder)).toHaveLength(30);
+    expect(filesIn(folder)).not.toContain('brenik-20260101-080000-auto.sqlite');
+  });
+
+  it('refuses while the sample book is open, whose leaving would delete what was restored', async () => {
+    const book = await openBook();
+    await book.host.currentApi().core.openSampleBook();
+    const name = backupsOf(book).backupNow();
+    await expect(backupsOf(book).prepareRestore({ kind: 'listed', name })).rejects.toMatchObject({
+      code: 'RESTORE_INVALID',
+      message: 'Keluar dari buku contoh dulu.',
+    });
+    book.host.currentApi().core.leaveSampleBook();
+  });
+
+  it('refuses a listed name that is no listed backup', async () => {
+    const book = await openBook();
+    await expect(backupsOf(book).prepareRestore({ kind: 'listed', name: '../brenik.db' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    expect(() => backupsOf(book).saveOut('../brenik.db')).toThrow(expect.objectContaining({ code: 'NOT_FOUND' }));
+  });
+
+  it.each([
+    ['the safety backup', { create: () => { throw new Error('Creation failed'); } }, 'old', true],
+    ['the copy aside', { replaceBook: () => Promise.reject(new Error('copy gagal')) }, 'old', false],
+    [
+      'the rename',
+      {
+        replaceBook: async (bookPath: string, copyPath: string) => {
+          await nodeDatabaseFolders.replaceBook(bookPath, copyPath);
+          throw new Error('setelah ganti');
+        },
+      },
+      'new',
+      false,
+    ],
+  ] as const)('a failure at %s leaves the old or the new book whole', async (_step, broken, expected, stillOpen) => {
+    const folders: DatabaseFolders = { ...nodeDatabaseFolders };
+    const book = await openBook(folders);
+    const source = changedBackup(book, (db) => db.exec("UPDATE business_profile SET name = 'Dari Backup'"));
+    await backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(source) });
+    Object.assign(folders, broken);
+    await expect(backupsOf(book).restore()).rejects.toThrow();
+    if (stillOpen) {
+      expect(bookName(book.context)).toBe('Warung Bu Sri');
+      backupsOf(book).discardRestore();
+      expect(filesIn(folderOf(book))).toEqual([]);
+      return;
+    }
+    expect(bookName(await reopen(book))).toBe(expected === 'old' ? 'Warung Bu Sri' : 'Dari Backup');
+  });
+});
