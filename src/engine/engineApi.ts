@@ -16,6 +16,9 @@ import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupPlatform } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { AppUpdateController } from '../support/update/appUpdateController';
+import type { UpdateEngine } from '../support/update/updateApi';
+import { createUpdateApi } from '../support/update/updateApi';
 import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
@@ -50,8 +53,14 @@ export type EnginePlatform = BusinessApiPlatform & {
   readonly folders: DatabaseFolders;
 };
 
+/** The app update of the book the API serves: its controller, made when first reached, and the engine's side of it. */
+export interface EngineUpdates {
+  readonly controller: () => AppUpdateController;
+  readonly engine: UpdateEngine;
+}
+
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks) {
+export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, updates: EngineUpdates) {
   const session = () => context.staffUsers.requireSession();
   const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
@@ -91,6 +100,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),
     }),
+    update: createUpdateApi(updates.controller, updates.engine),
   };
 }
 
