@@ -39,7 +39,7 @@ setPageAppErrorHook((error) => errors.shownError(error));
 window.addEventListener('load', startPagePlatform, { once: true });
 
 const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
-const context: AppContextValue = { engine: engine.client, pageErrors: errors };
+const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
 const screens = shellScreensFor(identity.firstRunScreen);
 
 const container = document.getElementById('root');

@@ -51,7 +51,7 @@ export async function openScreenTestBook(): Promise<ScreenTestBook> {
   const engine = connectInProcessEngine(nodeEngineHost(startup, context, inlineBcrypt));
   return {
     context,
-    app: { engine: engine.client, pageErrors: pageErrorReporter(engine) },
+    app: { engine: engine.client, pageErrors: pageErrorReporter(engine), events: engine.events },
     close: () => {
       context.database.release();
       startup.cleanUp();

@@ -86,7 +86,7 @@ describe('the first screen of the app shell', () => {
     const scope = renderShell();
     await screen.findByText('Siapa yang bertugas?');
     act(() => scope.updateRequired.set(true));
-    await screen.findByTestId('update-required-place');
+    await screen.findByTestId('update-required');
   });
 });
 

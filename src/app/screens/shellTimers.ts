@@ -33,6 +33,8 @@ export function engineShellJobs(engine: EngineClient): ShellJobs {
   return {
     backgroundPass: () => engine.backgroundJobs.runBackgroundJobs(),
     saveErrorLog: () => engine.support.saveErrorLog(),
+    startupUpdateCheck: () => engine.update.runStartupUpdateCheck(),
+    updateIfDue: () => engine.update.checkForUpdateIfDue(),
   };
 }
 

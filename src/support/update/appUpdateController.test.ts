@@ -20,7 +20,8 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import { loadUpdateCheckState, updateSettingsStore } from './checkState';
 import { InstallResultEvents, SIGNER_WARNING } from './installerRecords';
 import type { AppUpdateState } from './appUpdateController';
-import { APP_UPDATE_TOPIC, AppUpdateController } from './appUpdateController';
+import { AppUpdateController } from './appUpdateController';
+import { APP_UPDATE_TOPIC } from './updateTopics';
 
 const APP = 'com.brenik.utang';
 const SIGNER = 'ab'.repeat(32);

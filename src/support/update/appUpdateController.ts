@@ -2,7 +2,6 @@ import type { FileStore } from '../../platform/fileStore/fileStore';
 import type { HttpClient } from '../../platform/http/httpClient';
 import { appClock, isAtLeastADayAgo } from '../../core/clock';
 import type { EngineEvents } from '../../core/engineEvents';
-import { eventTopic } from '../../core/engineEvents';
 import { AppError } from '../../core/errors';
 import type { UpdateCheckState, UpdateSettingsStore } from './checkState';
 import { copyCheckState, freshCheckState } from './checkState';
@@ -13,6 +12,7 @@ import { DownloadCancelFlag, downloadFolder, downloadReleaseFile } from './packa
 import type { ReleaseFile, UpdateChannel } from './releaseFeed';
 import { fetchReleaseFeed, releaseFileUrl } from './releaseFeed';
 import type { UpdateAction, UpdateDecision } from './updateDecision';
+import { APP_UPDATE_TOPIC } from './updateTopics';
 import { decideUpdate, updateActionFor } from './updateDecision';
 
 export type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'verifying' | 'installing' | 'needPermission';
@@ -32,9 +32,6 @@ export interface AppUpdateState {
   /** A downloaded, verified package is held: "Pasang" starts the installer without a new download. */
   readonly packageHeld: boolean;
 }
-
-/** The controller publishes every new state here; the page's update provider mirrors it. */
-export const APP_UPDATE_TOPIC = eventTopic<AppUpdateState>('update.state', { replayLast: true });
 
 export const BACKUP_REASON = 'sebelum-pembaruan';
 export const BACKUPS_KEPT_BEFORE_UPDATE = 30;

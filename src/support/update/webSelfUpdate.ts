@@ -1,6 +1,6 @@
 import type { InstallerChannel } from '../../platform/installer/installerChannel';
 import type { EngineEvents } from '../../core/engineEvents';
-import { eventTopic } from '../../core/engineEvents';
+import { INSTALLER_TOPIC } from './updateTopics';
 import { AppError } from '../../core/errors';
 import type { PackageSource } from './appUpdateController';
 
@@ -12,11 +12,6 @@ import type { PackageSource } from './appUpdateController';
  * to let the waiting version take over and reload; the page reports back
  * through the engine API as an install result.
  */
-
-/** What the engine asks of the page's service worker. */
-export type InstallerRequest = { readonly kind: 'fetch'; readonly version: string } | { readonly kind: 'install' };
-
-export const INSTALLER_TOPIC = eventTopic<InstallerRequest>('installer', { replayLast: false });
 
 /** What the update needs of the platform it runs on. */
 export interface UpdatePlatform {
