@@ -54,12 +54,17 @@ export const nodeSheetReader = inProcessSheetReader(answerSpreadsheetRead);
 export const nodeUpdatePlatform = (): UpdatePlatform => ({ installer: fakeInstallerChannel({ files: nodeFileStore }) });
 
 /** The engine's host over a book opened on this platform, as the worker builds it. */
-export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
+export function nodeEngineHost(
+  startup: NodeStartup,
+  context: AppContext,
+  bcrypt: Bcrypt = nodeBcrypt,
+  updates: () => UpdatePlatform = nodeUpdatePlatform,
+): EngineHost {
   return createEngineHost(context, {
     bcrypt,
     sheetReader: nodeSheetReader,
     startup: startup.platform(),
     folders: nodeDatabaseFolders,
-    updates: nodeUpdatePlatform,
+    updates,
   });
 }
