@@ -42,7 +42,7 @@ benchmark('app update download', async (bench) => {
       hash.update(chunk);
       if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
     }
-    await new Promise((resolve) => out.end(resolve));
+    await new Promise<void>((resolve) => out.end(() => resolve()));
     if (hash.digest('hex') !== file.sha256) throw new Error('digest');
     rmSync(path);
   };
