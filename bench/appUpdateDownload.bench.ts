@@ -40,7 +40,7 @@ benchmark('app update download', async (bench) => {
     const hash = createHash('sha256');
     for await (const chunk of reply.body) {
       hash.update(chunk);
-      if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
     await new Promise<void>((resolve) => out.end(() => resolve()));
     if (hash.digest('hex') !== file.sha256) throw new Error('digest');
