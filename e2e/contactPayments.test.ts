@@ -54,6 +54,25 @@ function launchedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__brenikLaunchedLinks ?? []);
 }
 
+/**
+ * The first reminder must meet no quiet hours, whenever the suite runs: in the
+ * evening or at night the engine's clock goes on to the next morning at ten
+ * (never back, so what the seeding wrote stays in the past). Returns the
+ * moment the clock then reads.
+ */
+async function moveClockToDaytime(page: Page): Promise<string> {
+  const moment = await page.evaluate(() => {
+    const now = new Date();
+    if (now.getHours() >= 9 && now.getHours() < 20) return now.toISOString();
+    const morning = new Date(now);
+    if (now.getHours() >= 20) morning.setDate(morning.getDate() + 1);
+    morning.setHours(10, 0, 0, 0);
+    return morning.toISOString();
+  });
+  await page.evaluate((at) => window.__brenikEngine?.testing.moveClockTo(at), moment);
+  return moment;
+}
+
 describe("a contact's payments, undo, cancellation and reminders in the browser", () => {
   it('pays oldest first, records an overpayment the other way, undoes and cancels, and reminds through WhatsApp', async () => {
     await browser.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
@@ -61,6 +80,7 @@ describe("a contact's payments, undo, cancellation and reminders in the browser"
     const { budi, ani } = await seedBook(page);
     await page.reload();
     await signInAsOwner(page);
+    const day = await moveClockToDaytime(page);
     await openContact(page, budi);
     expect(await page.getByTestId('contact-rest').innerText()).toBe('Rp50.000');
 
@@ -114,11 +134,11 @@ describe("a contact's payments, undo, cancellation and reminders in the browser"
     await (await popup).close();
 
     await goBack(page);
-    const night = await page.evaluate(() => {
-      const moment = new Date();
+    const night = await page.evaluate((dayMoment) => {
+      const moment = new Date(dayMoment);
       moment.setHours(22, 0, 0, 0);
       return moment.toISOString();
-    });
+    }, day);
     await page.evaluate((moment) => window.__brenikEngine?.testing.moveClockTo(moment), night);
     try {
       await openContact(page, ani);

@@ -7,12 +7,16 @@ import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
+import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
+import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import { createDebtHomeApi } from '../debts/debtHomeApi';
 import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
+import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
+import type { EngineEvents } from '../core/engineEvents';
 import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupPlatform } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
@@ -60,8 +64,15 @@ export interface EngineUpdates {
 }
 
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, updates: EngineUpdates) {
+export function createEngineApi(
+  context: AppContext,
+  platform: EnginePlatform,
+  books: EngineBooks,
+  events: EngineEvents,
+  updates: EngineUpdates,
+) {
   const session = () => context.staffUsers.requireSession();
+  const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
   const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
@@ -94,6 +105,10 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    dataExchange: {
+      ...createDataExchangeApi({ session, readSpreadsheet }),
+      ...createStoreImportApi({ session, readSpreadsheet, events }),
+    },
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
     backups: createBackupsApi(context, backupPlatform, {

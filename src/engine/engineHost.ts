@@ -63,7 +63,7 @@ export function createEngineHost(real: AppContext, platform: EngineHostPlatform)
       const context = books.current();
       let api = apis.get(context);
       if (api === undefined) {
-        api = createEngineApi(context, platform, books, { controller: () => controllerFor(context), engine });
+        api = createEngineApi(context, platform, books, events, { controller: () => controllerFor(context), engine });
         apis.set(context, api);
       }
       return api;

@@ -23,7 +23,7 @@ import type { PageErrorReporter } from './pageErrorHooks';
 export interface AppContextValue {
   readonly engine: EngineClient;
   readonly pageErrors: PageErrorReporter;
-  /** The page's side of the engine's event channel. */
+  /** The page's side of the engine's event channel (a long check's progress, for one). */
   readonly events: PageEvents;
 }
 

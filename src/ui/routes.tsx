@@ -14,6 +14,8 @@ export interface AppRoutes {
   readonly pasteDebts?: () => ReactNode;
   /** Importing the debt book from a spreadsheet. */
   readonly importDebts?: () => ReactNode;
+  /** The store import of customers and products ("Impor data"). */
+  readonly importData?: () => ReactNode;
   /** Moving the book into the point-of-sale edition. */
   readonly moveBook?: () => ReactNode;
   /** The owner account: its page while an owner session is held, else the sign-up. */

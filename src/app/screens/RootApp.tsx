@@ -1,6 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
+import { DebtImportScreen } from '../../data_exchange/screens/DebtImportScreen';
+import { PasteDebtsScreen } from '../../data_exchange/screens/PasteDebtsScreen';
 import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
 import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
 import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
@@ -10,6 +12,7 @@ import { reportAppError } from '../../ui/feedback';
 import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
+import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -38,9 +41,12 @@ export function useRootView(): RootView {
  * A route left out has no screen yet: its button only closes its menu.
  */
 const EDITION_ROUTES: AppRoutes = {
+  pasteDebts: () => <PasteDebtsScreen />,
+  importDebts: () => <DebtImportScreen />,
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
+  importData: () => <ImportHubScreen />,
   backups: () => <BackupScreen />,
   appUpdate: () => <UpdateScreen />,
 };

@@ -90,7 +90,11 @@ describe('the first-run onboarding', () => {
     expect(screen.queryByTestId('onboarding')).toBeNull();
   });
 
-  it('opens the notebook copy on top of the home when the paper book is chosen', async () => {
+  it.each([
+    ['quick', 'notebook-copy'],
+    ['paste', 'paste-debts'],
+    ['import', 'debt-import'],
+  ])('opens the screen of the old records on top of the home when "%s" is chosen', async (choice, page) => {
     const user = userEvent.setup();
     renderApp();
     await user.click(await screen.findByTestId('welcome-start'));
@@ -101,8 +105,8 @@ describe('the first-run onboarding', () => {
     await user.click(screen.getByTestId('start-terms'));
     await user.click(screen.getByTestId('start-create'));
     await user.click(await screen.findByTestId('start-later'));
-    await user.click(screen.getByTestId('start-move-quick'));
-    await screen.findByTestId('notebook-copy');
+    await user.click(screen.getByTestId(`start-move-${choice}`));
+    await screen.findByTestId(page);
     expect(screen.queryByTestId('onboarding')).toBeNull();
     await user.click(screen.getByTestId('app-bar-back'));
     await screen.findByTestId('home-empty');

@@ -6,6 +6,8 @@ import type { FirstRunBookForm } from '../../../debts/firstRunBook';
 import type { BookMode } from '../../../debts/screens/widgets/BookModeSelector';
 import { BookModeSelector } from '../../../debts/screens/widgets/BookModeSelector';
 import { NotebookCopyScreen } from '../../../debts/screens/notebook/NotebookCopyScreen';
+import { DebtImportScreen } from '../../../data_exchange/screens/DebtImportScreen';
+import { PasteDebtsScreen } from '../../../data_exchange/screens/PasteDebtsScreen';
 import { PageColumn } from '../../../debts/screens/widgets/PageColumn';
 import type { EngineClient } from '../../../engine/engineApi';
 import { AppScreen } from '../../../ui/AppScreen';
@@ -34,9 +36,11 @@ export const OLD_RECORD_CHOICES = [
   { id: 'empty', title: 'Mulai kosong', subtitle: 'Langsung catat utang baru' },
 ] as const;
 
-/** The screens a tile opens once the home stands; paste and import have no screen yet. */
+/** The screens a tile opens once the home stands. */
 const SCREEN_AFTER_CHOICE: Readonly<Record<string, () => ReactNode>> = {
   quick: () => <NotebookCopyScreen />,
+  paste: () => <PasteDebtsScreen />,
+  import: () => <DebtImportScreen />,
 };
 
 /** A PIN field takes digits only, at most eight. */

@@ -43,6 +43,7 @@ describe('the settings screen', () => {
       'settings-quick',
       'settings-paste',
       'settings-import',
+      'settings-import-data',
       'settings-move',
       'settings-account',
       'settings-backup',

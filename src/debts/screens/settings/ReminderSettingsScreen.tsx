@@ -7,6 +7,7 @@ import { showErrorSnackBar } from '../../../ui/feedback';
 import { keyedInput } from '../../../ui/keyedInput';
 import type { AppRoutes } from '../../../ui/routes';
 import { useAppRoutes } from '../../../ui/routes';
+import { useSession } from '../../../ui/appScope';
 import type { DebtSettingsView } from '../../settingsView';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';
@@ -26,6 +27,9 @@ interface SettingsRow {
   readonly page?: () => ReactNode;
 }
 
+/** Who may open the store import of customers and products. */
+const STORE_IMPORT_PERMISSION = 'settings.manage';
+
 type SettingsEntry = { readonly section: string } | SettingsRow;
 
 /**
@@ -34,7 +38,7 @@ type SettingsEntry = { readonly section: string } | SettingsRow;
  * above the debt book open through the routes `app/` registers; a route
  * without a screen yet leaves its row inert.
  */
-export function settingsEntries(view: DebtSettingsView, routes: AppRoutes): SettingsEntry[] {
+export function settingsEntries(view: DebtSettingsView, routes: AppRoutes, canImportData: boolean): SettingsEntry[] {
   const entries: (SettingsEntry | null)[] = [
     { section: 'Buku' },
     {
@@ -61,6 +65,14 @@ export function settingsEntries(view: DebtSettingsView, routes: AppRoutes): Sett
     { key: 'settings-quick', title: 'Catat cepat dari buku tulis', page: () => <NotebookCopyScreen /> },
     { key: 'settings-paste', title: 'Tempel dari catatan HP', page: routes.pasteDebts },
     { key: 'settings-import', title: 'Impor dari Excel', page: routes.importDebts },
+    canImportData
+      ? {
+          key: 'settings-import-data',
+          title: 'Impor data (Excel/CSV)',
+          subtitle: 'Pindah dari aplikasi lain: pelanggan, produk, saldo awal',
+          page: routes.importData,
+        }
+      : null,
     { section: 'Naik ke kasir' },
     {
       key: 'settings-move',
@@ -122,12 +134,13 @@ function OwnerAccountCardRow({ card }: { card: () => ReactNode }) {
 function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () => void }) {
   const screen = useDebtActionScreen();
   const routes = useAppRoutes();
+  const user = useSession();
   const [opened, setOpened] = useState(0);
   const afterPage = () => {
     setOpened((count) => count + 1);
     refresh();
   };
-  const entries = settingsEntries(view, routes);
+  const entries = settingsEntries(view, routes, user?.permissions.includes(STORE_IMPORT_PERMISSION) === true);
   const rows: ReactNode[] = [];
   for (const entry of entries) {
     if ('section' in entry) {
