@@ -30,7 +30,7 @@ import { downloadFolder } from '../update/packageDownload';
 import { showUpdateOffer } from './UpdateOffer';
 import { UpdateRequiredScreen } from './UpdateRequiredScreen';
 import { UpdateScreen } from './UpdateScreen';
-import { formatMegabytes } from './updateTexts';
+import { formatCheckTime, formatMegabytes, formatReleaseDate } from './updateTexts';
 
 const APP = 'com.brenik.utang';
 const SIGNER = 'ab'.repeat(32);
@@ -263,5 +263,12 @@ describe('sizes', () => {
     [50 * 1_048_576, '50 MB'],
   ])('%i bytes read %s', (size, text) => {
     expect(formatMegabytes(size)).toBe(text);
+  });
+});
+
+describe('times', () => {
+  it('shows the last check as the date and the local time of day', () => {
+    expect(formatCheckTime(new Date('2026-12-01T07:05:00Z'))).toBe('1 Des 2026 14:05');
+    expect(formatReleaseDate('bukan tanggal')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { MONTH_ABBREVIATIONS } from '../../core/localTimes';
+import { twoDigits } from '../../core/numberHelpers';
 
 const MiB = 1_048_576;
 
@@ -16,11 +17,9 @@ export function formatReleaseDate(text: string): string | null {
   return `${time.getDate()} ${MONTH_ABBREVIATIONS[time.getMonth()] ?? ''} ${time.getFullYear()}`;
 }
 
-/** "Terakhir diperiksa" in local time, 24-hour. */
+/** The last check as "1 Des 2026 14:05": the date, then the local time of day in the app's 24-hour form. */
 export function formatCheckTime(time: Date): string {
-  const hours = String(time.getHours()).padStart(2, '0');
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  return `${formatReleaseDate(time.toISOString()) ?? ''} ${hours}.${minutes}`;
+  return `${formatReleaseDate(time.toISOString()) ?? ''} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 export const BACKUP_FAILURE_PREFIX = 'Backup sebelum pembaruan gagal: ';

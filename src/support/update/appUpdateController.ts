@@ -83,7 +83,8 @@ export class AppUpdateController {
   private cancelFlag: DownloadCancelFlag | null = null;
   private downloadedPackage: string | null = null;
   private client: Promise<HttpClient> | null = null;
-  private builtAt = true;
+  /** The first due check of a controller's life always runs. */
+  private firstDueCheck = true;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly deps: AppUpdateDependencies) {
@@ -191,8 +192,8 @@ export class AppUpdateController {
 
   async checkForUpdateIfDue(): Promise<void> {
     if (!this.idleLike) return;
-    const first = this.builtAt;
-    this.builtAt = false;
+    const first = this.firstDueCheck;
+    this.firstDueCheck = false;
     if (first || isAtLeastADayAgo(this.current.checkState.lastCheckAt)) await this.checkForUpdate({ manual: false });
   }
 
