@@ -9,6 +9,8 @@ import { openReleaseDesk } from './releases';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
+import type { SupportDesk } from './support';
+import { openSupportDesk } from './support';
 import { openStandInStore } from './store';
 
 /**
@@ -71,6 +73,8 @@ export interface StandInServer {
   readonly accounts: AccountDesk;
   /** The download host's releases, published by the tests. */
   readonly releases: ReleaseDesk;
+  /** The support tickets and device reports, for what a test does in place of the support team. */
+  readonly support: SupportDesk;
   close(): Promise<void>;
 }
 
@@ -83,7 +87,7 @@ export const APP_ORIGINS: readonly string[] = [
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, cache-control, range',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match, cache-control, range',
   'access-control-max-age': '600',
 };
 
@@ -142,7 +146,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
   const releases = openReleaseDesk(store.db);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...releases.routes];
+  const support = openSupportDesk(store, accounts);
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...support.routes, ...releases.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -191,7 +196,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
       origin !== undefined && allowedOrigins.has(origin)
-        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'content-range', vary: 'Origin' }
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range', vary: 'Origin' }
         : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
@@ -233,6 +238,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     clearScripts: () => scripts.clear(),
     accounts,
     releases,
+    support,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

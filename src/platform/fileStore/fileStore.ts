@@ -16,14 +16,18 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /** Names of the files directly inside the folder, sorted; empty when the folder is missing. */
   list(folder: string): Promise<string[]>;
+  /**
+   * The app's scratch folder, the same on every call: a file kept here for
+   * the user to take away (the latest export) or a download to resume (an
+   * app update's package) outlives its task, and the next such task clears it.
+   */
+  readonly temporaryDirectory: string;
   /** A new, empty folder of its own for files that do not outlive the task. */
   createTemporaryFolder(): Promise<string>;
   /** Removes the folder with everything in it; nothing happens when it is missing. */
   deleteFolder(folder: string): Promise<void>;
   /** Creates the folder with its parents; nothing happens when it exists. */
   createFolder(folder: string): Promise<void>;
-  /** The app's own folder for temporary files that may outlive a task (a download to resume); not created here. */
-  readonly temporaryDirectory: string;
   /** The file's length in bytes; null when there is no file. */
   length(path: string): Promise<number | null>;
   /** Moves the file to the other path, replacing what lies there. */

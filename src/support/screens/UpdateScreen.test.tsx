@@ -6,6 +6,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAppExit } from '../../platform/appExit/fake/fakeAppExit';
+import { fakeClipboard } from '../../platform/clipboard/fake/fakeClipboard';
+import { fakeImagePicker } from '../../platform/imagePicker/fake/fakeImagePicker';
 import { fakeEmailApp } from '../../platform/device/fake/fakeEmailApp';
 import { fakePageFiles } from '../../platform/files/fake/fakePageFiles';
 import { nodeFileStore } from '../../platform/fileStore/node/nodeFileStore';
@@ -71,6 +73,8 @@ async function openUpdateScreenBook(): Promise<UpdateScreenBook> {
     serviceWorker: worker,
     files: fakePageFiles(),
     appExit: fakeAppExit(),
+    imagePicker: fakeImagePicker(),
+    clipboard: fakeClipboard(),
   });
   rmSync(downloadFolder(nodeFileStore), { recursive: true, force: true });
   return {

@@ -128,6 +128,7 @@ export function opfsFileStore(openRoot: () => Promise<OpfsDirectoryHandle>): Fil
         return names.sort();
       }, () => []);
     },
+    temporaryDirectory: `/${TEMPORARY_ROOT}`,
     async createTemporaryFolder() {
       const folder = `/${TEMPORARY_ROOT}/${crypto.randomUUID()}`;
       await folderAt(await root(), pathSegments(folder), true);
@@ -137,7 +138,6 @@ export function opfsFileStore(openRoot: () => Promise<OpfsDirectoryHandle>): Fil
     async createFolder(folder) {
       await folderAt(await root(), pathSegments(folder), true);
     },
-    temporaryDirectory: `/${TEMPORARY_ROOT}`,
     async length(path) {
       const file = await fileAt(path);
       return file === null ? null : (await file.getFile()).size;
