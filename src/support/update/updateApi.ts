@@ -56,7 +56,7 @@ export function createAppUpdateController(book: UpdateBook, engine: UpdateEngine
 /** The engine API's `update` group: the controller's operations, each on the open book's controller. */
 export function createUpdateApi(controller: () => AppUpdateController, engine: UpdateEngine) {
   return {
-    /** Also (re)publishes the state on the event channel, for a page that has just subscribed. */
+    /** The state as it stands, for a page that has not heard it on the event channel yet. */
     state: (): AppUpdateState => controller().state,
     checkForUpdate: (manual: boolean): Promise<void> => controller().checkForUpdate({ manual }),
     checkForUpdateIfDue: (): Promise<void> => controller().checkForUpdateIfDue(),
