@@ -5,7 +5,9 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import type { DeviceInfo, SystemInfo } from '../core/startup/deviceIdentity';
 import type { FileStore } from '../platform/fileStore/fileStore';
+import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
+import { MessageRelayClient } from '../debts/messageRelay';
 import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
 
 /** Called by the sync engine after each pull with the tables the pull changed; its errors are ignored there. */
@@ -52,6 +54,7 @@ export class AppContext {
     errorLog: new OnceSlot<ErrorLog>('errorLog'),
     files: new OnceSlot<FileStore>('files'),
     afterPullListeners: new OnceSlot<readonly AfterPullListener[]>('afterPullListeners'),
+    messageRelay: new OnceSlot<MessageRelayClient>('messageRelay'),
   };
 
   get database(): AppDatabase {
@@ -82,6 +85,16 @@ export class AppContext {
 
   get afterPullListeners(): readonly AfterPullListener[] {
     return this.slots.afterPullListeners.get();
+  }
+
+  /** The book's WhatsApp relay calls; it keeps when the relay's status was last read. */
+  get messageRelay(): MessageRelayClient {
+    return this.slots.messageRelay.get();
+  }
+
+  /** The keystore that start-up installed: it unwraps the device credential when a call renews it. */
+  get keystore(): KeystoreAccess | null {
+    return installedKeystoreAccess();
   }
 
   get systemInfo(): SystemInfo {
@@ -118,4 +131,5 @@ export function initAppContext(
   slots.files.set(files);
   const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore: installedKeystoreAccess() };
   slots.afterPullListeners.set([paymentProofPullListener(proofBook)]);
+  slots.messageRelay.set(new MessageRelayClient(api, installedKeystoreAccess()));
 }

@@ -14,6 +14,7 @@ import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
+import { runRelayJob } from '../debts/messageRelay';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
 import type { EngineEvents } from '../core/engineEvents';
@@ -96,6 +97,10 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     },
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    relay: {
+      /** The shell's 15-second step; the shell runs it only in the foreground. */
+      runRelayJob: (): Promise<void> => runRelayJob(context.database, context.messageRelay),
+    },
     backups: createBackupsApi(context, backupPlatform, {
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),

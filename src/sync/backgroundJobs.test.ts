@@ -30,8 +30,8 @@ describe('the background pass', () => {
     saveDailyReportEmailSettings(db, { enabled: true, to: 'sri@contoh.id' });
     const restore = pinClock('2026-10-22T07:00:00.000+07:00');
     try {
-      await runBackgroundJobs({ database: db, api, databasePath }, platform);
-      await runBackgroundJobs({ database: db, api, databasePath }, platform);
+      await runBackgroundJobs({ database: db, api, databasePath, keystore: null }, platform);
+      await runBackgroundJobs({ database: db, api, databasePath, keystore: null }, platform);
     } finally {
       restore();
     }

@@ -33,6 +33,8 @@ export function engineShellJobs(engine: EngineClient): ShellJobs {
   return {
     backgroundPass: () => engine.backgroundJobs.runBackgroundJobs(),
     saveErrorLog: () => engine.support.saveErrorLog(),
+    directoryPush: () => engine.backgroundJobs.pushDirectoryIfDue(),
+    relay: () => engine.relay.runRelayJob(),
   };
 }
 
