@@ -4,6 +4,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { AccountDesk } from './accounts';
 import { openAccountDesk } from './accounts';
+import type { SyncDesk } from './syncDesk';
+import { openSyncDesk } from './syncDesk';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
@@ -63,6 +65,8 @@ export interface StandInServer {
   clearScripts(): void;
   /** The owner accounts, for what a test does in place of an e-mail. */
   readonly accounts: AccountDesk;
+  /** The businesses' devices and change streams, with the faults a test can switch on. */
+  readonly sync: SyncDesk;
   close(): Promise<void>;
 }
 
@@ -133,7 +137,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const store = openStandInStore(options.databasePath);
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes];
+  const sync = openSyncDesk(store, accounts);
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -212,6 +217,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     },
     clearScripts: () => scripts.clear(),
     accounts,
+    sync,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

@@ -8,10 +8,9 @@ import type { FileStore } from '../platform/fileStore/fileStore';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { MessageRelayClient } from '../debts/messageRelay';
+import { customerMergeListener } from '../records/customerMerge';
 import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
-
-/** Called by the sync engine after each pull with the tables the pull changed; its errors are ignored there. */
-export type AfterPullListener = (changedTables: ReadonlySet<string>) => Promise<void>;
+import { SyncEngine } from '../sync/syncEngine';
 
 function parentFolder(path: string): string {
   const slash = path.lastIndexOf('/');
@@ -53,8 +52,8 @@ export class AppContext {
     staffUsers: new OnceSlot<StaffUserLoader>('staffUsers'),
     errorLog: new OnceSlot<ErrorLog>('errorLog'),
     files: new OnceSlot<FileStore>('files'),
-    afterPullListeners: new OnceSlot<readonly AfterPullListener[]>('afterPullListeners'),
     messageRelay: new OnceSlot<MessageRelayClient>('messageRelay'),
+    sync: new OnceSlot<SyncEngine>('sync'),
   };
 
   get database(): AppDatabase {
@@ -83,8 +82,9 @@ export class AppContext {
     return this.slots.files.get();
   }
 
-  get afterPullListeners(): readonly AfterPullListener[] {
-    return this.slots.afterPullListeners.get();
+  /** The book's sync service: runs, hooks and listeners, turning sync on and joining a store. */
+  get sync(): SyncEngine {
+    return this.slots.sync.get();
   }
 
   /** The book's WhatsApp relay calls; it keeps when the relay's status was last read. */
@@ -129,7 +129,11 @@ export function initAppContext(
   slots.staffUsers.set(new StaffUserLoader(database));
   slots.errorLog.set(loadErrorLog(database));
   slots.files.set(files);
-  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore: installedKeystoreAccess() };
-  slots.afterPullListeners.set([paymentProofPullListener(proofBook)]);
-  slots.messageRelay.set(new MessageRelayClient(api, installedKeystoreAccess()));
+  const keystore = installedKeystoreAccess();
+  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore };
+  const sync = new SyncEngine({ database, api, keystore });
+  sync.addChangedTableListener(customerMergeListener(database));
+  sync.addChangedTableListener(paymentProofPullListener(proofBook));
+  slots.sync.set(sync);
+  slots.messageRelay.set(new MessageRelayClient(api, keystore));
 }

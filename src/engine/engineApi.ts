@@ -6,6 +6,7 @@ import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNo
 import type { ErrorRecord } from '../support/errorLog';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
+import type { RegisterDevice } from '../business/deviceLocation';
 import { createBusinessApi } from '../business/businessApi';
 import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
@@ -23,6 +24,7 @@ import type { BackupPlatform } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
 import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
+import { createSyncApi } from '../sync/syncApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -60,6 +62,8 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
   const session = () => context.staffUsers.requireSession();
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
   const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
+  const registerDevice: RegisterDevice = (registration) =>
+    context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -86,7 +90,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** The app shell's minute job: what the log holds in memory is written to the book. */
       saveErrorLog: (): void => context.errorLog.saveErrorLog(),
     },
-    business: createBusinessApi(context, platform, runCrmChecks),
+    business: createBusinessApi(context, platform, runCrmChecks, registerDevice),
     records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
@@ -101,6 +105,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** The shell's 15-second step; the shell runs it only in the foreground. */
       runRelayJob: (): Promise<void> => runRelayJob(context.database, context.messageRelay),
     },
+    sync: createSyncApi(context, events),
     backups: createBackupsApi(context, backupPlatform, {
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),

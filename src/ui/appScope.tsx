@@ -12,17 +12,22 @@ import type { PageErrorReporter } from './pageErrorHooks';
  *
  * The engine owns the book, so the page's state only mirrors the engine's
  * answers: who is signed in, whether the book is set up, whether the branch
- * must be chosen. Each is worked out when first read, and again only when
- * asked. The update, install-result and sync-run state join this scope when
- * their services are built.
+ * must be chosen, whether a sync run is in progress. Each is worked out when
+ * first read, and again only when asked. The update and install-result state
+ * join this scope when their services are built.
  */
 
 /** The page's handle on the open book's `AppContext`, which lives in the engine. */
 export interface AppContextValue {
   readonly engine: EngineClient;
   readonly pageErrors: PageErrorReporter;
-  /** The page's side of the engine's event channel (a long check's progress, for one). */
+  /** What the engine tells without being asked (a sync run's state, a join's progress). */
   readonly events: PageEvents;
+}
+
+/** Whether a sync run is in progress, as the engine last published it. */
+export interface SyncRunView {
+  readonly running: boolean;
 }
 
 type Listener = () => void;
@@ -86,6 +91,8 @@ export interface AppScope {
   readonly branchChoice: EngineCell<boolean>;
   /** Set by the update service once it exists; while it is true the mandatory-update screen comes first. */
   readonly updateRequired: StateCell<boolean>;
+  /** The sync-run state, mirrored from the engine's events by the sync-run notifier. */
+  readonly syncRun: StateCell<SyncRunView>;
 }
 
 export function createAppScope(context: AppContextValue): AppScope {
@@ -96,6 +103,7 @@ export function createAppScope(context: AppContextValue): AppScope {
     isSetUp: new EngineCell(() => business.isSetUp()),
     branchChoice: new EngineCell(() => business.needsBranchChoice()),
     updateRequired: new StateCell(false),
+    syncRun: new StateCell<SyncRunView>({ running: false }),
   };
 }
 

@@ -17,6 +17,7 @@ import type { FirstScreen } from './firstScreen';
 import { chooseFirstScreen } from './firstScreen';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { startShellTimers } from './shellTimers';
+import { listenToSyncRuns } from '../../sync/screens/syncRunNotifier';
 
 /** The screens the shell was built with, for the first screens that other parts of the app own. */
 export interface ShellScreens {
@@ -128,6 +129,7 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
     [jobs, lifecycle, scope],
   );
   useEffect(() => (reportHandler === undefined ? undefined : installReportHandler(reportHandler)), [reportHandler]);
+  useEffect(() => listenToSyncRuns(scope.context, scope), [scope]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -32,6 +32,9 @@ export interface ShellJobs {
 export function engineShellJobs(engine: EngineClient): ShellJobs {
   return {
     backgroundPass: () => engine.backgroundJobs.runBackgroundJobs(),
+    syncPass: async () => {
+      await engine.sync.runSyncJob();
+    },
     saveErrorLog: () => engine.support.saveErrorLog(),
     directoryPush: () => engine.backgroundJobs.pushDirectoryIfDue(),
     relay: () => engine.relay.runRelayJob(),

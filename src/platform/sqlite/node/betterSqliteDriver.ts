@@ -49,6 +49,12 @@ class BetterSqliteConnection implements SqliteConnection {
     return this.db.inTransaction;
   }
 
+  isConstraintViolation(error: unknown): boolean {
+    // better-sqlite3 names the extended code ("SQLITE_CONSTRAINT_UNIQUE", …);
+    // every one of them shares the primary code's name as its start.
+    return error instanceof Database.SqliteError && /^SQLITE_CONSTRAINT(_|$)/.test(error.code);
+  }
+
   close(): void {
     this.db.close();
   }
