@@ -4,6 +4,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { AccountDesk } from './accounts';
 import { openAccountDesk } from './accounts';
+import type { DevicesDesk } from './devicesDesk';
+import { openDevicesDesk } from './devicesDesk';
 import type { SyncDesk } from './syncDesk';
 import { openSyncDesk } from './syncDesk';
 import type { ApiRoute } from './apiRoutes';
@@ -67,6 +69,8 @@ export interface StandInServer {
   readonly accounts: AccountDesk;
   /** The businesses' devices and change streams, with the faults a test can switch on. */
   readonly sync: SyncDesk;
+  /** The contact lists, store profiles and relayed messages the phones sent; the detail page's side. */
+  readonly devices: DevicesDesk;
   close(): Promise<void>;
 }
 
@@ -138,7 +142,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
   const sync = openSyncDesk(store, accounts);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes];
+  const devices = openDevicesDesk(store, accounts);
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes, ...devices.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -218,6 +223,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     clearScripts: () => scripts.clear(),
     accounts,
     sync,
+    devices,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

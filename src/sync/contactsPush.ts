@@ -71,12 +71,7 @@ function wholeNumber(value: JsonValue | undefined): number {
 }
 
 export function loadContactsPushState(db: AppDatabase): ContactsPushState {
-  let stored: JsonObject = {};
-  try {
-    stored = decodeJsonObject(JSON.parse(readMetaValue(db, CONTACTS_PUSH_KEY) ?? ''));
-  } catch {
-    stored = {};
-  }
+  const stored = decodeJsonObject(readMetaValue(db, CONTACTS_PUSH_KEY));
   return {
     customers: cursorOf(stored['customers']),
     staff: cursorOf(stored['staff']),

@@ -58,12 +58,7 @@ export type PublicProfileSender = (token: string, body: JsonObject) => Promise<J
 const textOrNull = (value: JsonValue | undefined): string | null => (typeof value === 'string' ? value : null);
 
 export function loadPublicProfilePushState(db: AppDatabase): PublicProfilePushState {
-  let stored: JsonObject = {};
-  try {
-    stored = decodeJsonObject(JSON.parse(readMetaValue(db, PUBLIC_PROFILE_PUSH_KEY) ?? ''));
-  } catch {
-    stored = {};
-  }
+  const stored = decodeJsonObject(readMetaValue(db, PUBLIC_PROFILE_PUSH_KEY));
   const outlets: Record<string, JsonObject> = {};
   const storedOutlets = stored['outlets'];
   if (isJsonObject(storedOutlets)) {
