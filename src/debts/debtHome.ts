@@ -1,3 +1,4 @@
+import { listLinkRequestsSafe } from './linkRequests';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { StaffSession } from '../business/staffSession';
 import { ensureBookNotMoved, readActiveBook, readBookMode, readDebtContact, requireFinanceView } from './debtGuards';
@@ -40,6 +41,8 @@ export interface DebtHomeSnapshot {
   readonly totals: BookTotals;
   readonly scheduled: readonly ScheduledRow[];
   readonly reminderQueueCount: number;
+  /** Proofs and erase requests from the detail page that wait for the owner; 0 in a moved book. */
+  readonly pendingRequestCount: number;
   readonly contacts: readonly ContactRow[];
 }
 
@@ -99,6 +102,7 @@ export function readDebtHome(session: StaffSession, search: string): DebtHomeSna
     totals: sumContactBalances(session),
     scheduled: moved ? [] : scheduledRows(session),
     reminderQueueCount: moved ? 0 : listContactsToRemindToday(session).length,
+    pendingRequestCount: moved ? 0 : listLinkRequestsSafe(session).length,
     contacts: listContactsWithBalances(session, search).map(contactRowOf),
   };
 }

@@ -16,6 +16,7 @@ import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
 import { runRelayJob } from '../debts/messageRelay';
+import { createLinkRequestsApi } from '../debts/linkRequestsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
 import type { EngineEvents } from '../core/engineEvents';
@@ -95,6 +96,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    linkRequests: createLinkRequestsApi({ session, database: context.database, sync: context.sync, events }),
     dataExchange: {
       ...createDataExchangeApi({ session, readSpreadsheet }),
       ...createStoreImportApi({ session, readSpreadsheet, events }),

@@ -16,7 +16,11 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useAppContext } from '../../ui/appScope';
+import { ChevronRightIcon } from '../../ui/icons';
+import { LINK_REQUESTS_CHANGED_TOPIC } from '../linkRequestsApi';
+import { LinkRequestInbox } from './links/LinkRequestInbox';
 import { useSampleBookOpen } from '../../ui/sampleBookEntry';
 import { AppScreen } from '../../ui/AppScreen';
 import { runWithFeedback } from '../../ui/feedback';
@@ -40,7 +44,7 @@ import { StaffAdvancesScreen } from './staff/StaffAdvancesScreen';
 import { SampleBookBanner } from './SampleBookBanner';
 import { ContactKindIcon } from './widgets/contactKinds';
 import { pairedButtonSx } from './widgets/debtButtonStyle';
-import { AddIcon, EventRepeatIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
+import { AddIcon, EventRepeatIcon, MarkEmailUnreadIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
 import { PageColumn } from './widgets/PageColumn';
 import { TotalsCard } from './widgets/TotalsCard';
 
@@ -173,6 +177,23 @@ function AccountCard({ screen }: { screen: HomeScreen }) {
       >
         Daftar atau masuk
       </Button>
+    </Card>
+  );
+}
+
+function InboxRow({ count, screen }: { count: number; screen: HomeScreen }) {
+  return (
+    <Card variant="outlined" data-testid="home-inbox" sx={{ borderRadius: 3 }}>
+      <CardActionArea sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }} onClick={() => void openAndRefresh(screen, <LinkRequestInbox />, screen.refresh)}>
+        <MarkEmailUnreadIcon color="primary" />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography>{`Dari tautan rincian (${count})`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Bukti transfer atau permintaan yang perlu Anda cek
+          </Typography>
+        </Box>
+        <ChevronRightIcon />
+      </CardActionArea>
     </Card>
   );
 }
@@ -322,6 +343,7 @@ function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue
     <>
       {moved && <MovedCard text={home.movedText} />}
       {view.offersAccount && <AccountCard screen={screen} />}
+      {!moved && home.pendingRequestCount > 0 && <InboxRow count={home.pendingRequestCount} screen={screen} />}
       <TotalsCard
         countLine={`${home.totals.owedToMeCount} orang`}
         amountText={formatRupiah(home.totals.owedToMe)}
@@ -363,6 +385,23 @@ async function offersOwnerAccount(engine: DebtActionScreen['engine'], sampleOpen
 }
 
 /**
+ * While the home is shown, the book's sync gives detail-link codes before
+ * each push and applies what each pull brought; a pull that changed the
+ * requests makes the home read the book again.
+ */
+function useLinkRequestHooks(engine: DebtActionScreen['engine'], reload: () => void): void {
+  const { events } = useAppContext();
+  useEffect(() => {
+    void engine.linkRequests.homeOpened();
+    const stop = events.subscribe(LINK_REQUESTS_CHANGED_TOPIC, () => reload());
+    return () => {
+      stop();
+      void engine.linkRequests.homeClosed();
+    };
+  }, [engine, events, reload]);
+}
+
+/**
  * The screen a signed-in user lands on. It keeps only the search text and
  * the overdue filter: every build reads the book afresh, and every page it
  * opens makes it read again when that page closes. A user who may not see
@@ -378,6 +417,7 @@ export function DebtBookHomeScreen() {
     return { home, offersAccount };
   });
   const screen: HomeScreen = { ...actions, refresh: reload };
+  useLinkRequestHooks(actions.engine, reload);
   const view = data.kind === 'ready' ? data.value : null;
   const moved = view !== null && view.home.movedText !== '';
   return (
