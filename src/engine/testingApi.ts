@@ -11,6 +11,7 @@ import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { saveDeviceCredential } from '../core/http/deviceCredential';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
@@ -168,6 +169,8 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
         writeSyncFlag(context.database, 'enabled', '1');
       });
     },
+    /** The phone holds this server token, as after the owner's sign-in; the stand-in binds it to a business. */
+    storeDeviceToken: (token: string): Promise<void> => saveDeviceCredential(context.database, { token }, context.keystore),
     /** The push queue as the triggers filled it, oldest first. */
     outboxRows: (): OutboxRow[] =>
       context.database

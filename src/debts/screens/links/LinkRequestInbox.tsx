@@ -1,4 +1,7 @@
 import { Stack, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useAppContext } from '../../../ui/appScope';
+import { LINK_REQUESTS_CHANGED_TOPIC } from '../../linkRequestsApi';
 import { AppScreen } from '../../../ui/AppScreen';
 import type { LinkRequestList } from '../../linkRequestsApi';
 import { useDebtActionScreen, useScreenData } from '../debtScreen';
@@ -11,6 +14,9 @@ export function LinkRequestInbox() {
   const screen = useDebtActionScreen();
   const { engine } = screen;
   const { data, reload } = useScreenData<LinkRequestList>(() => engine.linkRequests.inbox());
+  const { events } = useAppContext();
+  // A pull that brought requests while the inbox is open shows them at once.
+  useEffect(() => events.subscribe(LINK_REQUESTS_CHANGED_TOPIC, () => reload()), [events, reload]);
   return (
     <AppScreen title="Dari tautan rincian" testId="link-inbox" onBack={() => screen.navigator.pop()}>
       <PageColumn maxWidth={760}>
