@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import contractFile from '../assets/schema-contract.json';
 import type { AccountDesk } from './accounts';
@@ -26,6 +27,7 @@ CREATE TABLE IF NOT EXISTS sync_devices (
   location_id TEXT,
   app_version TEXT,
   own_mark INTEGER,
+  registered INTEGER NOT NULL DEFAULT 1,
   UNIQUE (business, install_id)
 );
 CREATE TABLE IF NOT EXISTS sync_seq (business TEXT PRIMARY KEY, seq INTEGER NOT NULL);
@@ -64,7 +66,7 @@ export interface SyncFaults {
   deliverTwice(on: boolean): void;
   /** Pulls answer "hasMore" with the requested cursor as "nextCursor", until switched off. */
   stickCursor(on: boolean): void;
-  /** Forgets the registrations (of one device id, or all). */
+  /** Forgets the registrations (of one device id, or all); a phone that registers again gets its old id back. */
   forgetRegistration(deviceId?: string): void;
   /** Every phone token of the owner accounts ends now. */
   expireCredentials(): void;
@@ -151,12 +153,22 @@ function malformedReason(change: unknown): string | null {
 export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDesk {
   const db = store.db;
   db.exec(SCHEMA);
+  // Every change of a push costs a few statements; each is prepared once.
+  const statements = new Map<string, Database.Statement>();
+  const sql = (text: string): Database.Statement => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
   const faults = { failPushAt: 0, failStatus: 500, dropPushAt: 0, twice: false, stuck: false };
 
   const callerOf = (request: RecordedRequest): Caller | 'EXPIRED' | null => {
     const token = bearer(request);
     if (token === null) return null;
-    const bound = db.prepare('SELECT business, install_id FROM sync_tokens WHERE token = ?').get(token) as { business: string; install_id: string } | undefined;
+    const bound = sql('SELECT business, install_id FROM sync_tokens WHERE token = ?').get(token) as { business: string; install_id: string } | undefined;
     if (bound !== undefined) return { business: bound.business, installId: bound.install_id };
     return accounts.deviceOfToken(token);
   };
@@ -168,65 +180,64 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     return answer(caller, request);
   };
 
-  const deviceOf = (caller: Caller): DeviceRow | undefined =>
-    db.prepare('SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND install_id = ?').get(caller.business, caller.installId) as DeviceRow | undefined;
+  /** The phone's registration; one forgotten by a test still keeps its id for the phone's next registration. */
+  const deviceOf = (caller: Caller, forgotten = false): DeviceRow | undefined =>
+    db
+      .prepare(`SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND install_id = ?${forgotten ? '' : ' AND registered = 1'}`)
+      .get(caller.business, caller.installId) as DeviceRow | undefined;
 
   const streamEnd = (business: string): number =>
-    (db.prepare('SELECT seq FROM sync_seq WHERE business = ?').get(business) as { seq: number } | undefined)?.seq ?? 0;
-
-  const nextSeq = (business: string): number => {
-    const seq = streamEnd(business) + 1;
-    db.prepare('INSERT INTO sync_seq(business, seq) VALUES(?, ?) ON CONFLICT(business) DO UPDATE SET seq = excluded.seq').run(business, seq);
-    return seq;
-  };
+    (sql('SELECT seq FROM sync_seq WHERE business = ?').get(business) as { seq: number } | undefined)?.seq ?? 0;
 
   const register = asCaller((caller, request) => {
     const body = parseBody(request) ?? {};
     const code = typeof body['deviceCode'] === 'string' ? body['deviceCode'] : '';
     if (!DEVICE_CODE.test(code)) return refusal(400, 'VALIDATION', 'Kode perangkat tidak sah.');
-    const holder = db.prepare('SELECT install_id FROM sync_devices WHERE business = ? AND device_code = ?').get(caller.business, code) as { install_id: string } | undefined;
+    const holder = sql('SELECT install_id FROM sync_devices WHERE business = ? AND device_code = ? AND registered = 1').get(caller.business, code) as { install_id: string } | undefined;
     if (holder !== undefined && holder.install_id !== caller.installId) return refusal(409, 'DEVICE_CODE_TAKEN', 'Kode perangkat sudah dipakai.');
     const text = (key: string): string | null => (typeof body[key] === 'string' ? body[key] : null);
-    const existing = deviceOf(caller);
+    const existing = deviceOf(caller, true);
     const id = existing?.id ?? randomUUID();
-    db.prepare(
+    sql(
       `INSERT INTO sync_devices(id, business, install_id, device_code, device_name, role, location_id, app_version) VALUES(?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(business, install_id) DO UPDATE SET device_code = excluded.device_code, device_name = excluded.device_name, role = excluded.role,
-         location_id = excluded.location_id, app_version = excluded.app_version`,
+         location_id = excluded.location_id, app_version = excluded.app_version, registered = 1`,
     ).run(id, caller.business, caller.installId, code, text('deviceName') ?? code, text('role') ?? 'POS', text('locationId'), text('appVersion'));
     return { json: { deviceId: id, deviceCode: code, tenantCursor: streamEnd(caller.business) } };
   });
 
-  const keepChange = (business: string, deviceId: string, change: Record<string, unknown>): boolean => {
-    const table = change['table'] as string;
-    const rowId = change['id'] as string;
-    const millis = millisOf(change['updatedAt']) as number;
-    const stored = db.prepare('SELECT updated_ms, device_id FROM sync_rows WHERE business = ? AND table_name = ? AND row_id = ?').get(business, table, rowId) as
-      | { updated_ms: number; device_id: string }
-      | undefined;
-    if (stored !== undefined && (millis < stored.updated_ms || (millis === stored.updated_ms && deviceId <= stored.device_id))) return false;
+  /**
+   * Stores the change when it is newer than the stored version (time to the
+   * millisecond, then the greater device id), in one statement; answers
+   * whether it was kept. The stream position is counted in memory for a
+   * whole push and written once.
+   */
+  const keepChange = (business: string, deviceId: string, change: Record<string, unknown>, seq: number): boolean => {
     const data = change['op'] === 'UPSERT' ? JSON.stringify(change['data']) : null;
-    db.prepare(
+    const result = sql(
       `INSERT INTO sync_rows(business, table_name, row_id, seq, op, updated_at, updated_ms, device_id, data_json) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(business, table_name, row_id) DO UPDATE SET seq = excluded.seq, op = excluded.op, updated_at = excluded.updated_at,
-         updated_ms = excluded.updated_ms, device_id = excluded.device_id, data_json = excluded.data_json`,
-    ).run(business, table, rowId, nextSeq(business), change['op'] as string, change['updatedAt'] as string, millis, deviceId, data);
-    return true;
+         updated_ms = excluded.updated_ms, device_id = excluded.device_id, data_json = excluded.data_json
+       WHERE excluded.updated_ms > sync_rows.updated_ms OR (excluded.updated_ms = sync_rows.updated_ms AND excluded.device_id > sync_rows.device_id)`,
+    ).run(business, change['table'] as string, change['id'] as string, seq, change['op'] as string, change['updatedAt'] as string, millisOf(change['updatedAt']), deviceId, data);
+    return result.changes > 0;
   };
 
   const storePush = (caller: Caller, device: DeviceRow, body: Body): Body => {
     const changes = Array.isArray(body['changes']) ? (body['changes'] as unknown[]) : [];
     const ignored: Body[] = [];
+    let seq = streamEnd(caller.business);
     for (const change of changes) {
       const reason = malformedReason(change);
       const record = change as Record<string, unknown>;
       const table = isPlainObject(change) && typeof change['table'] === 'string' ? change['table'] : '';
       if (reason !== null) ignored.push({ table, id: isPlainObject(change) ? (change['id'] ?? null) : null, reason });
-      else if (!keepChange(caller.business, device.id, record)) ignored.push({ table, id: record['id'] as string, reason: 'STALE' });
+      else if (keepChange(caller.business, device.id, record, seq + 1)) seq += 1;
+      else ignored.push({ table, id: record['id'] as string, reason: 'STALE' });
     }
-    const ownMark = streamEnd(caller.business);
-    db.prepare('UPDATE sync_devices SET own_mark = ? WHERE id = ?').run(ownMark, device.id);
-    return { ownMark, ignored };
+    sql('INSERT INTO sync_seq(business, seq) VALUES(?, ?) ON CONFLICT(business) DO UPDATE SET seq = excluded.seq').run(caller.business, seq);
+    sql('UPDATE sync_devices SET own_mark = ? WHERE id = ?').run(seq, device.id);
+    return { ownMark: seq, ignored };
   };
 
   const push = asCaller((caller, request) => {
@@ -238,13 +249,13 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
       return refusal(400, 'VALIDATION', 'Kiriman sinkron tidak sah.');
     }
     if (faults.failPushAt > 0 && --faults.failPushAt === 0) return refusal(faults.failStatus, 'SERVER_ERROR', 'Server sedang bermasalah.');
-    const earlier = db.prepare('SELECT reply_json FROM sync_batches WHERE business = ? AND batch_id = ?').get(caller.business, batchId) as { reply_json: string } | undefined;
+    const earlier = sql('SELECT reply_json FROM sync_batches WHERE business = ? AND batch_id = ?').get(caller.business, batchId) as { reply_json: string } | undefined;
     const reply =
       earlier !== undefined
         ? (JSON.parse(earlier.reply_json) as Body)
         : db.transaction(() => {
             const stored = storePush(caller, device, body);
-            db.prepare('INSERT INTO sync_batches(business, batch_id, reply_json) VALUES(?, ?, ?)').run(caller.business, batchId, JSON.stringify(stored));
+            sql('INSERT INTO sync_batches(business, batch_id, reply_json) VALUES(?, ?, ?)').run(caller.business, batchId, JSON.stringify(stored));
             return stored;
           })();
     if (faults.dropPushAt > 0 && --faults.dropPushAt === 0) return { breakConnection: true };
@@ -274,7 +285,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     }));
     const hasMore = rows.length > limit;
     const nextCursor = page.at(-1)?.seq ?? cursor;
-    const ownMark = (db.prepare('SELECT own_mark FROM sync_devices WHERE id = ?').get(device.id) as { own_mark: number | null }).own_mark;
+    const ownMark = (sql('SELECT own_mark FROM sync_devices WHERE id = ?').get(device.id) as { own_mark: number | null }).own_mark;
     if (faults.stuck) return { json: { changes, nextCursor: cursor, hasMore: true, ownMark } };
     return { json: { changes: faults.twice ? changes.flatMap((change) => [change, change]) : changes, nextCursor, hasMore, ownMark } };
   });
@@ -303,8 +314,8 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
         faults.stuck = on;
       },
       forgetRegistration: (deviceId) => {
-        if (deviceId === undefined) db.prepare('DELETE FROM sync_devices').run();
-        else db.prepare('DELETE FROM sync_devices WHERE id = ?').run(deviceId);
+        if (deviceId === undefined) sql('UPDATE sync_devices SET registered = 0').run();
+        else sql('UPDATE sync_devices SET registered = 0 WHERE id = ?').run(deviceId);
       },
       expireCredentials: () => accounts.expireDeviceTokens(),
     },
@@ -313,10 +324,10 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
       Object.assign(faults, { failPushAt: 0, failStatus: 500, dropPushAt: 0, twice: false, stuck: false });
     },
     bindToken: (token, business, installId) => {
-      db.prepare('INSERT INTO sync_tokens(token, business, install_id) VALUES(?, ?, ?) ON CONFLICT(token) DO UPDATE SET business = excluded.business, install_id = excluded.install_id').run(token, business, installId);
+      sql('INSERT INTO sync_tokens(token, business, install_id) VALUES(?, ?, ?) ON CONFLICT(token) DO UPDATE SET business = excluded.business, install_id = excluded.install_id').run(token, business, installId);
     },
     rowsOf: (business) => {
-      const rows = db.prepare('SELECT table_name, row_id, data_json FROM sync_rows WHERE business = ?').all(business) as { table_name: string; row_id: string; data_json: string | null }[];
+      const rows = sql('SELECT table_name, row_id, data_json FROM sync_rows WHERE business = ?').all(business) as { table_name: string; row_id: string; data_json: string | null }[];
       const tables = new Map<string, Map<string, Record<string, unknown> | null>>();
       for (const row of rows) {
         const table = tables.get(row.table_name) ?? new Map<string, Record<string, unknown> | null>();
@@ -326,7 +337,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
       return tables;
     },
     devicesOf: (business) =>
-      (db.prepare('SELECT id, device_code, install_id FROM sync_devices WHERE business = ? ORDER BY device_code').all(business) as DeviceRow[]).map((row) => ({
+      (sql('SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND registered = 1 ORDER BY device_code').all(business) as DeviceRow[]).map((row) => ({
         id: row.id,
         deviceCode: row.device_code,
         installId: row.install_id,

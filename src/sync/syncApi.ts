@@ -81,7 +81,7 @@ export function createSyncApi(context: SyncApiContext, events: EngineEvents) {
       if (!isSyncEnabled(readSyncSettings(context.database)) || isJoiningStore(context.database)) return engine.readSyncActivity();
       return engine.syncNow();
     },
-    enableSync: (deviceCode: string, confirmed: boolean): Promise<SyncRunState> =>
+    enableSync: async (deviceCode: string, confirmed: boolean): Promise<SyncRunState> =>
       engine.enableSync(confirmed, deviceCode, context.device.model, requireOwnerId(context)),
     joinExistingStore: (deviceCode: string): Promise<{ storeName: string; received: number }> =>
       engine.joinExistingStore(deviceCode, context.device.model),

@@ -7,13 +7,19 @@ import { readSyncFlag, writeSyncFlag } from '../core/syncFlags';
 import { readSyncSettings } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { appErrorOfAwaited } from '../test-support/appErrors';
-import { sessionOf } from '../test-support/businessBooks';
+import { StaffUserLoader } from '../business/staffUserLoader';
+import { EngineEvents } from '../core/engineEvents';
+import { readSettingJson } from '../core/keyValueStores';
+import { addUser, roleIdOf, sessionOf } from '../test-support/businessBooks';
 import { newContact } from '../test-support/debtBooks';
+import { crashSeed, seededRandom } from '../test-support/crashPlans';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { SyncPhone } from '../test-support/syncBooks';
 import { convergence, emptyPhone, reopenedPhone, setUpPhone, syncUntilQuiet } from '../test-support/syncBooks';
 import { collectOutboxBatch, countPendingOutboxRows } from './outbox';
 import { requestPush } from './syncPhases';
+import { createSyncApi } from './syncApi';
+import { SYNC_RUN_TOPIC } from './syncTopics';
 
 const under = nodeDriverUnderTest();
 let server: StandInServer;
@@ -217,6 +223,68 @@ describe('a sync run', () => {
   });
 });
 
+describe('the sync group of the engine API', () => {
+  it('lets only the signed-in owner turn sync on, naming that owner in the audit', async () => {
+    const a = await setUpPhone(server, under, 'api-a');
+    opened.push(a);
+    const staffUsers = new StaffUserLoader(a.db);
+    const events = new EngineEvents();
+    const published: boolean[] = [];
+    events.subscribe((event) => event.topic === SYNC_RUN_TOPIC.name && published.push((event.payload as { running: boolean }).running));
+    const api = createSyncApi({ database: a.db, staffUsers, device: a.engine.book.api.device, sync: a.engine, api: a.engine.book.api }, events);
+    const cashier = addUser(a.db, { username: 'kasir', roleId: roleIdOf(a.db, 'CASHIER') });
+    staffUsers.setCurrentUser(staffUsers.loadStaffUser(cashier));
+    const refused = await appErrorOfAwaited(api.enableSync('H1', false));
+    expect([refused.code, refused.message]).toEqual(['FORBIDDEN', 'Hanya pemilik yang bisa menyalakan sinkron.']);
+    expect((await api.status()).enabled).toBe(false);
+    staffUsers.setCurrentUser(staffUsers.loadStaffUser(ownerIdOf(a)));
+    await api.enableSync('H1', false);
+    expect(a.db.queryFirstRow("SELECT user_id FROM audit_logs WHERE action = 'ENABLE'")?.['user_id']).toBe(ownerIdOf(a));
+    await api.runSyncJob();
+    expect(published).toEqual([true, false]);
+    expect(await api.status()).toMatchObject({ enabled: true, running: false, pending: 0, lastError: null, deviceCode: 'H1' });
+  });
+
+  it('keeps the ignored reasons other than STALE, clears a missing own mark and fetches the tracking address once', async () => {
+    const tracked = () => server.requests.filter((request) => request.path === '/api/store/track/v1/config').length;
+    const trackedBefore = tracked();
+    const [a] = await twoPhones('ignored');
+    addCustomers(a, 1, 'abaikan');
+    server.script('POST', '/api/v1/sync/push', { json: { ignored: [{ table: 'customers', reason: 'STALE' }, { table: 'customers', reason: 'TERLALU_BESAR' }] } }, 1);
+    await a.engine.syncNow();
+    expect(readSyncSettings(a.db).values).toMatchObject({ lastIgnored: ['customers:TERLALU_BESAR'], ownMark: expect.any(Number) });
+    addCustomers(a, 1, 'basi');
+    server.script('POST', '/api/v1/sync/push', { json: { ignored: [{ table: 'customers', reason: 'STALE' }] } }, 1);
+    server.script('GET', '/api/v1/sync/pull', { json: { changes: [], nextCursor: 0, hasMore: false } }, 1);
+    await a.engine.syncNow();
+    expect(readSyncSettings(a.db).values).toMatchObject({ lastIgnored: ['customers:TERLALU_BESAR'], ownMark: null });
+    expect(tracked() - trackedBefore).toBe(1);
+    expect(readSettingJson(a.db, 'serviceOrders.track')).toMatchObject({ baseUrl: 'https://lacak.brenik.test' });
+  });
+
+  it('fails a join on a stuck cursor and leaves the phone empty with sync off', async () => {
+    await twoPhones('join-stuck');
+    const c = await emptyPhone(server, under, 'join-stuck-c');
+    opened.push(c);
+    server.sync.faults.stickCursor(true);
+    const failure = await appErrorOfAwaited(c.engine.joinExistingStore('H3', 'Pixel C'));
+    expect(failure.code).toBe('SYNC_CURSOR_STUCK');
+    expect(c.db.queryFirstRow('SELECT id FROM business_profile')).toBeNull();
+    expect([readSyncFlag(c.db, 'joining'), readSyncFlag(c.db, 'enabled')]).toEqual(['0', '0']);
+  });
+
+  it.runIf(process.env['BRENIK_SYNC_LARGE'] === '1')('pushes 25,000 rows in two runs', async () => {
+    const [a, b] = await twoPhones('25k');
+    addCustomers(a, 25_000, 'besar');
+    await a.engine.syncNow();
+    expect(countPendingOutboxRows(a.db)).toBe(5_000);
+    await a.engine.syncNow();
+    expect(countPendingOutboxRows(a.db)).toBe(0);
+    await syncUntilQuiet([a, b]);
+    expectConverged([a, b]);
+  }, 120_000);
+});
+
 describe('the fault suite: two phones converge, nothing lost', () => {
   const faults: [string, (a: SyncPhone, b: SyncPhone) => Promise<void>][] = [
     [
@@ -331,4 +399,57 @@ describe('the fault suite: two phones converge, nothing lost', () => {
     await syncUntilQuiet([again, b]);
     expectConverged([again, b]);
   });
+});
+
+/** `BRENIK_SYNC_FAULT_ROUNDS` makes the mixed suite long; `BRENIK_CRASH_SEED` replays a failed one. */
+function faultRounds(): number {
+  const wanted = Number(process.env['BRENIK_SYNC_FAULT_ROUNDS'] ?? '');
+  return Number.isInteger(wanted) && wanted > 0 ? wanted : 3;
+}
+
+describe('mixed faults over rounds of writes on both phones', () => {
+  it('converges whatever fault each round brings', async () => {
+    const seed = crashSeed();
+    const random = seededRandom(seed);
+    const pick = (count: number): number => Math.floor(random() * count);
+    const [a, b] = await twoPhones(`mixed-${seed}`);
+    const ids: string[] = [];
+    const faultsOf = server.sync.faults;
+    const switches: (() => void)[] = [
+      () => faultsOf.deliverTwice(true),
+      () => faultsOf.failPush(1 + pick(3), 500 + pick(4)),
+      () => faultsOf.dropPushReply(1 + pick(2)),
+      () => faultsOf.stickCursor(true),
+      () => saveSyncSettings(b.db, { cursor: 0 }),
+      () => faultsOf.forgetRegistration(),
+    ];
+    for (let round = 0; round < faultRounds(); round++) {
+      for (const phone of [a, b]) {
+        const writes = 1 + pick(30);
+        for (let write = 0; write < writes; write++) {
+          const choice = ids.length === 0 ? 0 : pick(3);
+          if (choice === 0) {
+            const id = `r${round}-${ids.length}`;
+            addCustomers(phone, 1, id);
+            ids.push(`${id}-0`);
+          } else if (choice === 1) {
+            phone.db.executeSql("UPDATE customers SET name = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?", [`Nama ${round}-${write}`, ids[pick(ids.length)] ?? '']);
+          } else {
+            phone.db.executeSql('DELETE FROM customers WHERE id = ?', [ids[pick(ids.length)] ?? '']);
+          }
+        }
+      }
+      switches[pick(switches.length)]?.();
+      await a.engine.syncNow();
+      await b.engine.syncNow();
+      faultsOf.deliverTwice(false);
+      faultsOf.stickCursor(false);
+      faultsOf.failPush(0);
+      faultsOf.dropPushReply(0);
+    }
+    await syncUntilQuiet([a, b], 6);
+    const state = convergence(server, [a, b]);
+    expect({ seed, agree: state.phonesAgree }).toEqual({ seed, agree: true });
+    expect(state.phoneIds).toEqual(state.serverIds);
+  }, 120_000);
 });
