@@ -36,7 +36,7 @@ describe('detail links in the browser', () => {
     });
     standIn.server.sync.bindToken(TOKEN, BUSINESS, 'pasang-tautan');
     await page.evaluate(async (token) => {
-      await window.__brenikEngine?.testing.storeDeviceToken(token);
+      await window.__brenikEngine?.testing.storeDeviceCredential({ token });
     }, TOKEN);
     await page.reload();
     await signInAsOwner(page);

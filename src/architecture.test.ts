@@ -15,7 +15,7 @@ import { describe, expect, it } from 'vitest';
  *   or UI kit. That it touches no DOM is checked by the compiler:
  *   tsconfig.engine.json compiles the engine without the DOM library.
  * - Tests and `test-support/` are the harness: they may reach any layer.
- *   `main.tsx` is the page's entry and sits above everything. The data files
+ *   `boot.ts` (the page's first script) and `main.tsx` (the page it loads) sit above everything. The data files
  *   of assets/, outside src/, may be read from any layer.
  */
 
@@ -43,7 +43,7 @@ function isPageCode(path: string): boolean {
 
 function isHarness(path: string): boolean {
   const name = relative(SOURCE_ROOT, path);
-  return /\.test\.tsx?$/.test(name) || topFolder(path) === 'test-support' || name === 'main.tsx';
+  return /\.test\.tsx?$/.test(name) || topFolder(path) === 'test-support' || name === 'main.tsx' || name === 'boot.ts';
 }
 
 function withoutComments(text: string): string {

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { RootApp, shellScreensFor } from './app/screens/RootApp';
 import { useAppIdentity } from './core/startup/appIdentity';
 import type { ClientOf, EngineApi } from './engine/engineApi';
-import { connectEngine } from './engine/engineClient';
+import type { ConnectedEngine } from './engine/engineClient';
 import type { PageEvents } from './engine/pageEvents';
 import type { TestingApi } from './engine/testingApi';
 import type { AppContextValue } from './ui/appScope';
@@ -22,36 +22,39 @@ declare global {
   }
 }
 
-const identity = useAppIdentity();
-const worker = new Worker(new URL('./engine/engine.worker.ts', import.meta.url), { type: 'module' });
-const engine = connectEngine(worker);
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
-  window.__brenikEvents = engine.events;
+/** Draws the page over the engine the first script started (src/boot.ts). */
+export function startPage(worker: Worker, engine: ConnectedEngine): void {
+  const identity = useAppIdentity();
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    window.__brenikEngine = engine.client as NonNullable<Window['__brenikEngine']>;
+    window.__brenikEvents = engine.events;
+  }
+
+  const errors = pageErrorReporter(engine);
+  listenForPageErrors(window, worker, errors);
+  setPageAppErrorHook((error) => errors.shownError(error));
+
+  // The service worker's first download of the whole app waits until the page
+  // itself has loaded, so it does not compete with the first start. The page
+  // may come in after the load: its bundle is fetched by the first script.
+  if (document.readyState === 'complete') startPagePlatform();
+  else window.addEventListener('load', startPagePlatform, { once: true });
+
+  const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
+  const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
+  const screens = shellScreensFor(identity.firstRunScreen);
+
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('elemen #root tidak ada');
+  createRoot(container).render(
+    <StrictMode>
+      <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
+        <EngineGate
+          started={engine.started}
+          persisted={persisted}
+          renderApp={(isPersisted) => <RootApp context={context} screens={screens} persisted={isPersisted} />}
+        />
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
 }
-
-const errors = pageErrorReporter(engine);
-listenForPageErrors(window, worker, errors);
-setPageAppErrorHook((error) => errors.shownError(error));
-
-// The service worker's first download of the whole app waits until the page
-// itself has loaded, so it does not compete with the first start.
-window.addEventListener('load', startPagePlatform, { once: true });
-
-const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
-const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
-const screens = shellScreensFor(identity.firstRunScreen);
-
-const container = document.getElementById('root');
-if (container === null) throw new Error('elemen #root tidak ada');
-createRoot(container).render(
-  <StrictMode>
-    <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
-      <EngineGate
-        started={engine.started}
-        persisted={persisted}
-        renderApp={(isPersisted) => <RootApp context={context} screens={screens} persisted={isPersisted} />}
-      />
-    </AppErrorBoundary>
-  </StrictMode>,
-);

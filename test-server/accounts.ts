@@ -60,6 +60,10 @@ export interface AccountDesk {
   expireDeviceTokens(): void;
   /** The business and install id a phone's bearer token stands for; "EXPIRED" past its time, null when unknown. */
   deviceOfToken(token: string): { readonly business: string; readonly installId: string } | 'EXPIRED' | null;
+  /** The account a phone's bearer token binds it to: its id, "EXPIRED", or null for a token never issued. */
+  deviceAccountOf(token: string): number | 'EXPIRED' | null;
+  /** A test's shortcut: an account of its own and a credential for the phone, as the owner's sign-in would give. */
+  issueTestDeviceCredential(installId: string): { readonly token: string; readonly refreshToken: string; readonly expiresAt: string };
 }
 
 export interface AccountDeskOptions {
@@ -345,6 +349,21 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
       if (row === undefined) return null;
       if (row.expires_at <= Date.now()) return 'EXPIRED';
       return { business: String(row.account_id), installId: row.install_id };
+    },
+    deviceAccountOf: (token) => {
+      const row = db.prepare('SELECT account_id, expires_at FROM device_credentials WHERE token_hash = ?').get(digest(token)) as
+        | { account_id: number; expires_at: number }
+        | undefined;
+      if (row === undefined) return null;
+      return row.expires_at <= Date.now() ? 'EXPIRED' : row.account_id;
+    },
+    issueTestDeviceCredential: (installId) => {
+      const phone = `+62800${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 1000)}`;
+      const created = db
+        .prepare('INSERT INTO accounts(name, phone, email, email_confirmed, password_hash, created_at) VALUES(?, ?, NULL, 1, ?, ?)')
+        .run('Pemilik uji', phone, 'tanpa-sandi', new Date().toISOString());
+      const reply = issueDeviceCredential(Number(created.lastInsertRowid), installId, 'HP uji');
+      return reply.json as { token: string; refreshToken: string; expiresAt: string };
     },
   };
 }

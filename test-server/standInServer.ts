@@ -11,6 +11,8 @@ import { openSyncDesk } from './syncDesk';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
+import type { SupportDesk } from './support';
+import { openSupportDesk } from './support';
 import { openStandInStore } from './store';
 
 /**
@@ -71,6 +73,8 @@ export interface StandInServer {
   readonly sync: SyncDesk;
   /** The contact lists, store profiles and relayed messages the phones sent; the detail page's side. */
   readonly devices: DevicesDesk;
+  /** The support tickets and device reports, for what a test does in place of the support team. */
+  readonly support: SupportDesk;
   close(): Promise<void>;
 }
 
@@ -83,7 +87,7 @@ export const APP_ORIGINS: readonly string[] = [
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match',
   'access-control-max-age': '600',
 };
 
@@ -143,7 +147,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
   const sync = openSyncDesk(store, accounts);
   const devices = openDevicesDesk(store, accounts);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes, ...devices.routes];
+  const support = openSupportDesk(store, accounts);
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...support.routes, ...sync.routes, ...devices.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -182,7 +187,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const answer = (incoming: IncomingMessage, response: ServerResponse): void => {
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
-      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag', vary: 'Origin' } : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
       response.end();
@@ -224,6 +229,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     accounts,
     sync,
     devices,
+    support,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

@@ -173,6 +173,7 @@ const DEFAULT_UNDO_HOURS = 24;
 export class ProductContract {
   readonly document: RulesMap;
   private keptPositions: readonly StaffPosition[] | undefined;
+  private keptDebtBookRules: { readonly rules: DebtBookRules | undefined } | undefined;
 
   /** Takes a decoded document; it is copied and frozen, so the caller's value stays its own. */
   constructor(document: unknown) {
@@ -247,8 +248,14 @@ export class ProductContract {
     return readEntries(this.valueAt('kos', 'rolePresets'), 'kos.rolePresets', readKosRolePreset);
   }
 
+  /**
+   * The "utang" section, read and checked on first use and then served from
+   * memory: the debt book asks for it on nearly every action, and the frozen
+   * document cannot change under it.
+   */
   debtBookRules(): DebtBookRules | undefined {
-    return readOptional(this.section('utang'), 'utang', readDebtBookRules);
+    this.keptDebtBookRules ??= { rules: readOptional(this.section('utang'), 'utang', readDebtBookRules) };
+    return this.keptDebtBookRules.rules;
   }
 }
 

@@ -1,15 +1,15 @@
-import type { AppDatabase } from '../core/database/appDatabase';
+import type { AppDatabase, Row, SqlValue } from '../core/database/appDatabase';
 import { appClock } from '../core/clock';
 import type { JsonObject } from '../core/json';
 import type { StaffSession } from '../business/staffSession';
-import type { ContactBalance, DebtEntry } from './balances';
-import { listContactEntries, summarizeContactBalance } from './balances';
+import type { ContactBalance } from './balances';
 import { parseDateKey, todayKey, utcSecondsText } from './dateTexts';
 import type { DebtContact } from './debtGuards';
 import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
 import { formatRupiah } from '../core/numberHelpers';
-import { reminderEligibility, reminderFactsOf, sentReminderTimes } from './reminders';
+import { reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
+import { rowInteger, rowOptionalText } from '../core/rowValues';
 import { readContactSchedule } from './schedules';
 import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
 
@@ -46,14 +46,24 @@ export interface ScheduleDue {
 }
 
 interface ListedContact extends ContactListEntry {
-  readonly entries: readonly DebtEntry[];
+  /** The earliest due date among the open receivables (as stored), or null when none has one. */
+  readonly earliestDue: string | null;
 }
 
-const LIVE_CONTACTS =
-  'SELECT uc.*, coalesce(c.name, s.name) AS name, coalesce(c.phone, s.phone) AS phone FROM utang_contacts uc ' +
-  'LEFT JOIN customers c ON c.id = uc.customer_id LEFT JOIN suppliers s ON s.id = uc.supplier_id WHERE uc.deleted_at IS NULL';
+const CONTACT_COLUMNS = 'uc.*, coalesce(c.name, s.name) AS name, coalesce(c.phone, s.phone) AS phone';
+
+const CONTACT_TABLES =
+  'FROM utang_contacts uc LEFT JOIN customers c ON c.id = uc.customer_id LEFT JOIN suppliers s ON s.id = uc.supplier_id';
+
+const LIVE_CONTACTS = `SELECT ${CONTACT_COLUMNS} ${CONTACT_TABLES} WHERE uc.deleted_at IS NULL`;
 
 const SEARCH_CONDITION = ' AND (coalesce(c.name, s.name) LIKE ? OR uc.nickname LIKE ? OR coalesce(c.phone, s.phone) LIKE ?)';
+
+/** The search text as the three LIKE patterns of the search condition, or none for a blank search. */
+function searchParams(search: string): string[] {
+  const trimmed = search.trim();
+  return trimmed === '' ? [] : Array<string>(3).fill(`%${trimmed}%`);
+}
 
 /**
  * Live contacts in the database's row order, narrowed by a search text
@@ -61,32 +71,130 @@ const SEARCH_CONDITION = ' AND (coalesce(c.name, s.name) LIKE ? OR uc.nickname L
  * is typed, so "%" and "_" act as the wildcards of LIKE.
  */
 export function readLiveContacts(db: AppDatabase, search = ''): DebtContact[] {
-  const trimmed = search.trim();
-  const rows =
-    trimmed === ''
-      ? db.queryRowMaps(LIVE_CONTACTS)
-      : db.queryRowMaps(LIVE_CONTACTS + SEARCH_CONDITION, Array<string>(3).fill(`%${trimmed}%`));
+  const params = searchParams(search);
+  const rows = params.length === 0 ? db.queryRowMaps(LIVE_CONTACTS) : db.queryRowMaps(LIVE_CONTACTS + SEARCH_CONDITION, params);
   return rows.map(debtContactFromRow);
+}
+
+/** The prefix of the summed columns; no column of `utang_contacts` starts with it. */
+const TALLY = 'tally_';
+
+/**
+ * Every live contact with the tallies of its open entries, summed in SQL in
+ * one pass over each entry table, in the database's row order. The tallies
+ * are those of `summarizeContactBalance`: an entry is overdue once its due
+ * date (a date key) lies a whole day or more before the given day.
+ */
+function contactsWithTallies(contactColumns: string): string {
+  return `SELECT ${contactColumns},
+    r.${TALLY}owed_to_me, r.${TALLY}owed_to_me_count, r.${TALLY}overdue_amount, r.${TALLY}overdue_days,
+    r.${TALLY}next_due_date, r.${TALLY}earliest_due, p.${TALLY}i_owe, p.${TALLY}i_owe_count
+  ${CONTACT_TABLES}
+  LEFT JOIN (
+    SELECT customer_id,
+      sum(rest) AS ${TALLY}owed_to_me,
+      count(*) AS ${TALLY}owed_to_me_count,
+      sum(CASE WHEN late >= 1 THEN rest ELSE 0 END) AS ${TALLY}overdue_amount,
+      max(CASE WHEN late >= 1 THEN late ELSE 0 END) AS ${TALLY}overdue_days,
+      min(CASE WHEN due IS NOT NULL AND coalesce(late >= 1, 0) = 0 THEN due END) AS ${TALLY}next_due_date,
+      min(due) AS ${TALLY}earliest_due
+    FROM (
+      SELECT customer_id, amount - paid_amount AS rest, nullif(due_date, '') AS due,
+        CAST(julianday(?) - julianday(substr(nullif(due_date, ''), 1, 10)) AS INTEGER) AS late
+      FROM receivables WHERE status = 'OPEN'
+    )
+    GROUP BY customer_id
+  ) r ON r.customer_id = uc.customer_id
+  LEFT JOIN (
+    SELECT supplier_id, sum(amount - paid_amount) AS ${TALLY}i_owe, count(*) AS ${TALLY}i_owe_count
+    FROM payables WHERE status = 'OPEN' GROUP BY supplier_id
+  ) p ON p.supplier_id = uc.supplier_id
+  WHERE uc.deleted_at IS NULL`;
+}
+
+const CONTACTS_WITH_TALLIES = contactsWithTallies(CONTACT_COLUMNS);
+
+/**
+ * The home's list carries only the contact columns its rows, today's
+ * collections and the reminder queue look at: in the browser every value
+ * read costs a crossing out of SQLite, and a shop's book has thousands of rows.
+ */
+const HOME_CONTACTS_WITH_TALLIES = contactsWithTallies(
+  'uc.id, uc.customer_id, uc.supplier_id, uc.kind, uc.nickname, uc.remind_on, uc.remind_stopped_at, uc.disputed_at, ' +
+    'uc.schedule_json, coalesce(c.name, s.name) AS name, coalesce(c.phone, s.phone) AS phone',
+);
+
+const ROW_ORDER = ' ORDER BY uc.rowid';
+
+/** Where the contact's own columns and the tallies sit in a result of `CONTACTS_WITH_TALLIES`, found once per query. */
+interface ColumnSplit {
+  readonly contact: readonly (readonly [string, number])[];
+  readonly tally: Readonly<Record<string, number>>;
+}
+
+function columnSplitOf(columns: readonly string[]): ColumnSplit {
+  const contact: (readonly [string, number])[] = [];
+  const tally: Record<string, number> = {};
+  columns.forEach((column, index) => {
+    if (column.startsWith(TALLY)) tally[column.slice(TALLY.length)] = index;
+    else contact.push([column, index]);
+  });
+  return { contact, tally };
+}
+
+/** Splits one row of `CONTACTS_WITH_TALLIES` into the contact (its own columns, name and phone) and its balance. */
+function listedContactOf(split: ColumnSplit, values: readonly SqlValue[]): ListedContact {
+  const contactRow: Row = {};
+  for (const [column, index] of split.contact) contactRow[column] = values[index] ?? null;
+  const tally: Row = {};
+  for (const [name, index] of Object.entries(split.tally)) tally[name] = values[index] ?? null;
+  const owedToMe = rowInteger(tally, 'owed_to_me');
+  const iOwe = rowInteger(tally, 'i_owe');
+  const balance: ContactBalance = {
+    owedToMe,
+    overdueDays: rowInteger(tally, 'overdue_days'),
+    net: owedToMe - iOwe,
+    nextDueDate: rowOptionalText(tally, 'next_due_date'),
+    owedToMeCount: rowInteger(tally, 'owed_to_me_count'),
+    iOweCount: rowInteger(tally, 'i_owe_count'),
+    overdueAmount: rowInteger(tally, 'overdue_amount'),
+    iOwe,
+  };
+  return { contact: debtContactFromRow(contactRow), balance, earliestDue: rowOptionalText(tally, 'earliest_due') };
 }
 
 function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function listOrder(a: ContactListEntry, b: ContactListEntry): number {
+/** A listed contact with the name it sorts by, lowered once rather than at every comparison. */
+interface SortedContact {
+  readonly listed: ListedContact;
+  readonly sortName: string;
+}
+
+function listOrder(a: SortedContact, b: SortedContact): number {
   return (
-    b.balance.owedToMe - a.balance.owedToMe ||
-    b.balance.iOwe - a.balance.iOwe ||
-    byText(contactDisplayName(a.contact).toLowerCase(), contactDisplayName(b.contact).toLowerCase())
+    b.listed.balance.owedToMe - a.listed.balance.owedToMe ||
+    b.listed.balance.iOwe - a.listed.balance.iOwe ||
+    byText(a.sortName, b.sortName)
   );
 }
 
-function readContactList(db: AppDatabase, search: string, day: string): ListedContact[] {
-  const listed = readLiveContacts(db, search).map((contact) => {
-    const entries = listContactEntries(db, contact);
-    return { contact, entries, balance: summarizeContactBalance(entries, day) };
-  });
-  return listed.sort(listOrder);
+function inListOrder(list: readonly ListedContact[]): ListedContact[] {
+  return list
+    .map((listed) => ({ listed, sortName: contactDisplayName(listed.contact).toLowerCase() }))
+    .sort(listOrder)
+    .map(({ listed }) => listed);
+}
+
+/** The live contacts with their balances as of the day, in list order: one query whatever the size of the book. */
+function readContactList(db: AppDatabase, search: string, day: string, listSql = CONTACTS_WITH_TALLIES): ListedContact[] {
+  const params = searchParams(search);
+  const sql = listSql + (params.length === 0 ? '' : SEARCH_CONDITION) + ROW_ORDER;
+  const result = db.queryRows(sql, [day, ...params]);
+  const split = columnSplitOf(result.columns);
+  return inListOrder(result.rows.map((values) => listedContactOf(split, values)));
 }
 
 /** Most owed to me first, then most I owe, then by name ignoring case. */
@@ -95,9 +203,9 @@ export function listContactsWithBalances(session: StaffSession, search = '', day
   return readContactList(session.db, search, day).map(({ contact, balance }) => ({ contact, balance }));
 }
 
-export function sumContactBalances(session: StaffSession): BookTotals {
+function totalsOf(list: readonly ContactListEntry[]): BookTotals {
   const totals = { owedToMe: 0, owedToMeCount: 0, overdueAmount: 0, overdueCount: 0, iOwe: 0, iOweCount: 0 };
-  for (const { balance } of listContactsWithBalances(session)) {
+  for (const { balance } of list) {
     if (balance.owedToMe > 0) {
       totals.owedToMe += balance.owedToMe;
       totals.owedToMeCount += 1;
@@ -112,6 +220,10 @@ export function sumContactBalances(session: StaffSession): BookTotals {
     }
   }
   return totals;
+}
+
+export function sumContactBalances(session: StaffSession): BookTotals {
+  return totalsOf(listContactsWithBalances(session));
 }
 
 const NOT_DUE: ScheduleDue = { amount: 0, due: false, text: null };
@@ -157,37 +269,57 @@ function scheduleDueFor(listed: ListedContact, day: string): ScheduleDue {
   return scheduleDueToday(contact.kind, contactDisplayName(contact), balance.owedToMe, readContactSchedule(contact), day);
 }
 
-/** Whether the customer paid anything today; an undo adds a row of its own and leaves the payment counted. */
-function paidToday(db: AppDatabase, customerId: string, today: string): boolean {
-  const rows = db.queryRowMaps(
-    'SELECT p.at FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id WHERE r.customer_id = ? AND p.amount > 0',
-    [customerId],
-  );
-  return rows.some((row) => todayKey(new Date(String(row['at']))) === today);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The date key a number of days before a date key. */
+function daysBefore(day: string, days: number): string {
+  return new Date(parseDateKey(day).getTime() - days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * Payments of the customers since two days before today, by the text of
+ * their time: a time whose local date is today cannot be dated earlier in
+ * any zone, and a text compares with a date key as its date part does.
+ */
+const RECENT_PAYMENTS =
+  'SELECT DISTINCT r.customer_id AS customer_id, p.at AS at FROM receivables r ' +
+  'JOIN receivable_payments p ON p.receivable_id = r.id ' +
+  'WHERE r.customer_id IN (SELECT value FROM json_each(?)) AND p.amount > 0 AND p.at >= ?';
+
+/** Which of the customers paid anything today; an undo adds a row of its own and leaves the payment counted. */
+function customersPaidToday(db: AppDatabase, customerIds: readonly string[], today: string): Set<string> {
+  if (customerIds.length === 0) return new Set();
+  const rows = db.queryRowMaps(RECENT_PAYMENTS, [JSON.stringify(customerIds), daysBefore(today, 2)]);
+  return new Set(rows.filter((row) => todayKey(new Date(String(row['at']))) === today).map((row) => String(row['customer_id'])));
+}
+
+/** A collection due today with the contact it is due from. */
+interface DueCollection {
+  readonly listed: ListedContact;
+  readonly due: ScheduleDue & { readonly text: string };
+}
+
+/** The contacts whose schedule falls today and who have not paid yet today, in list order; two queries at most. */
+function scheduledCollectionsOf(db: AppDatabase, list: readonly ListedContact[], today: string): DueCollection[] {
+  const dueToday: DueCollection[] = [];
+  for (const listed of list) {
+    const due = scheduleDueFor(listed, today);
+    if (due.due && due.text !== null) dueToday.push({ listed, due: { ...due, text: due.text } });
+  }
+  const customerIds = dueToday.flatMap(({ listed }) => (listed.contact.customerId === null ? [] : [listed.contact.customerId]));
+  const paid = customersPaidToday(db, customerIds, today);
+  return dueToday.filter(({ listed }) => listed.contact.customerId === null || !paid.has(listed.contact.customerId));
+}
+
+function collectionOf({ listed, due }: DueCollection): ScheduledCollection {
+  return { amount: due.amount, contactId: listed.contact.id, text: due.text };
 }
 
 /** The contacts whose schedule falls today and who have not paid yet today, in list order. */
 export function listScheduledCollectionsToday(session: StaffSession): ScheduledCollection[] {
   requireFinanceView(session);
   const today = todayKey();
-  const collections: ScheduledCollection[] = [];
-  for (const listed of readContactList(session.db, '', today)) {
-    const due = scheduleDueFor(listed, today);
-    if (!due.due || due.text === null) continue;
-    const customerId = listed.contact.customerId;
-    if (customerId !== null && paidToday(session.db, customerId, today)) continue;
-    collections.push({ amount: due.amount, contactId: listed.contact.id, text: due.text });
-  }
-  return collections;
-}
-
-/** The earliest due date among the open receivables, or null when none has one. */
-function earliestOpenDueDate(entries: readonly DebtEntry[]): string | null {
-  const dueDates = entries
-    .filter((entry) => entry.direction === 'DIA' && entry.status === 'OPEN' && entry.dueDate !== null && entry.dueDate !== '')
-    .map((entry) => entry.dueDate as string)
-    .sort(byText);
-  return dueDates[0]?.slice(0, 10) ?? null;
+  return scheduledCollectionsOf(session.db, readContactList(session.db, '', today), today).map(collectionOf);
 }
 
 interface QueueCandidate {
@@ -208,6 +340,31 @@ function queueOrder(a: QueueCandidate, b: QueueCandidate): number {
   );
 }
 
+/** Who is in the reminder queue, in no order, from the list already read: one query for the sent reminders of every contact due. */
+function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today: string): QueueCandidate[] {
+  const now = utcSecondsText(appClock());
+  const offset = utcOffsetMinutes();
+  const queueDay = shiftedByOffset(Date.parse(now), offset).toISOString().slice(0, 10);
+  const due = list.filter((listed) => {
+    const earliestDue = listed.earliestDue?.slice(0, 10) ?? null;
+    const isDue = (earliestDue !== null && earliestDue <= queueDay) || scheduleDueFor(listed, today).due;
+    return listed.balance.owedToMe > 0 && isDue;
+  });
+  const sent = sentReminderMomentsOf(
+    db,
+    due.flatMap(({ contact }) => (contact.customerId === null ? [] : [contact.customerId])),
+    now,
+  );
+  const queue: QueueCandidate[] = [];
+  for (const { contact, balance, earliestDue } of due) {
+    const facts = reminderFactsOf(contact, balance.owedToMe);
+    const times = contact.customerId === null ? [] : (sent.get(contact.customerId) ?? []);
+    if (reminderEligibilityAt(facts, times, now, offset, 'REMIND').code !== 'OK') continue;
+    queue.push({ id: contact.id, displayName: facts.displayName, owedToMe: balance.owedToMe, earliestDue: earliestDue?.slice(0, 10) ?? null });
+  }
+  return queue;
+}
+
 /**
  * The contacts to remind now, most urgent first: something owed, due by an
  * open entry or by the schedule, and a reminder that would go out now
@@ -215,20 +372,53 @@ function queueOrder(a: QueueCandidate, b: QueueCandidate): number {
  */
 export function listContactsToRemindToday(session: StaffSession): string[] {
   requireFinanceView(session);
+  const today = todayKey();
+  return reminderQueueOf(session.db, readContactList(session.db, '', today), today)
+    .sort(queueOrder)
+    .map((candidate) => candidate.id);
+}
+
+/** Ids of the live contacts the search text finds, as `readLiveContacts` matches them. */
+const SEARCHED_IDS = `SELECT uc.id AS id ${CONTACT_TABLES} WHERE uc.deleted_at IS NULL${SEARCH_CONDITION}`;
+
+/** A scheduled collection of today with its contact. */
+export interface ScheduledContact extends ScheduledCollection {
+  readonly contact: DebtContact;
+}
+
+/** What the home shows, from one read of the list: the totals, today's collections, the queue's length, the searched rows. */
+export interface HomeLists {
+  readonly totals: BookTotals;
+  readonly scheduled: readonly ScheduledContact[];
+  readonly reminderQueueCount: number;
+  readonly contacts: readonly ContactListEntry[];
+}
+
+function searchedContacts(db: AppDatabase, list: readonly ListedContact[], search: string): ListedContact[] {
+  const params = searchParams(search);
+  if (params.length === 0) return [...list];
+  const found = new Set(db.queryRowMaps(SEARCHED_IDS, params).map((row) => String(row['id'])));
+  return list.filter(({ contact }) => found.has(contact.id));
+}
+
+/**
+ * The home's lists in a fixed number of queries whatever the size of the
+ * book: the list with its balances once, then at most one query each for
+ * today's payments, the sent reminders and the search. Without the to-do
+ * lists (a moved book) only the totals and the rows are read.
+ */
+export function readHomeLists(session: StaffSession, search: string, withToDo: boolean): HomeLists {
+  requireFinanceView(session);
   const db = session.db;
   const today = todayKey();
-  const now = utcSecondsText(appClock());
-  const offset = utcOffsetMinutes();
-  const queueDay = shiftedByOffset(Date.parse(now), offset).toISOString().slice(0, 10);
-  const queue: QueueCandidate[] = [];
-  for (const listed of readContactList(db, '', today)) {
-    const { contact, balance } = listed;
-    const earliestDue = earliestOpenDueDate(listed.entries);
-    const due = (earliestDue !== null && earliestDue <= queueDay) || scheduleDueFor(listed, today).due;
-    if (balance.owedToMe <= 0 || !due) continue;
-    const facts = reminderFactsOf(contact, balance.owedToMe);
-    if (reminderEligibility(facts, sentReminderTimes(db, contact), now, offset, 'REMIND').code !== 'OK') continue;
-    queue.push({ id: contact.id, displayName: facts.displayName, owedToMe: balance.owedToMe, earliestDue });
-  }
-  return queue.sort(queueOrder).map((candidate) => candidate.id);
+  const list = readContactList(db, '', today, HOME_CONTACTS_WITH_TALLIES);
+  const entry = ({ contact, balance }: ListedContact): ContactListEntry => ({ contact, balance });
+  return {
+    totals: totalsOf(list),
+    scheduled: withToDo
+      ? scheduledCollectionsOf(db, list, today).map((due) => ({ ...collectionOf(due), contact: due.listed.contact }))
+      : [],
+    reminderQueueCount: withToDo ? reminderQueueOf(db, list, today).length : 0,
+    contacts: searchedContacts(db, list, search).map(entry),
+  };
 }

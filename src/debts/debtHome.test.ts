@@ -3,11 +3,15 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import { openEmptyBook } from '../test-support/businessBooks';
 import { atMoment, newContact, openDebtBook } from '../test-support/debtBooks';
 import { appErrorOf } from '../test-support/appErrors';
+import type { DriverUnderTest } from '../test-support/sqliteDrivers';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import type { PreparedStatement, SqliteConnection } from '../platform/sqlite/driver';
 import { saveBook } from './books';
 import { listPickerContacts, readBookTitle, readDebtHome } from './debtHome';
 import { recordDebt } from './debtEntries';
 import { updateContactReminder } from './schedules';
+import { recordContactPayment } from './payments';
+import { prepareReminder } from './reminders';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -94,5 +98,83 @@ describe('listPickerContacts', () => {
     expect(names(false, null)).toEqual(['Ani', 'Grosir', 'Dewi']);
     expect(names(true, null)).toEqual(['Ani', 'Grosir']);
     expect(names(false, 'STAFF')).toEqual(['Dewi']);
+  });
+});
+
+/** The same driver, counting every statement the connections it opens run. */
+function countingDriver(inner: DriverUnderTest): DriverUnderTest & { readonly statements: () => number } {
+  let statements = 0;
+  const counted = (statement: PreparedStatement): PreparedStatement => ({
+    all: (params) => {
+      statements += 1;
+      return statement.all(params);
+    },
+    run: (params) => {
+      statements += 1;
+      statement.run(params);
+    },
+    finalize: () => statement.finalize(),
+  });
+  const open = (path: string): SqliteConnection => {
+    const connection = inner.driver.open(path);
+    return {
+      exec: (sql) => {
+        statements += 1;
+        connection.exec(sql);
+      },
+      prepare: (sql) => counted(connection.prepare(sql)),
+      isConstraintViolation: (error) => connection.isConstraintViolation(error),
+      inTransaction: () => connection.inTransaction(),
+      close: () => connection.close(),
+    };
+  };
+  return { ...inner, driver: { open, openReadOnly: (path) => inner.driver.openReadOnly(path) }, statements: () => statements };
+}
+
+describe('the home at any size', () => {
+  const counting = countingDriver(under);
+
+  /** A book of `size` customers, each owing since before a due date now past; some on today's schedule, some paid today, some reminded. */
+  function bookOf(size: number) {
+    const book = openDebtBook(counting);
+    saveBook(book.owner, { name: 'Buku Sri' });
+    atMoment('2026-03-01T03:00:00.000Z', () => {
+      for (let index = 0; index < size; index += 1) {
+        const contactId = newContact(book.owner, 'CUSTOMER', `Pelanggan ${index}`, `0812-0000-${String(index).padStart(4, '0')}`);
+        recordDebt(book.owner, { amount: 50000 + index, contactId, direction: 'DIA', dueDate: '2026-03-05' });
+        if (index % 3 === 0) {
+          updateContactReminder(book.owner, { contactId, schedule: { kind: 'WEEKLY', weekday: 6, amount: 10000 } });
+        }
+      }
+    });
+    const ids = book.db.queryRowMaps('SELECT id FROM utang_contacts ORDER BY rowid').map((row) => String(row['id']));
+    atMoment('2026-03-12T03:00:00.000Z', () => {
+      ids.filter((_id, index) => index % 2 === 1).forEach((contactId) => prepareReminder(book.owner, contactId));
+    });
+    atMoment('2026-03-14T02:00:00.000Z', () => {
+      ids.filter((_id, index) => index % 6 === 3).forEach((contactId) =>
+        recordContactPayment(book.owner, { contactId, amount: 1000, direction: 'DIA', method: 'CASH' }),
+      );
+    });
+    return book;
+  }
+
+  function queriesOf(read: () => unknown): number {
+    const before = counting.statements();
+    read();
+    return counting.statements() - before;
+  }
+
+  it('makes the same number of queries for 10 contacts as for 1,000, with or without a search', () => {
+    const small = bookOf(10);
+    const large = bookOf(1000);
+    for (const search of ['', 'pelanggan 1']) {
+      const read = (owner: typeof small.owner) => queriesOf(() => atMoment(NOW, () => readDebtHome(owner, search)));
+      expect(read(large.owner)).toBe(read(small.owner));
+    }
+    const home = atMoment(NOW, () => readDebtHome(large.owner, ''));
+    expect(home.contacts).toHaveLength(1000);
+    expect(home.scheduled.length).toBeGreaterThan(0);
+    expect(home.reminderQueueCount).toBeGreaterThan(0);
   });
 });

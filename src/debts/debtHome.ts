@@ -1,10 +1,10 @@
 import { listLinkRequestsSafe } from './linkRequests';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { StaffSession } from '../business/staffSession';
-import { ensureBookNotMoved, readActiveBook, readBookMode, readDebtContact, requireFinanceView } from './debtGuards';
+import { ensureBookNotMoved, readActiveBook, readBookMode, requireFinanceView } from './debtGuards';
 import { AppError } from '../core/errors';
-import type { BookTotals, ContactListEntry } from './contactList';
-import { listContactsToRemindToday, listContactsWithBalances, listScheduledCollectionsToday, sumContactBalances } from './contactList';
+import type { BookTotals, ContactListEntry, ScheduledContact } from './contactList';
+import { listContactsWithBalances, readHomeLists } from './contactList';
 import { contactDisplayName } from './messageComposer';
 
 /**
@@ -78,33 +78,36 @@ export function contactRowOf(entry: ContactListEntry): ContactRow {
   };
 }
 
-function scheduledRows(session: StaffSession): ScheduledRow[] {
-  return listScheduledCollectionsToday(session).map((collection) => {
-    const contact = readDebtContact(session.db, collection.contactId);
-    return { ...collection, kind: contact.kind, displayName: contactDisplayName(contact) };
-  });
+function scheduledRowOf(scheduled: ScheduledContact): ScheduledRow {
+  const { contact, contactId, text, amount } = scheduled;
+  return { contactId, kind: contact.kind, displayName: contactDisplayName(contact), text, amount };
 }
 
 /**
  * Everything one build of the home screen reads, the contact list narrowed
- * by the search text. A moved book's to-do lists are not read: the screen
- * hides them.
+ * by the search text, in a fixed number of queries whatever the size of the
+ * book. A moved book's to-do lists are not read: the screen hides them.
  */
 export function readDebtHome(session: StaffSession, search: string): DebtHomeSnapshot {
   requireFinanceView(session);
   const db = session.db;
   const movedText = bookMovedText(db);
-  const moved = movedText !== '';
+  const lists = readHomeLists(session, search, movedText === '');
   return {
     title: readBookTitle(db),
     movedText,
     personal: readBookMode(db) === 'PRIBADI',
-    totals: sumContactBalances(session),
-    scheduled: moved ? [] : scheduledRows(session),
-    reminderQueueCount: moved ? 0 : listContactsToRemindToday(session).length,
-    pendingRequestCount: moved ? 0 : listLinkRequestsSafe(session).length,
-    contacts: listContactsWithBalances(session, search).map(contactRowOf),
+    totals: lists.totals,
+    scheduled: lists.scheduled.map(scheduledRowOf),
+    reminderQueueCount: lists.reminderQueueCount,
+    pendingRequestCount: movedText === '' ? listLinkRequestsSafe(session).length : 0,
+    contacts: lists.contacts.map(contactRowOf),
   };
+}
+
+/** The home's rows for a search text alone, in list order: what the search box asks for as the user types. */
+export function searchHomeContacts(session: StaffSession, search: string): ContactRow[] {
+  return listContactsWithBalances(session, search).map(contactRowOf);
 }
 
 export interface PickerFilter {

@@ -7,7 +7,7 @@ import type { SignedInUser } from '../business/businessApi';
 import { signedInUserOf } from '../business/businessApi';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import type { ContactRow, DebtHomeSnapshot, PickerFilter } from './debtHome';
-import { listPickerContacts, readDebtHome } from './debtHome';
+import { listPickerContacts, readDebtHome, searchHomeContacts } from './debtHome';
 import { loadDebtContact } from './debtGuards';
 import { readDebtBookRules } from './debtRules';
 import type { FirstRunBookForm } from './firstRunBook';
@@ -59,6 +59,8 @@ export function createDebtHomeApi(context: DebtHomeApiContext, platform: DebtHom
     disclaimer: (): string => readDebtBookRules().disclaimer,
     contactKinds: (): ContactKindChoice[] => readDebtBookRules().kinds.map(({ code, label }) => ({ code, label })),
     readHome: (search = ''): DebtHomeSnapshot => readDebtHome(session(), search),
+    /** The home's rows for a search text, without reading the totals and to-do lists again. */
+    searchContacts: (search: string): ContactRow[] => searchHomeContacts(session(), search),
     /**
      * Whether the home offers the owner account, as far as this book can
      * tell: the owner is signed in and the phone holds no server token.

@@ -4,8 +4,8 @@ import { productContract } from '../core/productRules';
 
 /**
  * The debt book's limits, vocabularies and error texts come from the "utang"
- * section of the product rules. Every reader looks the section up when it is
- * called, so whatever rules are in force apply.
+ * section of the product rules, checked once and then kept by the rules
+ * themselves; every reader asks for it when it is called.
  */
 
 export function readDebtBookRules(): DebtBookRules {

@@ -172,9 +172,20 @@ export function reminderEligibility(
   offsetMinutes: number,
   action = 'REMIND',
 ): ReminderCheck {
+  return reminderEligibilityAt(facts, sentTimes.map(parseSentTime), now, offsetMinutes, action);
+}
+
+/** `reminderEligibility` with the sent times already read as milliseconds, in any order. */
+export function reminderEligibilityAt(
+  facts: ReminderFacts,
+  sentMs: readonly number[],
+  now: string,
+  offsetMinutes: number,
+  action = 'REMIND',
+): ReminderCheck {
   const channel = facts.hasWhatsApp ? 'WA' : 'SHARE';
   const isRemind = action === 'REMIND';
-  const sent = sentTimes.map(parseSentTime).sort((a, b) => a - b);
+  const sent = [...sentMs].sort((a, b) => a - b);
   const at = { nowMs: parseSentTime(now), offsetMinutes };
   const decided =
     (isRemind ? contactRefusal(facts, channel) : null) ??
@@ -182,6 +193,13 @@ export function reminderEligibility(
     (isRemind ? (weekLimit(channel, sent, at) ?? quietCheck(channel, at)) : null);
   if (decided !== null) return decided;
   return { ok: true, channel, code: 'OK', message: null, nextAt: null, isReminder: isRemind, quiet: false, quietUntil: null };
+}
+
+/** A logged time to whole seconds, as `utcSecondsText` would give it, read once as milliseconds. */
+function sentSecondsMs(text: string): number {
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new TypeError(`waktu tidak sah: ${text}`);
+  return Math.floor(ms / 1000) * 1000;
 }
 
 /** The contact's logged reminders, oldest first; a contact without a customer row has none. */
@@ -192,6 +210,36 @@ export function sentReminderTimes(db: AppDatabase, contact: DebtContact): string
     [contact.customerId, readDebtBookRules().reminderKind],
   );
   return rows.map((row) => utcSecondsText(String(row['t'])));
+}
+
+/**
+ * The logged reminders of many customers at once, as milliseconds to whole
+ * seconds in no particular order, in one query: only those recent enough to
+ * count towards the daily or weekly limit at `now`, which are all the
+ * decision looks at. A time's text compares with a date key as its date
+ * part does, and the bound lies a day earlier than the limits reach, so no
+ * zone moves a counted one out.
+ */
+export function sentReminderMomentsOf(db: AppDatabase, customerIds: readonly string[], now: string): Map<string, number[]> {
+  const sent = new Map<string, number[]>();
+  if (customerIds.length === 0) return sent;
+  const { dayHours, weekDays } = reminderLimits();
+  const reach = Math.max(dayHours * HOUR_MS, weekDays * DAY_MS) + DAY_MS;
+  const since = new Date(parseSentTime(now) - reach).toISOString().slice(0, 10);
+  // The recent reminders of the whole book are few beside its customers: reading them all and keeping the
+  // asked-for ones costs less than looking each customer up.
+  const wanted = new Set(customerIds);
+  // One row a customer, the times joined (no time text holds a comma): half the values to carry out of SQLite.
+  const rows = db.queryRows(
+    "SELECT customer_id, group_concat(coalesce(sent_at, due_at), ',') AS times FROM customer_reminders " +
+      "WHERE kind = ? AND status = 'SENT' AND coalesce(sent_at, due_at) >= ? GROUP BY customer_id",
+    [readDebtBookRules().reminderKind, since],
+  ).rows;
+  for (const [customer, times] of rows) {
+    const customerId = String(customer);
+    if (wanted.has(customerId)) sent.set(customerId, String(times).split(',').map(sentSecondsMs));
+  }
+  return sent;
 }
 
 /** Whether the contact may be messaged now; a refusal is the answer, not a failure. */

@@ -97,6 +97,8 @@ const receivablePayments: TableDefinition = {
     text('user_id'),
     text('created_at', { notNull: true }),
   ],
+  // The app's own: whether a customer paid today is read through the payments of its receivables.
+  indexes: [{ name: 'receivable_payments_receivable_idx', columns: ['receivable_id'] }],
 };
 
 const receivableNotes: TableDefinition = {
@@ -167,7 +169,11 @@ const customerReminders: TableDefinition = {
     text('created_at', { notNull: true }),
     text('updated_at', { notNull: true }),
   ],
-  indexes: [{ name: 'customer_reminders_status_due_at_idx', columns: ['status', 'due_at'] }],
+  indexes: [
+    { name: 'customer_reminders_status_due_at_idx', columns: ['status', 'due_at'] },
+    // The app's own: the reminder limits count a customer's sent reminders of one kind.
+    { name: 'customer_reminders_customer_idx', columns: ['customer_id', 'kind', 'status'] },
+  ],
 };
 
 const utangBooks: TableDefinition = {

@@ -4,8 +4,8 @@ import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
 import type { RootStarter, StartupPlatform } from '../app/bootstrap';
 import { main } from '../app/bootstrap';
+import { createWebBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
-import { webBcrypt } from '../platform/bcrypt/web/webBcrypt';
 import { webSheetReader } from '../platform/sheetReader/web/webSheetReader';
 import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
@@ -63,7 +63,7 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
 
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
-    const platform = { bcrypt: webBcrypt, sheetReader: spreadsheetWorkers, startup, folders };
+    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);

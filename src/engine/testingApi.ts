@@ -8,6 +8,8 @@ import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock
 import type { EngineEvents } from '../core/engineEvents';
 import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
+import type { JsonObject } from '../core/json';
+import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
@@ -20,6 +22,8 @@ import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
+import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
+import { growShopBook, sendShopReminders, timeBareQueries, timeHomeRead } from './shopBookSeeding';
 
 /**
  * Seeding operations for the browser tests. Only a build in the e2e mode
@@ -169,8 +173,6 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
         writeSyncFlag(context.database, 'enabled', '1');
       });
     },
-    /** The phone holds this server token, as after the owner's sign-in; the stand-in binds it to a business. */
-    storeDeviceToken: (token: string): Promise<void> => saveDeviceCredential(context.database, { token }, context.keystore),
     /** The push queue as the triggers filled it, oldest first. */
     outboxRows: (): OutboxRow[] =>
       context.database
@@ -181,6 +183,12 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    /** A server credential the stand-in issued, kept as the owner's sign-in would keep it. */
+    storeDeviceCredential: (credential: JsonObject): Promise<void> => saveDeviceCredential(context.database, credential, installedKeystoreAccess()),
+    growShopBook: (growth: ShopBookGrowth): string[] => growShopBook(context, ownerSession(context), growth),
+    sendShopReminders: (perDebtor: number): number => sendShopReminders(context, ownerSession(context), perDebtor),
+    timeHomeRead: (search: string) => timeHomeRead(ownerSession(context), search),
+    timeBareQueries: (queries: readonly BareQuery[]) => timeBareQueries(context, queries),
     readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
       readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import { BranchChoiceScreen } from '../../business/screens/BranchChoiceScreen';
 import { StaffSignInScreen } from '../../business/screens/StaffSignInScreen';
+import { SupportReplyNoticeHost } from '../../support/screens/supportReplyNotice';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
 import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange';
@@ -69,7 +70,12 @@ function FirstScreenView({ screens }: { screens: ShellScreens }) {
     case 'sign-in':
       return <StaffSignInScreen />;
     case 'home':
-      return <screens.home />;
+      return (
+        <>
+          <screens.home />
+          <SupportReplyNoticeHost />
+        </>
+      );
   }
 }
 

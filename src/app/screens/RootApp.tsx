@@ -6,13 +6,18 @@ import { PasteDebtsScreen } from '../../data_exchange/screens/PasteDebtsScreen';
 import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
 import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
 import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
+import { HelpScreen } from '../../support/screens/HelpScreen';
+import { openReportFromError } from '../../support/screens/ReportProblemScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import { reportAppError } from '../../ui/feedback';
 import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
+import { MoveBookScreen } from '../../data_exchange/bookMove/screens/MoveBookScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
 import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
+import { MigrationScreen } from '../../data_exchange/migration/screens/MigrationScreen';
+import { useNavigator } from '../../ui/navigator';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
@@ -35,6 +40,12 @@ export function useRootView(): RootView {
   return root;
 }
 
+/** "Impor data", whose card "Pindah dari aplikasi lain" opens the steps of the move from an older app. */
+function ImportDataEntry() {
+  const navigator = useNavigator();
+  return <ImportHubScreen openMigration={() => void navigator.push(<MigrationScreen />)} />;
+}
+
 /**
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
@@ -45,8 +56,10 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
-  importData: () => <ImportHubScreen />,
+  support: () => <HelpScreen />,
+  importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
+  moveBook: () => <MoveBookScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
@@ -120,7 +133,7 @@ export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAp
     <RootViewSlot.Provider value={root}>
       <AppScopeProvider key={generation} scope={scope}>
         <AppRoutesProvider value={EDITION_ROUTES}>
-          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} />
+          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} reportHandler={openReportFromError} />
         </AppRoutesProvider>
       </AppScopeProvider>
     </RootViewSlot.Provider>

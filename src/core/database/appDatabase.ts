@@ -48,8 +48,8 @@ export class AppDatabase {
     return this.statementCache.size;
   }
 
+  /** Through the statement cache, with or without parameters: the checks that run on every action are prepared once. */
   queryRows(sql: string, params: readonly BindValue[] = []): SqlResult {
-    if (params.length === 0) return this.selectRows(sql);
     return this.cachedStatement(sql).all(params);
   }
 
@@ -211,7 +211,7 @@ export const OPENING_PRAGMAS = [
 export function openDatabase(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): AppDatabase {
   const db = new AppDatabase(driver.open(path), contract);
   try {
-    for (const pragma of OPENING_PRAGMAS) db.queryRows(pragma);
+    for (const pragma of OPENING_PRAGMAS) db.selectRows(pragma);
     applySchemaContract(db);
     ensureStockTriggers(db);
     return db;

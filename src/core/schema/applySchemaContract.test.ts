@@ -215,6 +215,22 @@ describe('an existing book', () => {
     db.release();
   });
 
+  it('made by the previous contract gets the indexes added since, at its next opening', () => {
+    // That contract had the same id and table lists, but neither these indexes nor the mark that lists them.
+    const added = ['receivable_payments_receivable_idx', 'customer_reminders_customer_idx'];
+    const path = under.newPath();
+    const old = openDatabase(under.driver, path);
+    for (const name of added) old.executeSql(`DROP INDEX "${name}"`);
+    old.executeSql("DELETE FROM mobile_meta WHERE key = 'contract_indexes'");
+    old.release();
+    const db = openDatabase(under.driver, path);
+    const present = (name: string) => db.queryFirstRow("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?", [name]);
+    for (const name of added) expect(present(name)).not.toBeNull();
+    expect(readMetaValue(db, 'contract_indexes')?.split(',')).toEqual(expect.arrayContaining(added));
+    expect(readMetaValue(db, 'contract')).toBe('0096_sync_triggers_kos_gate');
+    db.release();
+  });
+
   it('without a stored synced list marks every synced table that is missing or empty', () => {
     const path = under.newPath();
     const old = openDatabase(under.driver, path);

@@ -5,7 +5,7 @@ import type { SchemaContract } from './schemaContract';
 
 /**
  * Brings an opened database up to the built-in schema contract. A database
- * whose marks equal the contract's is left alone after three meta reads;
+ * whose marks equal the contract's is left alone after four meta reads;
  * anything else is migrated in one IMMEDIATE transaction, rolled back whole
  * when a statement fails, so the next opening simply tries again.
  */
@@ -20,12 +20,15 @@ const EDITION_EXTRA_TABLES: Readonly<Record<string, readonly string[]>> = {};
 interface ContractMarks {
   readonly tables: string;
   readonly synced: string;
+  /** Every index the contract names: a book made before an index was added gets it at its next opening. */
+  readonly indexes: string;
 }
 
 function contractMarks(contract: SchemaContract): ContractMarks {
   return {
     tables: contract.tables.map((table) => table.name).join(','),
     synced: contract.tables.filter((table) => table.synced).map((table) => table.name).join(','),
+    indexes: contract.tables.flatMap((table) => table.indexes.map(objectNameOf)).join(','),
   };
 }
 
@@ -43,7 +46,8 @@ function isCurrent(db: AppDatabase, contract: SchemaContract, marks: ContractMar
   return (
     readMetaValue(db, 'contract') === contract.contractId &&
     readMetaValue(db, 'contract_tables') === marks.tables &&
-    readMetaValue(db, 'contract_synced') === marks.synced
+    readMetaValue(db, 'contract_synced') === marks.synced &&
+    readMetaValue(db, 'contract_indexes') === marks.indexes
   );
 }
 
@@ -109,6 +113,7 @@ export function migrateToContract(db: AppDatabase, marks: ContractMarks = contra
   writeMetaValue(db, 'contract', contract.contractId);
   writeMetaValue(db, 'contract_tables', marks.tables);
   writeMetaValue(db, 'contract_synced', marks.synced);
+  writeMetaValue(db, 'contract_indexes', marks.indexes);
 }
 
 function isEmptyTable(db: AppDatabase, table: string): boolean {

@@ -27,6 +27,7 @@ import type { BackupFileView, BackupScreenView } from '../backups/backupsApi';
 import type { RestoreSource } from '../backups/restoreBackup';
 import { formatBackupSize } from '../backups/backupFiles';
 import { MoreVertIcon } from '../../debts/screens/widgets/debtIcons';
+import { shareAllDataExport } from '../export/screens/shareAllDataExport';
 import { AppScreen } from '../../ui/AppScreen';
 import { useAppContext } from '../../ui/appScope';
 import { useAvailableSize } from '../../ui/availableSize';
@@ -60,7 +61,7 @@ export const BACKUP_INFO_TEXT =
   'Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.';
 
 const EXPORT_DESCRIPTION =
-  'Pelanggan, produk, stok, penjualan, order, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN pengguna tidak ikut diekspor. Untuk pindah HP, pakai backup.';
+  'Pelanggan, produk, stok, penjualan, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN pengguna tidak ikut diekspor. Untuk pindah HP, pakai backup.';
 
 /** What the screen's actions work with: the screen (still shown? where do snack bars go?), its dialogs and the engine. */
 export interface BackupActionScreen extends ScreenContext {
@@ -221,8 +222,6 @@ function ActionButtons({ screen, refresh }: { screen: BackupActionScreen; refres
 }
 
 export interface BackupScreenProps {
-  /** Runs the export of all data; the export tile does nothing until it is given. */
-  readonly onExportAll?: () => void;
   /** The import tile, shown under "Impor data" to a user with "settings.manage". */
   readonly importTile?: ReactNode;
 }
@@ -238,7 +237,7 @@ function BackupBody({ view, refresh, props }: { view: BackupScreenView; refresh:
       {view.showExport && (
         <>
           <SectionHeading title="Ekspor semua data" />
-          <ListItemButton data-testid="export-all" onClick={props.onExportAll}>
+          <ListItemButton data-testid="export-all" onClick={() => void shareAllDataExport(screen)}>
             <ListItemIcon>
               <TableViewIcon />
             </ListItemIcon>

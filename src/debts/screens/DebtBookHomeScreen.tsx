@@ -15,8 +15,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppContext } from '../../ui/appScope';
 import { ChevronRightIcon } from '../../ui/icons';
 import { LINK_REQUESTS_CHANGED_TOPIC } from '../linkRequestsApi';
@@ -48,11 +49,21 @@ import { AddIcon, EventRepeatIcon, MarkEmailUnreadIcon, MoreVertIcon, Notificati
 import { PageColumn } from './widgets/PageColumn';
 import { TotalsCard } from './widgets/TotalsCard';
 
-/** One build's reads: the book's state and whether to offer the owner account. */
+/** One build's reads: the book's state for a search text, and whether to offer the owner account. */
 interface HomeView {
   readonly home: DebtHomeSnapshot;
+  readonly search: string;
   readonly offersAccount: boolean;
 }
+
+/** The rows a search text found, read alone while the user types. */
+interface FoundRows {
+  readonly search: string;
+  readonly rows: readonly ContactRow[];
+}
+
+/** How long the typing must pause before the search reads the book. */
+export const SEARCH_PAUSE_MS = 250;
 
 /** What the home screen's actions work with: the screen and the way to read everything again. */
 export interface HomeScreen extends DebtActionScreen {
@@ -149,11 +160,16 @@ function HomeMenu({ personal, moved, screen }: { personal: boolean; moved: boole
   );
 }
 
-function MovedCard({ text }: { text: string }) {
+function MovedCard({ text, screen }: { text: string; screen: HomeScreen }) {
+  const { moveBook } = useAppRoutes();
   return (
     <Card variant="outlined" data-testid="home-moved" sx={{ p: 2, borderRadius: 4 }}>
       <Typography sx={{ mb: 1.5 }}>{text}</Typography>
-      <Button variant="outlined" data-testid="home-moved-open">
+      <Button
+        variant="outlined"
+        data-testid="home-moved-open"
+        onClick={() => moveBook !== undefined && void openAndRefresh(screen, moveBook(), screen.refresh)}
+      >
         Berkas pindahan
       </Button>
     </Card>
@@ -325,8 +341,117 @@ function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }
   );
 }
 
+/** A row's height before it is measured: two lines of text with their padding. */
+const ROW_HEIGHT_ESTIMATE = 72;
+
+/** Rows drawn beyond each edge of the screen, so that scrolling and Tab find the next row already there. */
+const ROWS_BEYOND_SCREEN = 20;
+
+/**
+ * The page's scrolling box, and its height: before the page is laid out (or
+ * where it never is) the box measures nothing, and the window's height
+ * stands in so that the first rows are drawn at once.
+ */
+function scrollBoxOf(list: HTMLElement | null): HTMLElement | null {
+  return list?.closest('main') ?? null;
+}
+
+interface VirtualRowsProps<T> {
+  readonly items: readonly T[];
+  readonly label: string;
+  readonly keyOf: (item: T) => string;
+  readonly render: (item: T) => ReactNode;
+  /** Room under every row but the last, as the page's column leaves between its cards. */
+  readonly gap?: number;
+}
+
+/**
+ * Rows of which only those on screen (and a few beyond) are in the page: a
+ * book of ten thousand contacts, or a day of hundreds of collections, draws
+ * as fast as one of ten. The list keeps its place in the reading order: each
+ * row says which of how many it is.
+ */
+function VirtualRows<T>({ items, label, keyOf, render, gap = 0 }: VirtualRowsProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const box = scrollBoxOf(list);
+    if (list === null || box === null) return;
+    setScrollMargin(list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+  });
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollBoxOf(listRef.current),
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    overscan: ROWS_BEYOND_SCREEN,
+    scrollMargin,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf(item);
+    },
+    observeElementRect: (instance, report) => {
+      const box = instance.scrollElement;
+      if (box === null) return undefined;
+      const measure = () => report({ width: box.clientWidth, height: box.clientHeight || window.innerHeight });
+      measure();
+      if (typeof ResizeObserver === 'undefined') return undefined;
+      const observer = new ResizeObserver(measure);
+      observer.observe(box);
+      return () => observer.disconnect();
+    },
+  });
+  return (
+    <Box ref={listRef} role="list" aria-label={label} sx={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
+      {virtualizer.getVirtualItems().map((entry) => {
+        const item = items[entry.index];
+        if (item === undefined) return null;
+        return (
+          <Box
+            key={entry.key}
+            ref={virtualizer.measureElement}
+            data-index={entry.index}
+            role="listitem"
+            aria-posinset={entry.index + 1}
+            aria-setsize={items.length}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              pb: entry.index < items.length - 1 ? gap : 0,
+              transform: `translateY(${entry.start - scrollMargin}px)`,
+            }}
+          >
+            {render(item)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+const ContactRows = memo(function ContactRows({ rows, screen }: { rows: readonly ContactRow[]; screen: HomeScreen }) {
+  return <VirtualRows items={rows} label="Kontak" keyOf={(row) => row.id} render={(row) => <ContactRowView row={row} screen={screen} />} />;
+});
+
+/** Today's collections, as many as there are: a shop's schedules can put hundreds on one day. */
+const ScheduleRows = memo(function ScheduleRows({ rows, screen }: { rows: readonly ScheduledRow[]; screen: HomeScreen }) {
+  return (
+    <VirtualRows
+      items={rows}
+      label="Jadwal hari ini"
+      keyOf={(row) => row.contactId}
+      gap={1.5}
+      render={(row) => <ScheduleRowView row={row} screen={screen} />}
+    />
+  );
+});
+
 interface HomeBodyProps {
   readonly view: HomeView;
+  /** The rows for the search text, once read: those of the view or of the search read since. */
+  readonly contacts: readonly ContactRow[];
   readonly screen: HomeScreen;
   readonly search: string;
   readonly onSearch: (text: string) => void;
@@ -334,14 +459,15 @@ interface HomeBodyProps {
   readonly onToggleOverdue: () => void;
 }
 
-function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue }: HomeBodyProps) {
+function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onToggleOverdue }: HomeBodyProps) {
   const { home } = view;
   const moved = home.movedText !== '';
-  const rows = visibleContacts(home.contacts, overdueOnly);
+  // Kept while only the search text changes, so that typing redraws the search box and not every row.
+  const rows = useMemo(() => visibleContacts(contacts, overdueOnly), [contacts, overdueOnly]);
   const empty = home.contacts.length === 0 && search === '' && !overdueOnly && !moved;
   return (
     <>
-      {moved && <MovedCard text={home.movedText} />}
+      {moved && <MovedCard text={home.movedText} screen={screen} />}
       {view.offersAccount && <AccountCard screen={screen} />}
       {!moved && home.pendingRequestCount > 0 && <InboxRow count={home.pendingRequestCount} screen={screen} />}
       <TotalsCard
@@ -349,9 +475,7 @@ function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue
         amountText={formatRupiah(home.totals.owedToMe)}
         pairs={[{ label: `Saya berutang (${home.totals.iOweCount} orang)`, value: formatRupiah(home.totals.iOwe) }]}
       />
-      {home.scheduled.map((row) => (
-        <ScheduleRowView key={row.contactId} row={row} screen={screen} />
-      ))}
+      {home.scheduled.length > 0 && <ScheduleRows rows={home.scheduled} screen={screen} />}
       {home.reminderQueueCount > 0 && <ReminderRow count={home.reminderQueueCount} screen={screen} />}
       {home.totals.overdueCount > 0 && <OverdueRow home={home} overdueOnly={overdueOnly} onToggle={onToggleOverdue} />}
       <MainButtons home={home} screen={screen} />
@@ -365,11 +489,7 @@ function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue
         }}
       />
       {empty && <EmptyBookCard open={(page) => void openAndRefresh(screen, page, screen.refresh)} />}
-      <Box>
-        {rows.map((row) => (
-          <ContactRowView key={row.id} row={row} screen={screen} />
-        ))}
-      </Box>
+      <ContactRows rows={rows} screen={screen} />
     </>
   );
 }
@@ -382,6 +502,40 @@ function HomeBody({ view, screen, search, onSearch, overdueOnly, onToggleOverdue
 async function offersOwnerAccount(engine: DebtActionScreen['engine'], sampleOpen: boolean): Promise<boolean> {
   if (sampleOpen || !(await engine.debtHome.offersOwnerAccount())) return false;
   return (await engine.ownerAccount.loadAccount()) === null;
+}
+
+/**
+ * The rows the search box asks for, read alone once the typing pauses: the
+ * totals and to-do lists stay as the last full read left them. A failed
+ * search reads the whole screen again, which shows the failure.
+ */
+function useSearchedRows(search: string, screen: HomeScreen): FoundRows | null {
+  const [found, setFound] = useState<FoundRows | null>(null);
+  const typed = useRef(false);
+  const { engine, refresh } = screen;
+  useEffect(() => {
+    if (!typed.current) {
+      typed.current = true;
+      return undefined;
+    }
+    let current = true;
+    const timer = setTimeout(() => {
+      engine.debtHome.searchContacts(search).then(
+        (rows) => current && setFound({ search, rows }),
+        () => current && refresh(),
+      );
+    }, SEARCH_PAUSE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [search]);
+  return found;
+}
+
+/** The rows for the search text: the full read's when it was made for that text, else the search read's; until that comes, the full read's. */
+function contactsFor(view: HomeView, found: FoundRows | null, search: string): readonly ContactRow[] {
+  return view.search !== search && found?.search === search ? found.rows : view.home.contacts;
 }
 
 /**
@@ -414,9 +568,10 @@ export function DebtBookHomeScreen() {
   const [overdueOnly, setOverdueOnly] = useState(false);
   const { data, reload } = useScreenData<HomeView>(async () => {
     const [home, offersAccount] = await Promise.all([actions.engine.debtHome.readHome(search), offersOwnerAccount(actions.engine, sampleOpen)]);
-    return { home, offersAccount };
+    return { home, search, offersAccount };
   });
-  const screen: HomeScreen = { ...actions, refresh: reload };
+  const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);
+  const found = useSearchedRows(search, screen);
   useLinkRequestHooks(actions.engine, reload);
   const view = data.kind === 'ready' ? data.value : null;
   const moved = view !== null && view.home.movedText !== '';
@@ -432,12 +587,10 @@ export function DebtBookHomeScreen() {
         {view !== null && (
           <HomeBody
             view={view}
+            contacts={contactsFor(view, found, search)}
             screen={screen}
             search={search}
-            onSearch={(text) => {
-              setSearch(text);
-              reload();
-            }}
+            onSearch={setSearch}
             overdueOnly={overdueOnly}
             onToggleOverdue={() => setOverdueOnly((current) => !current)}
           />

@@ -16,6 +16,12 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /** Names of the files directly inside the folder, sorted; empty when the folder is missing. */
   list(folder: string): Promise<string[]>;
+  /**
+   * The app's scratch folder, the same on every call: a file kept here for
+   * the user to take away (the latest export) outlives its task, and the
+   * next such task clears it.
+   */
+  readonly temporaryDirectory: string;
   /** A new, empty folder of its own for files that do not outlive the task. */
   createTemporaryFolder(): Promise<string>;
   /** Removes the folder with everything in it; nothing happens when it is missing. */

@@ -53,6 +53,7 @@ export function fakeFileStore(): FakeFileStore {
         .map((file) => file.slice(target.length + 1));
       return names.sort();
     },
+    temporaryDirectory: '/tmp',
     async createTemporaryFolder() {
       temporaryFolders += 1;
       const folder = `/tmp/brenik-${temporaryFolders}`;

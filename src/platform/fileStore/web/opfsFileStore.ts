@@ -122,6 +122,7 @@ export function opfsFileStore(openRoot: () => Promise<OpfsDirectoryHandle>): Fil
         return names.sort();
       }, () => []);
     },
+    temporaryDirectory: `/${TEMPORARY_ROOT}`,
     async createTemporaryFolder() {
       const folder = `/${TEMPORARY_ROOT}/${crypto.randomUUID()}`;
       await folderAt(await root(), pathSegments(folder), true);
