@@ -123,8 +123,8 @@ function countingDriver(inner: DriverUnderTest): DriverUnderTest & { readonly st
         connection.exec(sql);
       },
       prepare: (sql) => counted(connection.prepare(sql)),
-      isConstraintViolation: (error) => connection.isConstraintViolation(error),
       inTransaction: () => connection.inTransaction(),
+      isConstraintViolation: (error) => connection.isConstraintViolation(error),
       close: () => connection.close(),
     };
   };

@@ -5,8 +5,8 @@ import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import { createSupportApi } from '../support/supportApi';
 import type { BusinessApiPlatform } from '../business/businessApi';
-import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import type { RegisterDevice } from '../business/deviceLocation';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
 import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
@@ -61,10 +61,10 @@ export type EnginePlatform = BusinessApiPlatform & {
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
 export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
   const session = () => context.staffUsers.requireSession();
-  const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
-  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   const registerDevice: RegisterDevice = (registration) =>
     context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
+  const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
+  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),

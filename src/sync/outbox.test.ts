@@ -6,7 +6,8 @@ import { readSyncSettings } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
-import { acknowledgeOutboxRows, collectOutboxBatch, countPendingOutboxRows, enqueueWholeTable } from './outbox';
+import { acknowledgeOutboxRows, collectOutboxBatch, enqueueWholeTable } from './outbox';
+import { countPendingOutboxRows } from './outboxCount';
 import { advancedCursor, readPulledPage } from './syncPhases';
 import { syncTableSpecs } from './syncTableRules';
 

@@ -161,10 +161,6 @@ export function clearOutbox(db: AppDatabase): void {
   db.executeSql('DELETE FROM sync_outbox');
 }
 
-export function countPendingOutboxRows(db: AppDatabase): number {
-  return Number(db.queryFirstRow('SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)')?.['n'] ?? 0);
-}
-
 function countOutbox(db: AppDatabase): number {
   return Number(db.queryFirstRow('SELECT COUNT(*) AS n FROM sync_outbox')?.['n'] ?? 0);
 }

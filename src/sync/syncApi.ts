@@ -6,7 +6,7 @@ import { readServerToken } from '../core/http/deviceCredential';
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import { isJoiningStore } from '../core/syncFlags';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../core/syncSettings';
-import { countPendingOutboxRows } from './outbox';
+import { countPendingOutboxRows } from './outboxCount';
 import type { JoinProgress, SyncEngine, SyncRunState } from './syncEngine';
 import { JOIN_PROGRESS_TOPIC, SYNC_RUN_TOPIC } from './syncTopics';
 

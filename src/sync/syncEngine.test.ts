@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInServer } from '../../test-server/standInServer';
 import { startStandInServer } from '../../test-server/standInServer';
-import { readServerToken } from '../core/http/deviceCredential';
+import { readServerToken, saveDeviceCredential } from '../core/http/deviceCredential';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { readSyncFlag, writeSyncFlag } from '../core/syncFlags';
 import { readSyncSettings } from '../core/syncSettings';
@@ -16,7 +16,8 @@ import { crashSeed, seededRandom } from '../test-support/crashPlans';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { SyncPhone } from '../test-support/syncBooks';
 import { convergence, emptyPhone, reopenedPhone, setUpPhone, syncUntilQuiet } from '../test-support/syncBooks';
-import { collectOutboxBatch, countPendingOutboxRows } from './outbox';
+import { collectOutboxBatch } from './outbox';
+import { countPendingOutboxRows } from './outboxCount';
 import { requestPush } from './syncPhases';
 import { createSyncApi } from './syncApi';
 import { SYNC_RUN_TOPIC } from './syncTopics';
@@ -122,6 +123,16 @@ describe('turning sync on and joining', () => {
     saveSyncSettings(a.db, { cursor: 5 });
     await a.engine.enableSync(false, 'H1', 'Pixel A', null);
     expect(readSyncSettings(a.db).values['cursor']).toBe(5);
+  });
+
+  it('leaves sync off with nothing queued when queuing the store fails', async () => {
+    const a = await setUpPhone(server, under, 'atomic');
+    opened.push(a);
+    a.db.executeSql("CREATE TRIGGER queue_refused BEFORE INSERT ON sync_outbox BEGIN SELECT json('rusak'); END");
+    await expect(a.engine.enableSync(false, 'H1', 'Pixel', null)).rejects.toThrow();
+    expect(readSyncSettings(a.db).values['enabled']).toBe(false);
+    expect(readSyncFlag(a.db, 'enabled')).toBeNull();
+    expect(a.db.queryFirstRow("SELECT id FROM audit_logs WHERE action = 'ENABLE'")).toBeNull();
   });
 
   it.each([['H'], ['H1234'], ['H-1']])('refuses the device code %s before anything is sent', async (code) => {
@@ -260,6 +271,31 @@ describe('the sync group of the engine API', () => {
     expect(readSyncSettings(a.db).values).toMatchObject({ lastIgnored: ['customers:TERLALU_BESAR'], ownMark: null });
     expect(tracked() - trackedBefore).toBe(1);
     expect(readSettingJson(a.db, 'serviceOrders.track')).toMatchObject({ baseUrl: 'https://lacak.brenik.test' });
+  });
+
+  it('renews an expired credential once and repeats the call', async () => {
+    const a = await setUpPhone(server, under, 'expired');
+    opened.push(a);
+    await saveDeviceCredential(a.db, server.accounts.issueTestDeviceCredential('hp-kedaluwarsa'), a.engine.book.keystore);
+    await a.engine.enableSync(false, 'H1', 'Pixel', null);
+    server.sync.faults.expireCredentials();
+    const before = server.requests.length;
+    await a.engine.syncNow();
+    const paths = server.requests.slice(before).map((request) => request.path);
+    expect(paths.filter((path) => path === '/api/v1/devices/credential/refresh')).toHaveLength(1);
+    expect(readSyncSettings(a.db).values['lastError']).toBeNull();
+    expect(countPendingOutboxRows(a.db)).toBe(0);
+  });
+
+  it('keeps "joining" at "1" when the wipe after a failed join fails too, raising the first failure', async () => {
+    const c = await emptyPhone(server, under, 'wipe-fails');
+    opened.push(c);
+    c.db.executeSql(
+      "CREATE TRIGGER wipe_refused BEFORE UPDATE ON sync_flags WHEN NEW.key = 'applying' AND (SELECT value FROM sync_flags WHERE key = 'joining') = '1' BEGIN SELECT RAISE(ABORT, 'penghapusan gagal'); END",
+    );
+    const failure = await appErrorOfAwaited(c.engine.joinExistingStore('H2', 'Pixel'));
+    expect(failure.code).toBe('NO_STORE_DATA');
+    expect(readSyncFlag(c.db, 'joining')).toBe('1');
   });
 
   it('fails a join on a stuck cursor and leaves the phone empty with sync off', async () => {
