@@ -43,6 +43,8 @@ export function engineShellJobs(engine: EngineClient): ShellJobs {
     },
     directoryPush: () => engine.backgroundJobs.pushDirectoryIfDue(),
     relay: () => engine.relay.runRelayJob(),
+    startupUpdateCheck: () => engine.update.runStartupUpdateCheck(),
+    updateIfDue: () => engine.update.checkForUpdateIfDue(),
   };
 }
 

@@ -200,7 +200,7 @@ function AccountCard({ screen }: { screen: HomeScreen }) {
 function InboxRow({ count, screen }: { count: number; screen: HomeScreen }) {
   return (
     <Card variant="outlined" data-testid="home-inbox" sx={{ borderRadius: 3 }}>
-      <CardActionArea sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }} onClick={() => void openAndRefresh(screen, <LinkRequestInbox />, screen.refresh)}>
+      <CardActionArea sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }} onClick={() => void screen.navigator.push(<LinkRequestInbox />)}>
         <MarkEmailUnreadIcon color="primary" />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography>{`Dari tautan rincian (${count})`}</Typography>
