@@ -4,8 +4,12 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { AccountDesk } from './accounts';
 import { openAccountDesk } from './accounts';
+import type { DevicesDesk } from './devicesDesk';
+import { openDevicesDesk } from './devicesDesk';
 import type { SyncDesk } from './syncDesk';
 import { openSyncDesk } from './syncDesk';
+import type { ReleaseDesk } from './releases';
+import { openReleaseDesk } from './releases';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
@@ -39,6 +43,10 @@ export interface ScriptedReply {
   readonly delayMs?: number;
   /** Closes the connection without an answer (after the delay). */
   readonly breakConnection?: boolean;
+  /** Sends the head and this many bytes of the body, then breaks the connection. */
+  readonly cutAfterBytes?: number;
+  /** Sends the head and this many bytes of the body, then nothing more until the client gives up. */
+  readonly stallAfterBytes?: number;
 }
 
 export interface StandInOptions {
@@ -69,6 +77,10 @@ export interface StandInServer {
   readonly accounts: AccountDesk;
   /** The businesses' devices and change streams, with the faults a test can switch on. */
   readonly sync: SyncDesk;
+  /** The contact lists, store profiles and relayed messages the phones sent; the detail page's side. */
+  readonly devices: DevicesDesk;
+  /** The download host's releases, published by the tests. */
+  readonly releases: ReleaseDesk;
   /** The support tickets and device reports, for what a test does in place of the support team. */
   readonly support: SupportDesk;
   close(): Promise<void>;
@@ -83,7 +95,7 @@ export const APP_ORIGINS: readonly string[] = [
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match, cache-control, range',
   'access-control-max-age': '600',
 };
 
@@ -142,8 +154,10 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
   const sync = openSyncDesk(store, accounts);
+  const devices = openDevicesDesk(store, accounts);
+  const releases = openReleaseDesk(store.db);
   const support = openSupportDesk(store, accounts);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes, ...support.routes];
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes, ...support.routes, ...devices.routes, ...releases.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -175,14 +189,25 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     } else if (reply.bytes !== undefined) {
       body = reply.bytes;
     }
-    response.writeHead(reply.status ?? 200, headers);
-    response.end(body);
+    const partial = reply.cutAfterBytes ?? reply.stallAfterBytes;
+    if (partial === undefined) {
+      response.writeHead(reply.status ?? 200, headers);
+      response.end(body);
+      return;
+    }
+    response.writeHead(reply.status ?? 200, { ...headers, 'content-length': String(body.length) });
+    response.write(body.subarray(0, partial), () => {
+      // A half-close after the bytes, so they all arrive before the cut.
+      if (reply.cutAfterBytes !== undefined) response.socket?.end();
+    });
   };
 
   const answer = (incoming: IncomingMessage, response: ServerResponse): void => {
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
-      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag', vary: 'Origin' } : {};
+      origin !== undefined && allowedOrigins.has(origin)
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range', vary: 'Origin' }
+        : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
       response.end();
@@ -223,6 +248,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     clearScripts: () => scripts.clear(),
     accounts,
     sync,
+    devices,
+    releases,
     support,
     close: () =>
       new Promise<void>((resolve) => {

@@ -7,7 +7,9 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import type { DeviceInfo, SystemInfo } from '../core/startup/deviceIdentity';
 import type { FileStore } from '../platform/fileStore/fileStore';
+import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
+import { MessageRelayClient } from '../debts/messageRelay';
 import { customerMergeListener } from '../records/customerMerge';
 import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
 import { SyncEngine } from '../sync/syncEngine';
@@ -52,6 +54,7 @@ export class AppContext {
     staffUsers: new OnceSlot<StaffUserLoader>('staffUsers'),
     errorLog: new OnceSlot<ErrorLog>('errorLog'),
     files: new OnceSlot<FileStore>('files'),
+    messageRelay: new OnceSlot<MessageRelayClient>('messageRelay'),
     sync: new OnceSlot<SyncEngine>('sync'),
     diagnostics: new OnceSlot<DiagnosticsReporter>('diagnostics'),
   };
@@ -87,6 +90,16 @@ export class AppContext {
   /** The book's sync service: runs, hooks and listeners, turning sync on and joining a store. */
   get sync(): SyncEngine {
     return this.slots.sync.get();
+  }
+
+  /** The book's WhatsApp relay calls; it keeps when the relay's status was last read. */
+  get messageRelay(): MessageRelayClient {
+    return this.slots.messageRelay.get();
+  }
+
+  /** The keystore that start-up installed: it unwraps the device credential when a call renews it. */
+  get keystore(): KeystoreAccess | null {
+    return installedKeystoreAccess();
   }
 
   get systemInfo(): SystemInfo {
@@ -146,4 +159,5 @@ export function initAppContext(
   sync.addChangedTableListener(customerMergeListener(database));
   sync.addChangedTableListener(paymentProofPullListener(proofBook));
   slots.sync.set(sync);
+  slots.messageRelay.set(new MessageRelayClient(api, keystore));
 }

@@ -12,7 +12,7 @@ import { businessName, hasSeveralStores, listLocations } from './locations';
 import type { RoleEditorStart, RoleRow } from './roleAdmin';
 import { listRoleRows, loadRoleEditorStart, saveRoleInCatalogueOrder } from './roleAdmin';
 import type { SignInListEntry } from './signIn';
-import { listSignInUsers, signInStaffUser } from './signIn';
+import { listSignInUsers, signInStaffUser, signOutStaffUser } from './signIn';
 import type { StaffChangeForm, StaffCreateForm, StaffEditorStart, StaffRow } from './staffAdmin';
 import { addStaffMember, changeStaffMember, listStaffRows, loadStaffEditorStart } from './staffAdmin';
 import type { StaffSession, StaffUser } from './staffSession';
@@ -103,6 +103,7 @@ export function createBusinessApi(
       runAfterSignIn(afterSignIn, { db: context.database, user });
       return signedInUserOf(user);
     },
+    signOut: (): void => signOutStaffUser(loader),
     staffRows: (): StaffRow[] => listStaffRows(session()),
     staffEditorStart: (memberId: string | null): StaffEditorStart => loadStaffEditorStart(session(), memberId),
     /** The typed PIN is hashed here on the bcrypt worker; without one an officer gets a random PIN. */

@@ -15,12 +15,17 @@ import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
+import { runRelayJob } from '../debts/messageRelay';
+import { createLinkRequestsApi } from '../debts/linkRequestsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
 import type { EngineEvents } from '../core/engineEvents';
 import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupPlatform } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { AppUpdateController } from '../support/update/appUpdateController';
+import type { UpdateEngine } from '../support/update/updateApi';
+import { createUpdateApi } from '../support/update/updateApi';
 import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import { createSyncApi } from '../sync/syncApi';
@@ -56,8 +61,20 @@ export type EnginePlatform = BusinessApiPlatform & {
   readonly folders: DatabaseFolders;
 };
 
+/** The app update of the book the API serves: its controller, made when first reached, and the engine's side of it. */
+export interface EngineUpdates {
+  readonly controller: () => AppUpdateController;
+  readonly engine: UpdateEngine;
+}
+
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
+export function createEngineApi(
+  context: AppContext,
+  platform: EnginePlatform,
+  books: EngineBooks,
+  events: EngineEvents,
+  updates: EngineUpdates,
+) {
   const session = () => context.staffUsers.requireSession();
   const registerDevice: RegisterDevice = (registration) =>
     context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
@@ -90,17 +107,23 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    linkRequests: createLinkRequestsApi({ session, database: context.database, sync: context.sync, events }),
     dataExchange: {
       ...createDataExchangeApi({ session, readSpreadsheet, files: () => context.files }),
       ...createStoreImportApi({ session, readSpreadsheet, events }),
     },
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    relay: {
+      /** The shell's 15-second step; the shell runs it only in the foreground. */
+      runRelayJob: (): Promise<void> => runRelayJob(context.database, context.messageRelay),
+    },
+    sync: createSyncApi(context, events),
     backups: createBackupsApi(context, backupPlatform, {
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),
     }),
-    sync: createSyncApi(context, events),
+    update: createUpdateApi(updates.controller, updates.engine),
   };
 }
 

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import type { SignedInUser } from '../business/businessApi';
 import type { EngineClient } from '../engine/engineApi';
 import type { PageEvents } from '../engine/pageEvents';
+import type { AppUpdateState } from '../support/update/appUpdateController';
 import type { PageErrorReporter } from './pageErrorHooks';
 
 /**
@@ -13,15 +14,16 @@ import type { PageErrorReporter } from './pageErrorHooks';
  * The engine owns the book, so the page's state only mirrors the engine's
  * answers: who is signed in, whether the book is set up, whether the branch
  * must be chosen, whether a sync run is in progress. Each is worked out when
- * first read, and again only when asked. The update and install-result state
- * join this scope when their services are built.
+ * first read, and again only when asked. The update state and the sync-run
+ * state mirror what the engine publishes on its event channel (the shell's
+ * update provider, the sync-run notifier).
  */
 
 /** The page's handle on the open book's `AppContext`, which lives in the engine. */
 export interface AppContextValue {
   readonly engine: EngineClient;
   readonly pageErrors: PageErrorReporter;
-  /** The page's side of the engine's event channel (a long check's progress, for one). */
+  /** What the engine tells without being asked (a sync run's state, a join's progress). */
   readonly events: PageEvents;
 }
 
@@ -89,10 +91,12 @@ export interface AppScope {
   readonly session: EngineCell<SignedInUser | null>;
   readonly isSetUp: EngineCell<boolean>;
   readonly branchChoice: EngineCell<boolean>;
-  /** Set by the update service once it exists; while it is true the mandatory-update screen comes first. */
+  /** Follows the update state's flag; while it is true the mandatory-update screen comes first. */
   readonly updateRequired: StateCell<boolean>;
   /** The sync-run state, mirrored from the engine's events by the sync-run notifier. */
   readonly syncRun: StateCell<SyncRunView>;
+  /** The open book's update state as the engine last published it; null until it has. */
+  readonly update: StateCell<AppUpdateState | null>;
 }
 
 export function createAppScope(context: AppContextValue): AppScope {
@@ -104,7 +108,14 @@ export function createAppScope(context: AppContextValue): AppScope {
     branchChoice: new EngineCell(() => business.needsBranchChoice()),
     updateRequired: new StateCell(false),
     syncRun: new StateCell<SyncRunView>({ running: false }),
+    update: new StateCell<AppUpdateState | null>(null),
   };
+}
+
+/** Mirrors a state the engine published; the first-screen flag follows it alone, so progress does not rebuild the shell. */
+export function mirrorUpdateState(scope: AppScope, state: AppUpdateState): void {
+  scope.update.set(state);
+  scope.updateRequired.set(state.updateRequired);
 }
 
 const ScopeSlot = createContext<AppScope | null>(null);

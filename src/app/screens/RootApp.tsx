@@ -21,7 +21,8 @@ import { useNavigator } from '../../ui/navigator';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
 import { WelcomeScreen } from './onboarding/WelcomeScreen';
-import { UpdateRequiredPlace } from './placeScreens';
+import { UpdateRequiredScreen } from '../../support/screens/UpdateRequiredScreen';
+import { UpdateScreen } from '../../support/screens/UpdateScreen';
 import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch } from '../../ui/sampleBookEntry';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { engineShellJobs, pageLifecycle } from './shellTimers';
@@ -60,6 +61,7 @@ const EDITION_ROUTES: AppRoutes = {
   importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,
+  appUpdate: () => <UpdateScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
@@ -69,7 +71,7 @@ const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 
 export function shellScreensFor(firstRunScreen: string): ShellScreens {
   const firstRun = FIRST_RUN_SCREENS[firstRunScreen];
   if (firstRun === undefined) throw new Error(`layar pertama "${firstRunScreen}" tidak dikenal`);
-  return { updateRequired: UpdateRequiredPlace, firstRun, home: DebtBookHomeScreen };
+  return { updateRequired: UpdateRequiredScreen, firstRun, home: DebtBookHomeScreen };
 }
 
 export interface RootAppProps {

@@ -41,6 +41,10 @@ export function engineShellJobs(engine: EngineClient): ShellJobs {
     deviceReport: async () => {
       await engine.support.sendDeviceReportIfDue();
     },
+    directoryPush: () => engine.backgroundJobs.pushDirectoryIfDue(),
+    relay: () => engine.relay.runRelayJob(),
+    startupUpdateCheck: () => engine.update.runStartupUpdateCheck(),
+    updateIfDue: () => engine.update.checkForUpdateIfDue(),
   };
 }
 
