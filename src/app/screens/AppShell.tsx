@@ -2,8 +2,6 @@ import { Alert, Box, Button, CircularProgress, CssBaseline } from '@mui/material
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { useEffect, useMemo, useState } from 'react';
-import { BranchChoiceScreen } from '../../business/screens/BranchChoiceScreen';
-import { StaffSignInScreen } from '../../business/screens/StaffSignInScreen';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
 import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange';
@@ -17,6 +15,10 @@ import type { FirstScreen } from './firstScreen';
 import { chooseFirstScreen } from './firstScreen';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { startShellTimers } from './shellTimers';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+const BranchChoiceScreen = lazyScreen(() => import('../../business/screens/BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
+const StaffSignInScreen = lazyScreen(() => import('../../business/screens/StaffSignInScreen').then((m) => m.StaffSignInScreen));
 
 /** The screens the shell was built with, for the first screens that other parts of the app own. */
 export interface ShellScreens {
