@@ -2,8 +2,11 @@ import { Box, CircularProgress } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
-/** A screen whose code comes in its own chunk, fetched the first time it is drawn. */
-export type LazyScreen<P extends object> = (props: P) => ReactNode;
+/** A screen whose code comes in its own chunk, fetched the first time it is drawn or when asked ahead. */
+export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
+  /** Fetches the chunk now, while the user is busy elsewhere, so that the screen draws at once when it comes. */
+  readonly preload: () => void;
+};
 
 function ScreenLoading() {
   return (
@@ -26,11 +29,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchChunk = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
-  return function Screen(props: P) {
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // The next try fetches the chunk again: the network may be back.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function Screen(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
     useEffect(() => {
@@ -38,11 +48,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       let live = true;
       fetchChunk().then(
         (found) => live && setComponent(() => found),
-        (error: unknown) => {
-          // The next drawing tries the chunk again: the network may be back.
-          loading = undefined;
-          if (live) setFailure({ error });
-        },
+        (error: unknown) => live && setFailure({ error }),
       );
       return () => {
         live = false;
@@ -52,5 +58,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (component === undefined) return <ScreenLoading />;
     const Loaded = component;
     return <Loaded {...props} />;
-  };
+  }
+  // A failed fetch ahead is tried again when the screen is drawn.
+  const preload = () => void fetchChunk().catch(() => undefined);
+  return Object.assign(Screen, { preload });
 }

@@ -24,7 +24,8 @@ const StaffSignInScreen = lazyScreen(() => import('../../business/screens/StaffS
 export interface ShellScreens {
   readonly updateRequired: ComponentType;
   readonly firstRun: ComponentType;
-  readonly home: ComponentType;
+  /** With `preload` when its code comes in a chunk of its own: fetched while the sign-in is shown. */
+  readonly home: ComponentType & { readonly preload?: () => void };
 }
 
 export interface AppShellProps {
@@ -58,6 +59,10 @@ function useFirstScreen(): FirstScreen | undefined {
 
 function FirstScreenView({ screens }: { screens: ShellScreens }) {
   const first = useFirstScreen();
+  // The home follows the sign-in: its code comes in while the PIN is typed, not after OK.
+  useEffect(() => {
+    if (first === 'sign-in' || first === 'branch-choice') screens.home.preload?.();
+  }, [first, screens.home]);
   switch (first) {
     case undefined:
       return <FirstScreenLoading />;
