@@ -62,6 +62,8 @@ async function forgetEverything(page: Page): Promise<void> {
       try {
         await root.removeEntry(name, { recursive: true });
       } catch (error) {
+        // Gone already: a removal that failed part way has still taken some entries with it.
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
         if (triesLeft === 0) throw error;
         await new Promise((resolve) => setTimeout(resolve, 50));
         await remove(name, triesLeft - 1);

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 
 /** A screen whose code comes in its own chunk, fetched the first time it is drawn or when asked ahead. */
 export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
-  /** Fetches the chunk now, while the user is busy elsewhere, so that the screen draws at once when it comes. */
-  readonly preload: () => void;
+  /** Fetches the chunk now, while the user is busy elsewhere, so that the screen draws at once when it comes; settles once it has come or failed. */
+  readonly preload: () => Promise<void>;
 };
 
 function ScreenLoading() {
@@ -60,6 +60,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return <Loaded {...props} />;
   }
   // A failed fetch ahead is tried again when the screen is drawn.
-  const preload = () => void fetchChunk().catch(() => undefined);
+  const preload = () => fetchChunk().then(
+    () => undefined,
+    () => undefined,
+  );
   return Object.assign(Screen, { preload });
 }

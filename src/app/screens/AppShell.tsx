@@ -25,7 +25,7 @@ export interface ShellScreens {
   readonly updateRequired: ComponentType;
   readonly firstRun: ComponentType;
   /** With `preload` when its code comes in a chunk of its own: fetched while the sign-in is shown. */
-  readonly home: ComponentType & { readonly preload?: () => void };
+  readonly home: ComponentType & { readonly preload?: () => Promise<void> };
 }
 
 export interface AppShellProps {
@@ -57,11 +57,24 @@ function useFirstScreen(): FirstScreen | undefined {
   return chooseFirstScreen({ updateRequired, isSetUp, needsBranchChoice: needsBranchChoice === true, signedIn: user !== null });
 }
 
+/** Runs `work` once the page has nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 2_000 });
+  else setTimeout(work, 0);
+}
+
 function FirstScreenView({ screens }: { screens: ShellScreens }) {
   const first = useFirstScreen();
-  // The home follows the sign-in: its code comes in while the PIN is typed, not after OK.
+  // The home follows the sign-in: its code comes in while the PIN is typed, not after OK, and
+  // only once the sign-in itself has come and the page is idle, so that it never delays that.
   useEffect(() => {
-    if (first === 'sign-in' || first === 'branch-choice') screens.home.preload?.();
+    if (first !== 'sign-in' && first !== 'branch-choice') return undefined;
+    let live = true;
+    const own = first === 'sign-in' ? StaffSignInScreen : BranchChoiceScreen;
+    void own.preload().then(() => whenIdle(() => live && void screens.home.preload?.()));
+    return () => {
+      live = false;
+    };
   }, [first, screens.home]);
   switch (first) {
     case undefined:
