@@ -15,13 +15,16 @@ function standInPort(): number {
 export interface BrowserStandIn {
   readonly server: StandInServer;
   stop(): Promise<void>;
+  /** Starts it again after a stop, on the same port; its earlier state is gone. */
+  start(): Promise<void>;
 }
 
 export function useStandIn(browser: BrowserSession): BrowserStandIn {
   let running: StandInServer | undefined;
-  beforeAll(async () => {
+  const start = async (): Promise<void> => {
     running = await startStandInServer({ port: standInPort(), allowedOrigins: [new URL(browser.url).origin] });
-  });
+  };
+  beforeAll(start);
   afterAll(async () => {
     await running?.close();
   });
@@ -34,5 +37,6 @@ export function useStandIn(browser: BrowserSession): BrowserStandIn {
       await running?.close();
       running = undefined;
     },
+    start,
   };
 }

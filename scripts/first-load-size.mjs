@@ -55,7 +55,8 @@ const groups = [
   ['+ sign-in screen', beyondPage('StaffSignInScreen')],
   ['+ welcome screen', beyondPage('WelcomeScreen')],
   ['+ debt-book home', beyondPage('DebtBookHomeScreen')],
-  ['engine worker JavaScript', engineWorker === undefined ? [] : withStaticImports(`assets/${engineWorker}`)],
+  // The worker's entry loads the rest of the engine at once, beside the book's opening.
+  ['engine worker JavaScript', engineWorker === undefined ? [] : [...withStaticImports(`assets/${engineWorker}`), ...withStaticImports(chunk('engineWorker'))]],
   ['SQLite .wasm', wasm.map((name) => `assets/${name}`)],
 ];
 for (const [label, files] of groups) {

@@ -56,6 +56,10 @@ export interface AccountDesk {
   confirmationLink(email: string): string | null;
   /** How long the phones' tokens issued from now on live. */
   setDeviceTokenLifetime(ms: number): void;
+  /** The account a phone's bearer token binds it to: its id, "EXPIRED", or null for a token never issued. */
+  deviceAccountOf(token: string): number | 'EXPIRED' | null;
+  /** A test's shortcut: an account of its own and a credential for the phone, as the owner's sign-in would give. */
+  issueTestDeviceCredential(installId: string): { readonly token: string; readonly refreshToken: string; readonly expiresAt: string };
 }
 
 export interface AccountDeskOptions {
@@ -330,6 +334,21 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
     confirmationLink: (email) => links.get(email.trim().toLowerCase()) ?? null,
     setDeviceTokenLifetime: (ms) => {
       deviceTokenLifetimeMs = ms;
+    },
+    deviceAccountOf: (token) => {
+      const row = db.prepare('SELECT account_id, expires_at FROM device_credentials WHERE token_hash = ?').get(digest(token)) as
+        | { account_id: number; expires_at: number }
+        | undefined;
+      if (row === undefined) return null;
+      return row.expires_at <= Date.now() ? 'EXPIRED' : row.account_id;
+    },
+    issueTestDeviceCredential: (installId) => {
+      const phone = `+62800${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 1000)}`;
+      const created = db
+        .prepare('INSERT INTO accounts(name, phone, email, email_confirmed, password_hash, created_at) VALUES(?, ?, NULL, 1, ?, ?)')
+        .run('Pemilik uji', phone, 'tanpa-sandi', new Date().toISOString());
+      const reply = issueDeviceCredential(Number(created.lastInsertRowid), installId, 'HP uji');
+      return reply.json as { token: string; refreshToken: string; expiresAt: string };
     },
   };
 }

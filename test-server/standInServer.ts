@@ -7,6 +7,8 @@ import { openAccountDesk } from './accounts';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
+import type { SupportDesk } from './support';
+import { openSupportDesk } from './support';
 import { openStandInStore } from './store';
 
 /**
@@ -63,6 +65,8 @@ export interface StandInServer {
   clearScripts(): void;
   /** The owner accounts, for what a test does in place of an e-mail. */
   readonly accounts: AccountDesk;
+  /** The support tickets and device reports, for what a test does in place of the support team. */
+  readonly support: SupportDesk;
   close(): Promise<void>;
 }
 
@@ -75,7 +79,7 @@ export const APP_ORIGINS: readonly string[] = [
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match',
   'access-control-max-age': '600',
 };
 
@@ -133,7 +137,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const store = openStandInStore(options.databasePath);
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes];
+  const support = openSupportDesk(store, accounts);
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...support.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -172,7 +177,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const answer = (incoming: IncomingMessage, response: ServerResponse): void => {
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
-      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag', vary: 'Origin' } : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
       response.end();
@@ -212,6 +217,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     },
     clearScripts: () => scripts.clear(),
     accounts,
+    support,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

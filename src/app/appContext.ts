@@ -1,5 +1,7 @@
 import { StaffUserLoader } from '../business/staffUserLoader';
+import { DiagnosticsReporter } from '../support/deviceReport';
 import type { ErrorLog } from '../support/errorLog';
+import { SupportService } from '../support/supportService';
 import { loadErrorLog } from '../support/errorLog';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
@@ -52,7 +54,10 @@ export class AppContext {
     errorLog: new OnceSlot<ErrorLog>('errorLog'),
     files: new OnceSlot<FileStore>('files'),
     afterPullListeners: new OnceSlot<readonly AfterPullListener[]>('afterPullListeners'),
+    diagnostics: new OnceSlot<DiagnosticsReporter>('diagnostics'),
   };
+
+  private supportService: SupportService | null = null;
 
   get database(): AppDatabase {
     return this.slots.database.get();
@@ -95,6 +100,23 @@ export class AppContext {
   get errorLog(): ErrorLog {
     return this.slots.errorLog.get();
   }
+
+  get diagnostics(): DiagnosticsReporter {
+    return this.slots.diagnostics.get();
+  }
+
+  /** Built at its first read; its pictures wait in "support" beside the database file. */
+  get support(): SupportService {
+    this.supportService ??= new SupportService(
+      this.database,
+      this.api,
+      this.diagnostics,
+      `${this.dataDirectory}/support`,
+      this.files,
+      installedKeystoreAccess(),
+    );
+    return this.supportService;
+  }
 }
 
 /** Wires the services of one open book, in the order they depend on each other. */
@@ -114,7 +136,9 @@ export function initAppContext(
   slots.databasePath.set(databasePath);
   slots.systemInfo.set(systemInfo);
   slots.staffUsers.set(new StaffUserLoader(database));
-  slots.errorLog.set(loadErrorLog(database));
+  const errorLog = loadErrorLog(database);
+  slots.errorLog.set(errorLog);
+  slots.diagnostics.set(new DiagnosticsReporter(database, api, errorLog, systemInfo, installedKeystoreAccess()));
   slots.files.set(files);
   const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore: installedKeystoreAccess() };
   slots.afterPullListeners.set([paymentProofPullListener(proofBook)]);

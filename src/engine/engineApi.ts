@@ -3,7 +3,7 @@ import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import type { AppContext } from '../app/appContext';
 import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
-import type { ErrorRecord } from '../support/errorLog';
+import { createSupportApi } from '../support/supportApi';
 import type { BusinessApiPlatform } from '../business/businessApi';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
@@ -80,11 +80,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       /** An error a screen shows; only printer and sync errors are kept. */
       reportAppError: (error: WireError, stack: string | null): void => reportAppError(fromWireError(error), stack),
     },
-    support: {
-      recentErrors: (): ErrorRecord[] => context.errorLog.recentErrors(),
-      /** The app shell's minute job: what the log holds in memory is written to the book. */
-      saveErrorLog: (): void => context.errorLog.saveErrorLog(),
-    },
+    support: createSupportApi(context),
     business: createBusinessApi(context, platform, runCrmChecks),
     records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),

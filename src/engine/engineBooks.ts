@@ -65,6 +65,8 @@ export class EngineBooks {
     this.real.staffUsers.signOut();
     sample.database.release();
     deleteSampleBookFolder(this.platform.folders, this.platform.startup.directories.supportDir);
+    // In the browser the file store lies beside the database pool, so the sample's report pictures go on their own.
+    void sample.files.deleteFolder(`${sample.dataDirectory}/support`).catch(() => undefined);
   }
 
   private async enterSampleBook(): Promise<void> {

@@ -8,6 +8,9 @@ import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock
 import type { EngineEvents } from '../core/engineEvents';
 import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
+import { saveDeviceCredential } from '../core/http/deviceCredential';
+import type { JsonObject } from '../core/json';
+import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
@@ -185,6 +188,8 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    /** A server credential the stand-in issued, kept as the owner's sign-in would keep it. */
+    storeDeviceCredential: (credential: JsonObject): Promise<void> => saveDeviceCredential(context.database, credential, installedKeystoreAccess()),
     growShopBook: (growth: ShopBookGrowth): string[] => growShopBook(context, ownerSession(context), growth),
     sendShopReminders: (perDebtor: number): number => sendShopReminders(context, ownerSession(context), perDebtor),
     timeHomeRead: (search: string) => timeHomeRead(ownerSession(context), search),

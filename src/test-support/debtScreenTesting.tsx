@@ -10,6 +10,10 @@ import type { FakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import { fakeAppExit } from '../platform/appExit/fake/fakeAppExit';
 import type { FakeEmailApp } from '../platform/device/fake/fakeEmailApp';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import type { FakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
+import { fakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
+import type { FakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
+import { fakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
 import type { FakeShareSheet } from '../platform/share/fake/fakeShareSheet';
 import { fakeShareSheet } from '../platform/share/fake/fakeShareSheet';
@@ -31,6 +35,8 @@ export interface DebtScreenBook extends OwnerScreenBook {
   readonly files: FakePageFiles;
   readonly appExit: FakeAppExit;
   readonly emailApp: FakeEmailApp;
+  readonly imagePicker: FakeImagePicker;
+  readonly clipboard: FakeClipboard;
 }
 
 export async function openDebtScreenBook(): Promise<DebtScreenBook> {
@@ -41,7 +47,18 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
   const files = fakePageFiles();
   const appExit = fakeAppExit();
   const emailApp = fakeEmailApp();
-  const restorePlatform = installPagePlatform({ launcher, share, emailApp, serviceWorker: fakeServiceWorkerChannel(), files, appExit });
+  const imagePicker = fakeImagePicker();
+  const clipboard = fakeClipboard();
+  const restorePlatform = installPagePlatform({
+    launcher,
+    share,
+    emailApp,
+    serviceWorker: fakeServiceWorkerChannel(),
+    files,
+    appExit,
+    imagePicker,
+    clipboard,
+  });
   return {
     ...book,
     launcher,
@@ -49,6 +66,8 @@ export async function openDebtScreenBook(): Promise<DebtScreenBook> {
     files,
     appExit,
     emailApp,
+    imagePicker,
+    clipboard,
     close: () => {
       restorePlatform();
       book.close();

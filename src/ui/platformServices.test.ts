@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
+import { fakeClipboard } from '../platform/clipboard/fake/fakeClipboard';
 import { fakeEmailApp } from '../platform/device/fake/fakeEmailApp';
+import { fakeImagePicker } from '../platform/imagePicker/fake/fakeImagePicker';
 import { fakePageFiles } from '../platform/files/fake/fakePageFiles';
 import { fakeUrlLauncher } from '../platform/launcher/fake/fakeUrlLauncher';
 import { fakeServiceWorkerChannel } from '../platform/serviceWorker/fake/fakeServiceWorkerChannel';
@@ -11,7 +13,16 @@ import { installPagePlatform, pickImportFile, shareFileBytes } from './platformS
 describe('picking an import file and sharing bytes on the page', () => {
   function installFiles(picked: Parameters<typeof fakePageFiles>[0]) {
     const files = fakePageFiles(picked);
-    const restore = installPagePlatform({ launcher: fakeUrlLauncher(), share: fakeShareSheet(), emailApp: fakeEmailApp(), serviceWorker: fakeServiceWorkerChannel(), files, appExit: fakeAppExit() });
+    const restore = installPagePlatform({
+      launcher: fakeUrlLauncher(),
+      share: fakeShareSheet(),
+      emailApp: fakeEmailApp(),
+      serviceWorker: fakeServiceWorkerChannel(),
+      files,
+      appExit: fakeAppExit(),
+      imagePicker: fakeImagePicker(),
+      clipboard: fakeClipboard(),
+    });
     return { files, restore };
   }
 

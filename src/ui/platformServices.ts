@@ -1,9 +1,13 @@
+import type { Clipboard } from '../platform/clipboard/clipboard';
+import { webClipboard } from '../platform/clipboard/web/webClipboard';
 import { MAX_IMPORT_FILE_BYTES, importFileTooLarge } from '../core/importFileLimit';
 import type { AppExit } from '../platform/appExit/appExit';
 import { webAppExit } from '../platform/appExit/web/webAppExit';
 import type { PageFiles } from '../platform/files/pageFiles';
 import { webPageFiles } from '../platform/files/web/webPageFiles';
 import type { EmailApp } from '../platform/device/emailApp';
+import type { ImagePicker } from '../platform/imagePicker/imagePicker';
+import { webImagePicker } from '../platform/imagePicker/web/webImagePicker';
 import { webEmailApp } from '../platform/device/web/webEmailApp';
 import type { UrlLauncher } from '../platform/launcher/urlLauncher';
 import { webUrlLauncher } from '../platform/launcher/web/webUrlLauncher';
@@ -15,11 +19,11 @@ import { webShareSheet } from '../platform/share/web/webShareSheet';
 /**
  * What the page takes from the platform besides the engine: the URL
  * launcher, the share sheet, the e-mail app, the file operations (picking a
- * file, saving one), the app's closing after a restore and the service worker
- * of the offline shell. The browser's are used unless a test installs its
- * own. In a build of the e2e mode every link the launcher is given is also
- * kept on the page, and the service worker channel is reachable, so that a
- * browser test can use them.
+ * file, saving one), the app's closing after a restore, the service worker
+ * of the offline shell, the image picker and the clipboard. The browser's are
+ * used unless a test installs its own. In a build of the e2e mode every link
+ * the launcher is given is also kept on the page, and the service worker
+ * channel is reachable, so that a browser test can use them.
  */
 
 declare global {
@@ -36,6 +40,8 @@ export interface PagePlatform {
   readonly share: ShareSheet;
   readonly emailApp: EmailApp;
   readonly serviceWorker: ServiceWorkerChannel;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
   readonly files: PageFiles;
   /** Closes the app after a restore (the browser reloads the page). */
   readonly appExit: AppExit;
@@ -67,6 +73,8 @@ function browserPlatform(): PagePlatform {
     share: webShareSheet(navigator),
     emailApp: webEmailApp(launcher),
     serviceWorker,
+    imagePicker: webImagePicker(() => document.body.appendChild(document.createElement('input'))),
+    clipboard: webClipboard(navigator),
     files: webPageFiles(window),
     appExit: webAppExit(window.location),
   };

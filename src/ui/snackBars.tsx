@@ -1,9 +1,12 @@
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { CloseIcon } from './icons';
 
-/** Every snack bar of the app stays this long. */
+/** Every plain snack bar of the app stays this long. */
 export const SNACK_BAR_MS = 4000;
+/** A lasting notice (a team answer, for example) stays this long and can be closed. */
+export const LASTING_SNACK_BAR_MS = 8000;
 
 export interface SnackBarAction {
   readonly label: string;
@@ -14,10 +17,12 @@ export interface SnackBar {
   readonly message: string;
   readonly tone: 'info' | 'error';
   readonly action?: SnackBarAction | null;
+  /** Stays eight seconds instead of four, with a close button beside its action. */
+  readonly lasting?: boolean;
 }
 
 export interface SnackBarHost {
-  /** Shows the snack bar at once, in place of the one showing, for four seconds. */
+  /** Shows the snack bar at once, in place of the one showing, for four seconds (eight when lasting). */
   show(snackBar: SnackBar): void;
 }
 
@@ -48,17 +53,26 @@ function SnackBarView({ shown, onClose }: { shown: Shown; onClose: () => void })
         ...(error ? { bgcolor: theme.palette.roles.error, color: theme.palette.roles.onError } : {}),
       })}
       action={
-        action === null ? undefined : (
-          <Button
-            size="small"
-            sx={(theme) => ({ minHeight: 0, color: error ? theme.palette.roles.onError : theme.palette.roles.inversePrimary })}
-            onClick={() => {
-              onClose();
-              action.onPress();
-            }}
-          >
-            {action.label}
-          </Button>
+        action === null && snackBar.lasting !== true ? undefined : (
+          <>
+            {action !== null && (
+              <Button
+                size="small"
+                sx={(theme) => ({ minHeight: 0, color: error ? theme.palette.roles.onError : theme.palette.roles.inversePrimary })}
+                onClick={() => {
+                  onClose();
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            )}
+            {snackBar.lasting === true && (
+              <IconButton size="small" aria-label="Tutup" data-testid="snack-bar-close" color="inherit" onClick={onClose}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            )}
+          </>
         )
       }
     />
@@ -67,7 +81,8 @@ function SnackBarView({ shown, onClose }: { shown: Shown; onClose: () => void })
 
 /**
  * The app's one snack-bar host. A new snack bar replaces the one showing;
- * each stays exactly four seconds, whether or not the pointer is over it.
+ * each stays exactly four seconds (a lasting one eight), whether or not the
+ * pointer is over it.
  */
 export function SnackBarHostView({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -87,7 +102,7 @@ export function SnackBarHostView({ children }: { children: ReactNode }) {
       show: (snackBar) => {
         stopTimer();
         setShown({ id: nextId.current++, snackBar });
-        timer.current = setTimeout(() => setShown(null), SNACK_BAR_MS);
+        timer.current = setTimeout(() => setShown(null), snackBar.lasting === true ? LASTING_SNACK_BAR_MS : SNACK_BAR_MS);
       },
     }),
     [stopTimer],

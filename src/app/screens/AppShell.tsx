@@ -2,6 +2,7 @@ import { Alert, Box, Button, CircularProgress, CssBaseline } from '@mui/material
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { useEffect, useMemo, useState } from 'react';
+import { SupportReplyNoticeHost } from '../../support/screens/supportReplyNotice';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
 import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange';
@@ -88,7 +89,12 @@ function FirstScreenView({ screens }: { screens: ShellScreens }) {
     case 'sign-in':
       return <StaffSignInScreen />;
     case 'home':
-      return <screens.home />;
+      return (
+        <>
+          <screens.home />
+          <SupportReplyNoticeHost />
+        </>
+      );
   }
 }
 

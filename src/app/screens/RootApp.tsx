@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
+import type { ReportHandler } from '../../ui/feedback';
 import { reportAppError } from '../../ui/feedback';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
@@ -23,6 +24,12 @@ const OwnerSignUpScreen = lazyScreen(() => import('../../sync/screens/OwnerSignU
 const BackupScreen = lazyScreen(() => import('../../data_exchange/screens/BackupScreen').then((m) => m.BackupScreen));
 const MoveBookScreen = lazyScreen(() => import('../../data_exchange/bookMove/screens/MoveBookScreen').then((m) => m.MoveBookScreen));
 const ImportHubScreen = lazyScreen(() => import('../../data_exchange/storeImport/screens/ImportHubScreen').then((m) => m.ImportHubScreen));
+/** "Laporkan" on an error notice opens the report form, whose code comes in its own chunk. */
+const openReportFromError: ReportHandler = (screen, message) =>
+  void import('../../support/screens/ReportProblemScreen')
+    .then((m) => m.openReportFromError(screen, message))
+    .catch((error: unknown) => reportAppError(error));
+const HelpScreen = lazyScreen(() => import('../../support/screens/HelpScreen').then((m) => m.HelpScreen));
 const MigrationScreen = lazyScreen(() => import('../../data_exchange/migration/screens/MigrationScreen').then((m) => m.MigrationScreen));
 const WelcomeScreen = lazyScreen(() => import('./onboarding/WelcomeScreen').then((m) => m.WelcomeScreen));
 const UpdateRequiredPlace = lazyScreen(() => import('./placeScreens').then((m) => m.UpdateRequiredPlace));
@@ -57,6 +64,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerAccount: () => <OwnerAccountEntry />,
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
+  support: () => <HelpScreen />,
   importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,
@@ -133,7 +141,7 @@ export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAp
     <RootViewSlot.Provider value={root}>
       <AppScopeProvider key={generation} scope={scope}>
         <AppRoutesProvider value={EDITION_ROUTES}>
-          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} />
+          <AppShell screens={screens} jobs={shellJobs} lifecycle={appLifecycle} persisted={persisted} reportHandler={openReportFromError} />
         </AppRoutesProvider>
       </AppScopeProvider>
     </RootViewSlot.Provider>

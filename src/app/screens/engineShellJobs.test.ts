@@ -5,12 +5,17 @@ import { bootstrapApp } from '../bootstrap';
 import { engineShellJobs } from './shellTimers';
 
 describe("the shell's engine jobs", () => {
-  it("fill the hourly slot with the engine's pass, which does nothing before first-run setup", async () => {
+  it("fill the hourly, device-report and reply slots with the engine's work, which does nothing before first-run setup", async () => {
     const startup = nodeStartup();
     const context = await bootstrapApp(startup.platform());
     try {
       const { client } = connectInProcessEngine(nodeEngineHost(startup, context));
       await expect(engineShellJobs(client).backgroundPass?.()).resolves.toBeUndefined();
+      // Without a server token the device report waits, and without a home screen no answer is fetched.
+      await expect(engineShellJobs(client).deviceReport?.()).resolves.toBeUndefined();
+      await expect(client.support.sendDeviceReportIfDue()).resolves.toBe('NO_TOKEN');
+      await expect(engineShellJobs(client).supportReplies?.(true)).resolves.toBeUndefined();
+      expect(context.support.attachmentDir).toBe(`${context.dataDirectory}/support`);
     } finally {
       context.database.release();
       startup.cleanUp();

@@ -1,4 +1,5 @@
 import type { EngineClient } from '../../engine/engineApi';
+import { checkSupportReplies } from '../../support/screens/supportReplyNotice';
 
 /**
  * The app shell's periodic work. The timers run from the shell's start
@@ -33,6 +34,10 @@ export function engineShellJobs(engine: EngineClient): ShellJobs {
   return {
     backgroundPass: () => engine.backgroundJobs.runBackgroundJobs(),
     saveErrorLog: () => engine.support.saveErrorLog(),
+    supportReplies: (forced) => checkSupportReplies(engine, forced),
+    deviceReport: async () => {
+      await engine.support.sendDeviceReportIfDue();
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { Row } from '../../core/database/appDatabase';
 import { rowInteger, rowOptionalText, rowText } from '../../core/rowValues';
 import type { StaffSession } from '../../business/staffSession';
 import type { ImportedProductPlan } from '../../records/catalog/catalogImport';
+import { blankProductPlan } from '../../records/catalog/catalogImport';
 import type { ImportRowContext } from '../importRecords';
 import { choiceKey } from '../sheets/cellParsers';
 import {
@@ -173,29 +174,6 @@ function findSameNameItem(lookups: ProductLookups, row: ProductRow, name: string
   return null;
 }
 
-function newPlan(name: string): MutablePlan {
-  return {
-    kind: 'goods',
-    name,
-    existingItemId: null,
-    existingVariantId: null,
-    existingItem: null,
-    categoryId: null,
-    newCategoryName: null,
-    categoryGiven: false,
-    unitId: null,
-    newUnitCode: null,
-    newUnitName: null,
-    newUnitFractional: false,
-    unitGiven: false,
-    sellPrice: null,
-    costPrice: null,
-    openingStockMilli: null,
-    minStockMilli: null,
-    sku: null,
-    barcode: null,
-  };
-}
 
 function readCategory(lookups: ProductLookups, row: ProductRow, plan: MutablePlan): void {
   const category = readTextCell(row, 'kategori', 60);
@@ -346,7 +324,7 @@ export function checkProductRow(session: StaffSession, lookups: ProductLookups, 
   if (name === null && !importCellFilled(row, 'nama')) result.errors.push('nama wajib diisi');
   result.label = name ?? '';
   if (name === null) return;
-  const plan = newPlan(name);
+  const plan: MutablePlan = blankProductPlan(name);
   const matched = matchProductRow(session, lookups, row, plan);
   if (matched === undefined) return;
   const item = matched.itemId === null ? null : (lookups.itemsById.get(matched.itemId) ?? null);

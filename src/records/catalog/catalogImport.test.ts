@@ -2,35 +2,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { countRows, openSetUpBook } from '../../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import type { ImportedProductPlan } from './catalogImport';
-import { applyImportedCatalogRow, newCatalogImportState } from './catalogImport';
+import { applyImportedCatalogRow, blankProductPlan, newCatalogImportState } from './catalogImport';
 import { createProduct } from './products';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
 
 const plan = (changes: Partial<ImportedProductPlan> = {}): { plan: ImportedProductPlan } => ({
-  plan: {
-    kind: 'goods',
-    name: 'Sabun',
-    existingItemId: null,
-    existingVariantId: null,
-    existingItem: null,
-    categoryId: null,
-    newCategoryName: null,
-    categoryGiven: false,
-    unitId: null,
-    newUnitCode: null,
-    newUnitName: null,
-    newUnitFractional: false,
-    unitGiven: false,
-    sellPrice: null,
-    costPrice: null,
-    openingStockMilli: null,
-    minStockMilli: null,
-    sku: null,
-    barcode: null,
-    ...changes,
-  },
+  plan: { ...blankProductPlan('Sabun'), ...changes },
 });
 
 function importBook() {

@@ -34,6 +34,31 @@ export interface ImportedProductPlan {
   readonly barcode: string | null;
 }
 
+/** A goods row's plan before its cells are read: nothing matched, nothing given. */
+export function blankProductPlan(name: string): ImportedProductPlan {
+  return {
+    kind: 'goods',
+    name,
+    existingItemId: null,
+    existingVariantId: null,
+    existingItem: null,
+    categoryId: null,
+    newCategoryName: null,
+    categoryGiven: false,
+    unitId: null,
+    newUnitCode: null,
+    newUnitName: null,
+    newUnitFractional: false,
+    unitGiven: false,
+    sellPrice: null,
+    costPrice: null,
+    openingStockMilli: null,
+    minStockMilli: null,
+    sku: null,
+    barcode: null,
+  };
+}
+
 /**
  * What the product importer holds for one save: the session it writes as and
  * the categories and units it created so far, so that two rows naming the

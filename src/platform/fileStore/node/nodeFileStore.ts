@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FileStore } from '../fileStore';
@@ -16,8 +16,9 @@ function checked(path: string): string {
 }
 
 /**
- * Files on disk. A write goes to a file of its own beside the target first and
- * is renamed over it, so a crash never leaves half a file under the name.
+ * Files on disk. A write goes to a file of its own beside the target first,
+ * flushed to the disk, and is renamed over it, so a crash never leaves half a
+ * file under the name.
  */
 export const nodeFileStore: FileStore = {
   async exists(path) {
@@ -41,7 +42,13 @@ export const nodeFileStore: FileStore = {
     await mkdir(dirname(checked(path)), { recursive: true });
     const partial = `${path}.${randomUUID()}.part`;
     try {
-      await writeFile(partial, bytes);
+      const handle = await open(partial, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(partial, path);
     } catch (error) {
       await rm(partial, { force: true });

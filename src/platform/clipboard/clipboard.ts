@@ -1,0 +1,4 @@
+/** Puts a text on the phone's clipboard. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
