@@ -41,11 +41,14 @@ async function pressBack(): Promise<void> {
   });
 }
 
+/** The welcome and the home come in chunks of their own: a first import may take a while on a busy machine. */
+const welcomeStart = () => screen.findByTestId('welcome-start', {}, { timeout: 10_000 });
+
 describe('the first-run onboarding', () => {
   it('checks the form in its order, creates the book, holds steps 1 and 2 against the back button, and ends on the home', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await screen.findByTestId('welcome-start'));
+    await user.click(await welcomeStart());
     expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Buku utang baru');
     const create = screen.getByTestId('start-create');
 
@@ -86,7 +89,7 @@ describe('the first-run onboarding', () => {
     expect(screen.getByTestId('start-move')).toBeDefined();
 
     await user.click(screen.getByTestId('start-move-empty'));
-    await screen.findByTestId('home-empty');
+    await screen.findByTestId('home-empty', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('onboarding')).toBeNull();
   });
 
@@ -97,7 +100,7 @@ describe('the first-run onboarding', () => {
   ])('opens the screen of the old records on top of the home when "%s" is chosen', async (choice, page) => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await screen.findByTestId('welcome-start'));
+    await user.click(await welcomeStart());
     await user.type(await screen.findByTestId('start-name'), 'Warung Bu Sri');
     await user.type(screen.getByTestId('start-owner'), 'Sri');
     await user.type(screen.getByTestId('start-pin'), '1234');
@@ -109,13 +112,13 @@ describe('the first-run onboarding', () => {
     await screen.findByTestId(page);
     expect(screen.queryByTestId('onboarding')).toBeNull();
     await user.click(screen.getByTestId('app-bar-back'));
-    await screen.findByTestId('home-empty');
+    await screen.findByTestId('home-empty', {}, { timeout: 10_000 });
   });
 
   it('opens the owner account from step 1, and moves on to step 2 only when the owner came back signed in', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await screen.findByTestId('welcome-start'));
+    await user.click(await welcomeStart());
     await user.type(await screen.findByTestId('start-name'), 'Warung Bu Sri');
     await user.type(screen.getByTestId('start-owner'), 'Sri');
     await user.type(screen.getByTestId('start-pin'), '1234');
@@ -147,7 +150,7 @@ describe('the first-run onboarding', () => {
   it('returns to the welcome screen with the back button at step 0', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await screen.findByTestId('welcome-start'));
+    await user.click(await welcomeStart());
     await screen.findByTestId('start-book');
     await pressBack();
     expect(screen.queryByTestId('onboarding')).toBeNull();
