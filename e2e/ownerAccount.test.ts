@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { goBack, openApp, typePin, useBrowserSession } from './browser';
+import { openApp, typePin, useBrowserSession } from './browser';
 import { useStandIn } from './standIn';
 
 const browser = useBrowserSession();
@@ -60,9 +60,8 @@ describe('the owner account in the browser', () => {
     await hideAndShow(page);
     await expect.poll(() => page.getByTestId('snack-bar').innerText()).toBe('E-mail terkonfirmasi.');
     await page.getByTestId('email-confirmation').waitFor({ state: 'detached' });
-
-    await goBack(page);
     await page.getByTestId('start-move').waitFor();
+    expect(await page.getByTestId('owner-sign-up').count()).toBe(0);
     expect((await signedInAccount(page))?.emailConfirmed).toBe(true);
 
     await page.reload();

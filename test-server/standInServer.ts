@@ -4,6 +4,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { AccountDesk } from './accounts';
 import { openAccountDesk } from './accounts';
+import type { ReleaseDesk } from './releases';
+import { openReleaseDesk } from './releases';
 import type { ApiRoute } from './apiRoutes';
 import { apiRoutes } from './apiRoutes';
 import { StandInState } from './standInState';
@@ -37,6 +39,10 @@ export interface ScriptedReply {
   readonly delayMs?: number;
   /** Closes the connection without an answer (after the delay). */
   readonly breakConnection?: boolean;
+  /** Sends the head and this many bytes of the body, then breaks the connection. */
+  readonly cutAfterBytes?: number;
+  /** Sends the head and this many bytes of the body, then nothing more until the client gives up. */
+  readonly stallAfterBytes?: number;
 }
 
 export interface StandInOptions {
@@ -65,6 +71,8 @@ export interface StandInServer {
   clearScripts(): void;
   /** The owner accounts, for what a test does in place of an e-mail. */
   readonly accounts: AccountDesk;
+  /** The download host's releases, published by the tests. */
+  readonly releases: ReleaseDesk;
   /** The support tickets and device reports, for what a test does in place of the support team. */
   readonly support: SupportDesk;
   close(): Promise<void>;
@@ -79,7 +87,7 @@ export const APP_ORIGINS: readonly string[] = [
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match',
+  'access-control-allow-headers': 'authorization, content-type, accept, x-brenik-install, if-none-match, cache-control, range',
   'access-control-max-age': '600',
 };
 
@@ -137,8 +145,9 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const store = openStandInStore(options.databasePath);
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
+  const releases = openReleaseDesk(store.db);
   const support = openSupportDesk(store, accounts);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...support.routes];
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...support.routes, ...releases.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -170,14 +179,25 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     } else if (reply.bytes !== undefined) {
       body = reply.bytes;
     }
-    response.writeHead(reply.status ?? 200, headers);
-    response.end(body);
+    const partial = reply.cutAfterBytes ?? reply.stallAfterBytes;
+    if (partial === undefined) {
+      response.writeHead(reply.status ?? 200, headers);
+      response.end(body);
+      return;
+    }
+    response.writeHead(reply.status ?? 200, { ...headers, 'content-length': String(body.length) });
+    response.write(body.subarray(0, partial), () => {
+      // A half-close after the bytes, so they all arrive before the cut.
+      if (reply.cutAfterBytes !== undefined) response.socket?.end();
+    });
   };
 
   const answer = (incoming: IncomingMessage, response: ServerResponse): void => {
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
-      origin !== undefined && allowedOrigins.has(origin) ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag', vary: 'Origin' } : {};
+      origin !== undefined && allowedOrigins.has(origin)
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range', vary: 'Origin' }
+        : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
       response.end();
@@ -217,6 +237,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     },
     clearScripts: () => scripts.clear(),
     accounts,
+    releases,
     support,
     close: () =>
       new Promise<void>((resolve) => {

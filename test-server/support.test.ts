@@ -58,7 +58,7 @@ describe('the stand-in support desk', () => {
     const listed = await call('GET', '/api/v1/support/tickets', { headers: { origin: 'http://127.0.0.1:4173' } });
     const etag = listed.headers.get('etag') ?? '';
     expect(etag).toMatch(/^".+"$/);
-    expect(listed.headers.get('access-control-expose-headers')).toBe('etag');
+    expect(listed.headers.get('access-control-expose-headers')?.split(', ')).toContain('etag');
     expect((listed.json?.['tickets'] as unknown[]).length).toBe(1);
     expect((await call('GET', '/api/v1/support/tickets', { headers: { 'if-none-match': etag } })).status).toBe(304);
     const later = await call('GET', `/api/v1/support/tickets?since=${encodeURIComponent('2999-01-01T00:00:00.000Z')}`);

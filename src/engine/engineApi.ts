@@ -20,6 +20,9 @@ import type { EngineEvents } from '../core/engineEvents';
 import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupPlatform } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
+import type { AppUpdateController } from '../support/update/appUpdateController';
+import type { UpdateEngine } from '../support/update/updateApi';
+import { createUpdateApi } from '../support/update/updateApi';
 import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
 import type { EngineBooks } from './engineBooks';
@@ -54,8 +57,20 @@ export type EnginePlatform = BusinessApiPlatform & {
   readonly folders: DatabaseFolders;
 };
 
+/** The app update of the book the API serves: its controller, made when first reached, and the engine's side of it. */
+export interface EngineUpdates {
+  readonly controller: () => AppUpdateController;
+  readonly engine: UpdateEngine;
+}
+
 /** Every operation the screens may call on one book, grouped by subsystem; `books` switches the book served. */
-export function createEngineApi(context: AppContext, platform: EnginePlatform, books: EngineBooks, events: EngineEvents) {
+export function createEngineApi(
+  context: AppContext,
+  platform: EnginePlatform,
+  books: EngineBooks,
+  events: EngineEvents,
+  updates: EngineUpdates,
+) {
   const session = () => context.staffUsers.requireSession();
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
   const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
@@ -96,6 +111,7 @@ export function createEngineApi(context: AppContext, platform: EnginePlatform, b
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),
     }),
+    update: createUpdateApi(updates.controller, updates.engine),
   };
 }
 

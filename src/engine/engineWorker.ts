@@ -13,6 +13,7 @@ import type { DatabaseFolders } from '../platform/databaseFolders';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
+import { webUpdatePlatform } from '../support/update/webSelfUpdate';
 import { answerWithCurrentApi } from './engineServer';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
@@ -52,7 +53,7 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
 
 function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
   return (context) => {
-    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders };
+    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders, updates: webUpdatePlatform };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);

@@ -18,6 +18,8 @@ import { nodeHttpPlatform } from '../platform/http/node/nodeHttpClient';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { fileKeystore } from '../platform/keystore/node/fileKeystore';
 import { betterSqliteDriver } from '../platform/sqlite/node/betterSqliteDriver';
+import { fakeInstallerChannel } from '../platform/installer/fake/fakeInstallerChannel';
+import type { UpdatePlatform } from '../support/update/webSelfUpdate';
 
 /** The engine's platform in Node, on a data folder of its own; parts can be swapped for fakes. */
 export interface NodeStartup {
@@ -48,11 +50,21 @@ export function nodeStartup(dataFolder: string = mkdtempSync(join(tmpdir(), 'bre
 export const nodeSheetReader = inProcessSheetReader(answerSpreadsheetRead);
 
 /** The engine's host over a book opened on this platform, as the worker builds it. */
-export function nodeEngineHost(startup: NodeStartup, context: AppContext, bcrypt: Bcrypt = nodeBcrypt): EngineHost {
+/** A phone's installer that answers every call as a platform without the channel would. */
+export const nodeUpdatePlatform = (): UpdatePlatform => ({ installer: fakeInstallerChannel({ files: nodeFileStore }) });
+
+/** The engine's host over a book opened on this platform, as the worker builds it. */
+export function nodeEngineHost(
+  startup: NodeStartup,
+  context: AppContext,
+  bcrypt: Bcrypt = nodeBcrypt,
+  updates: () => UpdatePlatform = nodeUpdatePlatform,
+): EngineHost {
   return createEngineHost(context, {
     bcrypt,
     sheetReader: nodeSheetReader,
     startup: startup.platform(),
     folders: nodeDatabaseFolders,
+    updates,
   });
 }

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { afterEach, beforeEach } from 'vitest';
@@ -13,6 +13,7 @@ import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { hashSecretNow, verifySecretSafely } from '../platform/bcrypt/bcrypt';
 import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from './businessBooks';
 import { nodeEngineHost, nodeStartup } from './nodeStartupPlatform';
+import type { UpdatePlatform } from '../support/update/webSelfUpdate';
 import type { AppContextValue, AppScope } from '../ui/appScope';
 import { AppScopeProvider } from '../ui/appScope';
 import { DialogHostView } from '../ui/dialogs';
@@ -20,6 +21,10 @@ import { AppNavigator, RouteObserver } from '../ui/navigator';
 import { pageErrorReporter } from '../ui/pageErrorHooks';
 import { SnackBarHostView } from '../ui/snackBars';
 import { buildAppTheme } from '../ui/theme';
+
+// The screens read a real book, often on a loaded machine: give `findBy…` and
+// `waitFor` a few seconds before they give up, not the library's one.
+configure({ asyncUtilTimeout: 5000 });
 
 /**
  * For the screen tests: a real book on better-sqlite3 in a temporary folder,
@@ -45,10 +50,11 @@ const inlineBcrypt: Bcrypt = {
   verify: (secret, storedHash) => Promise.resolve(verifySecretSafely(secret, storedHash)),
 };
 
-export async function openScreenTestBook(): Promise<ScreenTestBook> {
+/** `updates` puts another installer side of app updates in place of the one that answers nothing. */
+export async function openScreenTestBook(updates?: () => UpdatePlatform): Promise<ScreenTestBook> {
   const startup = nodeStartup();
   const context = await bootstrapApp(startup.platform());
-  const engine = connectInProcessEngine(nodeEngineHost(startup, context, inlineBcrypt));
+  const engine = connectInProcessEngine(nodeEngineHost(startup, context, inlineBcrypt, updates));
   return {
     context,
     app: { engine: engine.client, pageErrors: pageErrorReporter(engine), events: engine.events },

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import type { SignedInUser } from '../business/businessApi';
 import type { EngineClient } from '../engine/engineApi';
 import type { PageEvents } from '../engine/pageEvents';
+import type { AppUpdateState } from '../support/update/appUpdateController';
 import type { PageErrorReporter } from './pageErrorHooks';
 
 /**
@@ -13,8 +14,9 @@ import type { PageErrorReporter } from './pageErrorHooks';
  * The engine owns the book, so the page's state only mirrors the engine's
  * answers: who is signed in, whether the book is set up, whether the branch
  * must be chosen. Each is worked out when first read, and again only when
- * asked. The update, install-result and sync-run state join this scope when
- * their services are built.
+ * asked. The update state mirrors what the engine publishes on its event
+ * channel (the shell's update provider); the sync-run state joins this scope
+ * when its service is built.
  */
 
 /** The page's handle on the open book's `AppContext`, which lives in the engine. */
@@ -84,8 +86,10 @@ export interface AppScope {
   readonly session: EngineCell<SignedInUser | null>;
   readonly isSetUp: EngineCell<boolean>;
   readonly branchChoice: EngineCell<boolean>;
-  /** Set by the update service once it exists; while it is true the mandatory-update screen comes first. */
+  /** Follows the update state's flag; while it is true the mandatory-update screen comes first. */
   readonly updateRequired: StateCell<boolean>;
+  /** The open book's update state as the engine last published it; null until it has. */
+  readonly update: StateCell<AppUpdateState | null>;
 }
 
 export function createAppScope(context: AppContextValue): AppScope {
@@ -96,7 +100,14 @@ export function createAppScope(context: AppContextValue): AppScope {
     isSetUp: new EngineCell(() => business.isSetUp()),
     branchChoice: new EngineCell(() => business.needsBranchChoice()),
     updateRequired: new StateCell(false),
+    update: new StateCell<AppUpdateState | null>(null),
   };
+}
+
+/** Mirrors a state the engine published; the first-screen flag follows it alone, so progress does not rebuild the shell. */
+export function mirrorUpdateState(scope: AppScope, state: AppUpdateState): void {
+  scope.update.set(state);
+  scope.updateRequired.set(state.updateRequired);
 }
 
 const ScopeSlot = createContext<AppScope | null>(null);

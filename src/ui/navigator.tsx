@@ -173,10 +173,31 @@ export function useHoldAgainstBack(held: boolean): void {
   useEffect(() => (held && control !== null ? control.holdAgainstBack() : undefined), [held, control]);
 }
 
+/** Whether the page under it is the one on top; a page outside any navigator counts as shown. */
+const PageShownSlot = createContext(true);
+
+/**
+ * Runs `shown` each time the calling page comes into view after it was
+ * hidden: pages pushed over it closed, or it was built while pages covered
+ * it. Pages it did not open itself may have changed what it shows.
+ */
+export function useOnShownAgain(shown: () => void): void {
+  const visible = useContext(PageShownSlot);
+  const wasHidden = useRef(!visible);
+  useEffect(() => {
+    if (!visible) {
+      wasHidden.current = true;
+    } else if (wasHidden.current) {
+      wasHidden.current = false;
+      shown();
+    }
+  }, [visible]);
+}
+
 function RouteLayer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
     <Box aria-hidden={hidden || undefined} sx={{ display: hidden ? 'none' : 'contents' }}>
-      {children}
+      <PageShownSlot.Provider value={!hidden}>{children}</PageShownSlot.Provider>
     </Box>
   );
 }

@@ -31,6 +31,7 @@ const SAMPLE_API_BASE = 'http://127.0.0.1:9';
 
 const offlineTransport: HttpClient = {
   send: () => Promise.reject(new Error('Contoh tanpa internet')),
+  stream: () => Promise.reject(new Error('Contoh tanpa internet')),
 };
 
 export function sampleFolder(supportDir: string): string {

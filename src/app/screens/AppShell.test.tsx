@@ -9,6 +9,8 @@ import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../
 import { AppShell } from './AppShell';
 import { RootApp, shellScreensFor, useRootView } from './RootApp';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
+import { freshCheckState, updateSettingsStore } from '../../support/update/checkState';
+import { parseReleaseFeed } from '../../support/update/releaseFeed';
 
 const book = useScreenTestBook(openScreenTestBook);
 
@@ -83,10 +85,10 @@ describe('the first screen of the app shell', () => {
 
   it('puts a required update before every other screen', async () => {
     setUpTestBusiness(book.context);
-    const scope = renderShell();
+    renderShell();
     await screen.findByText('Siapa yang bertugas?');
-    act(() => scope.updateRequired.set(true));
-    await screen.findByTestId('update-required-place');
+    await act(() => book.app.engine.update.requireUpdate());
+    await screen.findByTestId('update-required');
   });
 });
 
@@ -122,5 +124,42 @@ describe('the provider scope', () => {
     setUpTestBusiness(book.context);
     await userEvent.click(rebuild);
     await screen.findByText('Siapa yang bertugas?');
+  });
+});
+
+describe('the update prompts', () => {
+  const storeFeed = (minVersion: string): void => {
+    const feed = parseReleaseFeed(
+      JSON.stringify({
+        app: 'com.brenik.utang',
+        version: '0.2.0',
+        build: 20,
+        minVersion,
+        files: [{ name: 'utang.apk', size: 2_097_152, sha256: 'a'.repeat(64), versionCode: 20 }],
+      }),
+      'com.brenik.utang',
+    );
+    updateSettingsStore(book.context.database, 'com.brenik.utang').saveUpdateCheckState({ ...freshCheckState('stable'), lastFeed: feed });
+  };
+  const updateJobs = (): ShellJobs => ({ ...spyJobs(), startupUpdateCheck: () => book.app.engine.update.runStartupUpdateCheck() });
+
+  it('blocks the app from the stored feed at start when the installed version is no longer supported', async () => {
+    setUpTestBusiness(book.context);
+    storeFeed('0.2.0');
+    renderShell(updateJobs());
+    await screen.findByText('Aplikasi perlu diperbarui');
+  });
+
+  it('offers a newer version only once someone is signed in, shortly after the sign-in', async () => {
+    setUpTestBusiness(book.context);
+    storeFeed('');
+    const scope = renderShell(updateJobs());
+    await screen.findByText('Siapa yang bertugas?');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('update-offer')).toBeNull();
+    const owner = await book.app.engine.business.signIn('pemilik', OWNER_PIN);
+    act(() => scope.session.set(owner));
+    const offer = await screen.findByTestId('update-offer');
+    expect(within(offer).getByText('Versi baru 0.2.0 tersedia')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { Alert, Box, Button, CircularProgress, CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { SupportReplyNoticeHost } from '../../support/screens/supportReplyNotice';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
@@ -16,6 +16,8 @@ import type { FirstScreen } from './firstScreen';
 import { chooseFirstScreen } from './firstScreen';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { startShellTimers } from './shellTimers';
+import type { UpdatePrompt } from './updatePrompts';
+import { UpdatePrompts } from './updatePrompts';
 import { lazyScreen } from '../../ui/lazyScreen';
 
 const BranchChoiceScreen = lazyScreen(() => import('../../business/screens/BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
@@ -145,13 +147,31 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
   const identity = appIdentity();
   const theme = useAppTheme(identity.seedColorArgb);
   const observer = useMemo(() => new RouteObserver(), []);
+  const promptSlot = useRef<UpdatePrompt | null>(null);
+  // Each update job is followed by the prompt step, once the prompts are mounted.
+  const shellJobs = useMemo<ShellJobs>(() => {
+    const thenPrompt = (job: (() => Promise<void>) | undefined) =>
+      job === undefined
+        ? undefined
+        : async () => {
+            await job();
+            await promptSlot.current?.();
+          };
+    const startupUpdateCheck = thenPrompt(jobs.startupUpdateCheck);
+    const updateIfDue = thenPrompt(jobs.updateIfDue);
+    return {
+      ...jobs,
+      ...(startupUpdateCheck === undefined ? {} : { startupUpdateCheck }),
+      ...(updateIfDue === undefined ? {} : { updateIfDue }),
+    };
+  }, [jobs]);
 
   useEffect(() => {
     document.title = identity.title;
   }, [identity.title]);
   useEffect(
-    () => startShellTimers(jobs, lifecycle, (error) => scope.context.pageErrors.uncaughtError(error)),
-    [jobs, lifecycle, scope],
+    () => startShellTimers(shellJobs, lifecycle, (error) => scope.context.pageErrors.uncaughtError(error)),
+    [shellJobs, lifecycle, scope],
   );
   useEffect(() => (reportHandler === undefined ? undefined : installReportHandler(reportHandler)), [reportHandler]);
 
@@ -164,7 +184,15 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
             {persisted === false && <StorageNotPersisted />}
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <CashModeOfferScope>
-                <AppNavigator firstPage={<FirstScreenView screens={screens} />} observer={observer} />
+                <AppNavigator
+                  firstPage={
+                    <>
+                      <FirstScreenView screens={screens} />
+                      <UpdatePrompts observer={observer} promptSlot={promptSlot} />
+                    </>
+                  }
+                  observer={observer}
+                />
               </CashModeOfferScope>
             </Box>
           </Box>

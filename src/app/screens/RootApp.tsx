@@ -32,7 +32,8 @@ const openReportFromError: ReportHandler = (screen, message) =>
 const HelpScreen = lazyScreen(() => import('../../support/screens/HelpScreen').then((m) => m.HelpScreen));
 const MigrationScreen = lazyScreen(() => import('../../data_exchange/migration/screens/MigrationScreen').then((m) => m.MigrationScreen));
 const WelcomeScreen = lazyScreen(() => import('./onboarding/WelcomeScreen').then((m) => m.WelcomeScreen));
-const UpdateRequiredPlace = lazyScreen(() => import('./placeScreens').then((m) => m.UpdateRequiredPlace));
+const UpdateRequiredScreen = lazyScreen(() => import('../../support/screens/UpdateRequiredScreen').then((m) => m.UpdateRequiredScreen));
+const UpdateScreen = lazyScreen(() => import('../../support/screens/UpdateScreen').then((m) => m.UpdateScreen));
 
 /** What the root view offers the screens under it. */
 export interface RootView {
@@ -68,6 +69,7 @@ const EDITION_ROUTES: AppRoutes = {
   importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,
+  appUpdate: () => <UpdateScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
@@ -77,7 +79,7 @@ const FIRST_RUN_SCREENS: Readonly<Record<string, ShellScreens['firstRun']>> = { 
 export function shellScreensFor(firstRunScreen: string): ShellScreens {
   const firstRun = FIRST_RUN_SCREENS[firstRunScreen];
   if (firstRun === undefined) throw new Error(`layar pertama "${firstRunScreen}" tidak dikenal`);
-  return { updateRequired: UpdateRequiredPlace, firstRun, home: DebtBookHomeScreen };
+  return { updateRequired: UpdateRequiredScreen, firstRun, home: DebtBookHomeScreen };
 }
 
 export interface RootAppProps {

@@ -38,6 +38,8 @@ export function engineShellJobs(engine: EngineClient): ShellJobs {
     deviceReport: async () => {
       await engine.support.sendDeviceReportIfDue();
     },
+    startupUpdateCheck: () => engine.update.runStartupUpdateCheck(),
+    updateIfDue: () => engine.update.checkForUpdateIfDue(),
   };
 }
 

@@ -14,7 +14,7 @@ import { nodeBcrypt } from '../../platform/bcrypt/node/nodeBcrypt';
 import { inProcessSheetReader } from '../../platform/sheetReader/node/nodeSheetReader';
 import { answerSpreadsheetRead } from '../sheets/sheetReading';
 import type { NodeStartup } from '../../test-support/nodeStartupPlatform';
-import { nodeStartup } from '../../test-support/nodeStartupPlatform';
+import { nodeStartup, nodeUpdatePlatform } from '../../test-support/nodeStartupPlatform';
 import { setUpBusiness } from '../../business/businessSetup';
 import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../../test-support/businessBooks';
 import { RESTORE_COPY_NAME, backupsDirectory } from './backupFiles';
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 function hostOver(startup: NodeStartup, context: AppContext, folders: DatabaseFolders): EngineHost {
-  return createEngineHost(context, { bcrypt: nodeBcrypt, sheetReader: inProcessSheetReader(answerSpreadsheetRead), startup: startup.platform(), folders });
+  return createEngineHost(context, { bcrypt: nodeBcrypt, sheetReader: inProcessSheetReader(answerSpreadsheetRead), startup: startup.platform(), folders, updates: nodeUpdatePlatform });
 }
 
 /** A set-up book with the owner signed in and one contact row, served by an engine host. */

@@ -20,6 +20,7 @@ import type { ReactNode } from 'react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSampleBookOpen } from '../../ui/sampleBookEntry';
 import { AppScreen } from '../../ui/AppScreen';
+import { useOnShownAgain } from '../../ui/navigator';
 import { runWithFeedback } from '../../ui/feedback';
 import type { AppRoutes } from '../../ui/routes';
 import { useAppRoutes } from '../../ui/routes';
@@ -30,7 +31,6 @@ import type { DebtActionScreen } from './debtScreen';
 import { useDebtActionScreen, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';
 import { LoadFailed } from './LoadFailed';
-import { openAndRefresh } from './openAndRefresh';
 import { QuickRecordScreen } from './QuickRecordScreen';
 import { ContactDetailScreen } from './contact/ContactDetailScreen';
 import { NotebookCopyScreen } from './notebook/NotebookCopyScreen';
@@ -145,7 +145,7 @@ function HomeMenu({ personal, moved, screen }: { personal: boolean; moved: boole
             onClick={() => {
               setAnchor(null);
               const target = targets[entry.value];
-              if (target !== undefined) void openAndRefresh(screen, target(), screen.refresh);
+              if (target !== undefined) void screen.navigator.push(target());
             }}
           >
             {entry.label}
@@ -164,7 +164,7 @@ function MovedCard({ text, screen }: { text: string; screen: HomeScreen }) {
       <Button
         variant="outlined"
         data-testid="home-moved-open"
-        onClick={() => moveBook !== undefined && void openAndRefresh(screen, moveBook(), screen.refresh)}
+        onClick={() => moveBook !== undefined && void screen.navigator.push(moveBook())}
       >
         Berkas pindahan
       </Button>
@@ -185,7 +185,7 @@ function AccountCard({ screen }: { screen: HomeScreen }) {
       <Button
         variant="contained"
         data-testid="home-account-go"
-        onClick={() => ownerSignUp !== undefined && void openAndRefresh(screen, ownerSignUp(), screen.refresh)}
+        onClick={() => ownerSignUp !== undefined && void screen.navigator.push(ownerSignUp())}
       >
         Daftar atau masuk
       </Button>
@@ -216,7 +216,7 @@ function ScheduleRowView({ row, screen }: { row: ScheduledRow; screen: HomeScree
           onClick={() =>
             staff
               ? void recordSalaryDeduction(screen, row)
-              : void openAndRefresh(screen, <RecordSheet contactId={row.contactId} initialAmount={row.amount} />, screen.refresh)
+              : void screen.navigator.push(<RecordSheet contactId={row.contactId} initialAmount={row.amount} />)
           }
         >
           {staff ? 'Sudah dipotong' : 'Terima'}
@@ -237,7 +237,7 @@ function ReminderRow({ count, screen }: { count: number; screen: HomeScreen }) {
         <Button
           variant="contained"
           data-testid="home-queue-go"
-          onClick={() => void openAndRefresh(screen, <ReminderQueueScreen />, screen.refresh)}
+          onClick={() => void screen.navigator.push(<ReminderQueueScreen />)}
         >
           Mulai kirim
         </Button>
@@ -276,7 +276,7 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
         startIcon={<AddIcon />}
         disabled={home.movedText !== ''}
         sx={pairedButtonSx()}
-        onClick={() => void openAndRefresh(screen, <QuickRecordScreen />, screen.refresh)}
+        onClick={() => void screen.navigator.push(<QuickRecordScreen />)}
       >
         Catat utang
       </Button>
@@ -286,7 +286,7 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
         startIcon={<PaymentsIcon />}
         disabled={!canTakePayment(home)}
         sx={pairedButtonSx(success)}
-        onClick={() => void openAndRefresh(screen, <RecordSheet />, screen.refresh)}
+        onClick={() => void screen.navigator.push(<RecordSheet />)}
       >
         Terima bayar
       </Button>
@@ -301,7 +301,7 @@ function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }
     <ListItemButton
       data-testid={`home-contact-${row.id}`}
       sx={{ borderRadius: 3 }}
-      onClick={() => void openAndRefresh(screen, <ContactDetailScreen contactId={row.id} />, screen.refresh)}
+      onClick={() => void screen.navigator.push(<ContactDetailScreen contactId={row.id} />)}
     >
       <ListItemIcon sx={{ minWidth: 40 }}>
         <ContactKindIcon kind={row.kind} />
@@ -466,7 +466,7 @@ function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onTog
           htmlInput: { 'data-testid': 'home-search', 'aria-label': 'Cari nama' },
         }}
       />
-      {empty && <EmptyBookCard open={(page) => void openAndRefresh(screen, page, screen.refresh)} />}
+      {empty && <EmptyBookCard open={(page) => void screen.navigator.push(page)} />}
       <ContactRows rows={rows} screen={screen} />
     </>
   );
@@ -518,9 +518,11 @@ function contactsFor(view: HomeView, found: FoundRows | null, search: string): r
 
 /**
  * The screen a signed-in user lands on. It keeps only the search text and
- * the overdue filter: every build reads the book afresh, and every page it
- * opens makes it read again when that page closes. A user who may not see
- * the book gets the refusal in their own words and nothing else.
+ * the overdue filter: every build reads the book afresh, and so does every
+ * return to it once the pages over it close, whoever opened them (the
+ * onboarding puts its screen of old records over a home built before them).
+ * A user who may not see the book gets the refusal in their own words and
+ * nothing else.
  */
 export function DebtBookHomeScreen() {
   const actions = useDebtActionScreen();
@@ -532,6 +534,7 @@ export function DebtBookHomeScreen() {
     return { home, search, offersAccount };
   });
   const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);
+  useOnShownAgain(reload);
   const found = useSearchedRows(search, screen);
   const view = data.kind === 'ready' ? data.value : null;
   const moved = view !== null && view.home.movedText !== '';

@@ -16,12 +16,29 @@ function memoryDirectory(): OpfsDirectoryHandle {
     let content = new Uint8Array(0);
     return {
       kind: 'file',
-      getFile: () => Promise.resolve({ arrayBuffer: () => Promise.resolve(content.slice().buffer) }),
-      createWritable: () => {
-        let swap = new Uint8Array(0);
+      getFile: () => {
+        const held = content.slice();
         return Promise.resolve({
+          size: held.length,
+          arrayBuffer: () => Promise.resolve(held.buffer),
+          stream: () => new Blob([held]).stream(),
+        });
+      },
+      createWritable: (options) => {
+        // Writes go to a swap copy at the cursor, as the browser's do, and count at close.
+        let swap = options?.keepExistingData === true ? content.slice() : new Uint8Array(0);
+        let cursor = 0;
+        return Promise.resolve({
+          seek: (position) => {
+            cursor = position;
+            return Promise.resolve();
+          },
           write: (data) => {
-            swap = data.slice();
+            const grown = new Uint8Array(Math.max(swap.length, cursor + data.length));
+            grown.set(swap);
+            grown.set(data, cursor);
+            swap = grown;
+            cursor += data.length;
             return Promise.resolve();
           },
           close: () => {
@@ -118,6 +135,30 @@ describe.each(stores)('the file store %s', (_name, makeStore) => {
     expect(await store.exists(`${folder}/a/b/c.bin`)).toBe(false);
     expect(await store.exists(`${folder}/a`)).toBe(false);
     expect(await store.read(`${folder}/keep.bin`)).toEqual(bytes(2));
+  });
+
+  it('writes in pieces, emptied or appended, tells lengths, renames and reads back in pieces', async () => {
+    const store = makeStore();
+    const folder = await workFolder(store);
+    const path = `${folder}/updates/a.apk.part`;
+    expect(await store.length(path)).toBeNull();
+    const first = await store.openWriter(path, 'append');
+    await first.write(bytes(1, 2));
+    await first.write(bytes(3));
+    await first.close();
+    const more = await store.openWriter(path, 'append');
+    await more.write(bytes(4));
+    await more.close();
+    expect(await store.length(path)).toBe(4);
+    await store.rename(path, `${folder}/updates/a.apk`);
+    expect(await store.exists(path)).toBe(false);
+    const pieces: number[] = [];
+    for await (const piece of store.readChunks(`${folder}/updates/a.apk`)) pieces.push(...piece);
+    expect(pieces).toEqual([1, 2, 3, 4]);
+    const again = await store.openWriter(`${folder}/updates/a.apk`, 'truncate');
+    await again.write(bytes(9));
+    await again.close();
+    expect(await store.read(`${folder}/updates/a.apk`)).toEqual(bytes(9));
   });
 
   it('gives every temporary folder its own place', async () => {

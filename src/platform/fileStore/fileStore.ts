@@ -18,14 +18,33 @@ export interface FileStore {
   list(folder: string): Promise<string[]>;
   /**
    * The app's scratch folder, the same on every call: a file kept here for
-   * the user to take away (the latest export) outlives its task, and the
-   * next such task clears it.
+   * the user to take away (the latest export) or a download to resume (an
+   * app update's package) outlives its task, and the next such task clears it.
    */
   readonly temporaryDirectory: string;
   /** A new, empty folder of its own for files that do not outlive the task. */
   createTemporaryFolder(): Promise<string>;
   /** Removes the folder with everything in it; nothing happens when it is missing. */
   deleteFolder(folder: string): Promise<void>;
+  /** Creates the folder with its parents; nothing happens when it exists. */
+  createFolder(folder: string): Promise<void>;
+  /** The file's length in bytes; null when there is no file. */
+  length(path: string): Promise<number | null>;
+  /** Moves the file to the other path, replacing what lies there. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Opens the file for writing chunk by chunk, emptied first or appended to,
+   * creating its folders first. What was written counts once `close` has
+   * completed; close it however the writing ends.
+   */
+  openWriter(path: string, mode: 'truncate' | 'append'): Promise<FileWriter>;
+  /** The file's bytes piece by piece, never the whole file at once; `FileStoreError` "NOT_FOUND" when there is none. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
 }
 
 export type FileStoreErrorCode = 'NOT_FOUND' | 'INVALID_PATH';

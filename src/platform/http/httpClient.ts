@@ -16,9 +16,20 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** An answer whose body arrives piece by piece; aborting the request's signal ends the reading. */
+export interface StreamedHttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Ends early, or fails, when the connection breaks; a reader that stops early should abort the signal. */
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
 /** Answers whatever the status; rejects only when no whole answer arrives. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Resolves once the status and headers have arrived, before the body. */
+  stream(request: HttpRequest): Promise<StreamedHttpResponse>;
 }
 
 export interface HttpPlatform {

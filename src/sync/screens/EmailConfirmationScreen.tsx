@@ -36,7 +36,7 @@ function useResendCooldown(isMounted: () => boolean) {
 /**
  * Waits for the owner to open the confirmation link: a tap on the check
  * button asks the server, and each return to the page asks quietly. It
- * closes itself once the address is confirmed.
+ * closes itself once the address is confirmed, answering true to its opener.
  */
 export function EmailConfirmationScreen() {
   const { engine } = useAppContext();
@@ -66,7 +66,7 @@ export function EmailConfirmationScreen() {
         if (!screen.isMounted()) return;
         setAccount(refreshed);
         if (refreshed.emailConfirmed) {
-          screen.navigator.pop();
+          screen.navigator.pop(true);
           showInfoSnackBar(screen, 'E-mail terkonfirmasi.');
         } else if (!quiet) {
           showInfoSnackBar(screen, 'E-mail belum dikonfirmasi. Buka tautan di e-mail, lalu kembali ke sini.');

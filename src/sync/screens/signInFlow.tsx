@@ -5,7 +5,11 @@ import { EmailConfirmationScreen } from './EmailConfirmationScreen';
 
 /**
  * What follows a sign-in or a sign-up: a confirmed account closes the form;
- * otherwise the e-mail confirmation opens over it, and the form stays below.
+ * otherwise the e-mail confirmation opens over it, and the form stays below
+ * while the owner has not confirmed (going back from the confirmation lands
+ * on it). Once confirmed there, the form's work is done and it closes too,
+ * so the screen that opened it (the onboarding's account step, for one)
+ * goes on.
  */
 export async function continueAfterOwnerSignIn(screen: ScreenContext, account: OwnerAccountView): Promise<void> {
   if (!screen.isMounted()) return;
@@ -14,5 +18,6 @@ export async function continueAfterOwnerSignIn(screen: ScreenContext, account: O
     showInfoSnackBar(screen, 'Akun Brenik tersambung.');
     return;
   }
-  await screen.navigator.push(<EmailConfirmationScreen />);
+  const confirmed = await screen.navigator.push<boolean>(<EmailConfirmationScreen />);
+  if (confirmed === true && screen.isMounted()) screen.navigator.pop();
 }

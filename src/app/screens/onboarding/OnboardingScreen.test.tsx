@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { StandInServer } from '../../../../test-server/standInServer';
+import { startStandInServer } from '../../../../test-server/standInServer';
 import { verifyPin } from '../../../business/signIn';
 import { countRows } from '../../../test-support/businessBooks';
 import { createOwnerAccountService } from '../../../sync/ownerAccount';
@@ -9,6 +11,17 @@ import { saveOwnerSession } from '../../../sync/ownerSession';
 import { openScreenTestBook, useScreenTestBook } from '../../../test-support/screenTesting';
 import { RootApp, shellScreensFor } from '../RootApp';
 import type { AppLifecycle } from '../shellTimers';
+
+let server: StandInServer;
+beforeAll(async () => {
+  server = await startStandInServer();
+  // The book's server address comes from the build settings, read when the identity is set.
+  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
+});
+afterAll(async () => {
+  await server.close();
+  vi.unstubAllEnvs();
+});
 
 const book = useScreenTestBook(openScreenTestBook);
 
@@ -41,14 +54,11 @@ async function pressBack(): Promise<void> {
   });
 }
 
-/** The welcome and the home come in chunks of their own: a first import may take a while on a busy machine. */
-const welcomeStart = () => screen.findByTestId('welcome-start', {}, { timeout: 10_000 });
-
 describe('the first-run onboarding', () => {
   it('checks the form in its order, creates the book, holds steps 1 and 2 against the back button, and ends on the home', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await welcomeStart());
+    await user.click(await screen.findByTestId('welcome-start'));
     expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Buku utang baru');
     const create = screen.getByTestId('start-create');
 
@@ -89,18 +99,40 @@ describe('the first-run onboarding', () => {
     expect(screen.getByTestId('start-move')).toBeDefined();
 
     await user.click(screen.getByTestId('start-move-empty'));
-    await screen.findByTestId('home-empty', {}, { timeout: 10_000 });
+    await screen.findByTestId('home-empty');
     expect(screen.queryByTestId('onboarding')).toBeNull();
   });
 
+  /** Records on the screen of the old records and ends back on the home; answers the names recorded. */
+  type OldRecordsEntry = (user: User) => Promise<string[]>;
+  const copyFromNotebook: OldRecordsEntry = async (user) => {
+    await user.type(screen.getByTestId('quick-name'), 'Pak Joko');
+    await user.type(screen.getByTestId('quick-amount'), '150000');
+    await user.click(screen.getByTestId('quick-save'));
+    await screen.findByTestId('quick-count');
+    await user.click(screen.getByTestId('app-bar-back'));
+    return ['Pak Joko'];
+  };
+  const pasteList: OldRecordsEntry = async (user) => {
+    await user.click(screen.getByTestId('paste-text'));
+    await user.paste('Tetangga 150rb beras\nBu Ani 20rb');
+    await user.click(screen.getByTestId('paste-read'));
+    await user.click(await screen.findByTestId('paste-save'));
+    return ['Tetangga', 'Bu Ani'];
+  };
+  const leaveEmpty: OldRecordsEntry = async (user) => {
+    await user.click(screen.getByTestId('app-bar-back'));
+    return [];
+  };
+
   it.each([
-    ['quick', 'notebook-copy'],
-    ['paste', 'paste-debts'],
-    ['import', 'debt-import'],
-  ])('opens the screen of the old records on top of the home when "%s" is chosen', async (choice, page) => {
+    ['quick', 'notebook-copy', copyFromNotebook],
+    ['paste', 'paste-debts', pasteList],
+    ['import', 'debt-import', leaveEmpty],
+  ])('opens the screen of the old records on top of the home when "%s" is chosen, and the home lists what it recorded', async (choice, page, enter) => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await welcomeStart());
+    await user.click(await screen.findByTestId('welcome-start'));
     await user.type(await screen.findByTestId('start-name'), 'Warung Bu Sri');
     await user.type(screen.getByTestId('start-owner'), 'Sri');
     await user.type(screen.getByTestId('start-pin'), '1234');
@@ -111,14 +143,21 @@ describe('the first-run onboarding', () => {
     await user.click(screen.getByTestId(`start-move-${choice}`));
     await screen.findByTestId(page);
     expect(screen.queryByTestId('onboarding')).toBeNull();
-    await user.click(screen.getByTestId('app-bar-back'));
-    await screen.findByTestId('home-empty', {}, { timeout: 10_000 });
+    const names = await enter(user);
+    const home = await screen.findByTestId('debt-home');
+    if (names.length === 0) {
+      await screen.findByTestId('home-empty');
+      return;
+    }
+    await vi.waitFor(() => expect(within(home).queryAllByTestId(/^home-contact-/)).toHaveLength(names.length));
+    for (const name of names) expect(within(home).getByText(name)).toBeDefined();
+    expect(screen.queryByTestId('home-empty')).toBeNull();
   });
 
   it('opens the owner account from step 1, and moves on to step 2 only when the owner came back signed in', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await welcomeStart());
+    await user.click(await screen.findByTestId('welcome-start'));
     await user.type(await screen.findByTestId('start-name'), 'Warung Bu Sri');
     await user.type(screen.getByTestId('start-owner'), 'Sri');
     await user.type(screen.getByTestId('start-pin'), '1234');
@@ -147,10 +186,42 @@ describe('the first-run onboarding', () => {
     expect(await screen.findByTestId('start-move')).toBeDefined();
   });
 
+  it('goes on to step 2 once the e-mail of a new account is confirmed, leaving the sign-up form behind', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    await user.click(await screen.findByTestId('welcome-start'));
+    await user.type(await screen.findByTestId('start-name'), 'Warung Bu Sri');
+    await user.type(screen.getByTestId('start-owner'), 'Sri');
+    await user.type(screen.getByTestId('start-pin'), '1234');
+    await user.type(screen.getByTestId('start-pin2'), '1234');
+    await user.click(screen.getByTestId('start-terms'));
+    await user.click(screen.getByTestId('start-create'));
+
+    await user.click(await screen.findByTestId('start-register'));
+    await vi.waitFor(() => expect(screen.getByTestId<HTMLInputElement>('owner-reg-name').value).toBe('Sri'));
+    await user.type(screen.getByTestId('owner-reg-phone'), '0812-7777-4321');
+    await user.type(screen.getByTestId('owner-reg-email'), 'sri.onboarding@contoh.id');
+    await user.type(screen.getByTestId('owner-reg-password'), 'rahasia123');
+    await user.click(screen.getByTestId('owner-reg-terms'));
+    await user.click(screen.getByTestId('owner-reg-submit'));
+    await screen.findByTestId('wait-email');
+
+    // A check before the link was opened stays on the confirmation.
+    await user.click(await screen.findByTestId('wait-check'));
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe('E-mail belum dikonfirmasi. Buka tautan di e-mail, lalu kembali ke sini.');
+    server.accounts.confirmEmail('sri.onboarding@contoh.id');
+    await user.click(screen.getByTestId('wait-check'));
+    await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('E-mail terkonfirmasi.'));
+    expect(await screen.findByTestId('start-move')).toBeDefined();
+    expect(screen.queryByTestId('owner-sign-up')).toBeNull();
+    expect(screen.queryByTestId('email-confirmation')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Catatan lama');
+  });
+
   it('returns to the welcome screen with the back button at step 0', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(await welcomeStart());
+    await user.click(await screen.findByTestId('welcome-start'));
     await screen.findByTestId('start-book');
     await pressBack();
     expect(screen.queryByTestId('onboarding')).toBeNull();

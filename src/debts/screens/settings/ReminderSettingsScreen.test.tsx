@@ -33,7 +33,8 @@ function storedTemplate(): unknown {
 describe('the settings screen', () => {
   it('shows an owner every row, in order, with the limits in words', async () => {
     renderDebtScreen(book, <ReminderSettingsScreen />);
-    await screen.findByTestId('settings-book');
+    // The import tile follows the signed-in user's permissions, which the page reads after the settings.
+    await screen.findByTestId('settings-import-data');
     expect(rowKeys()).toEqual([
       'settings-book',
       'settings-pay-info',

@@ -65,5 +65,40 @@ export function fakeFileStore(): FakeFileStore {
       for (const file of [...files.keys()]) if (isUnder(file, target)) files.delete(file);
       for (const known of [...folders]) if (known === target || isUnder(known, target)) folders.delete(known);
     },
+    async createFolder(folder) {
+      folders.add(normalised(folder));
+    },
+    async length(path) {
+      return files.get(normalised(path))?.length ?? null;
+    },
+    async rename(from, to) {
+      const source = normalised(from);
+      const bytes = files.get(source);
+      if (bytes === undefined) throw new FileStoreError('NOT_FOUND', from);
+      files.delete(source);
+      files.set(normalised(to), bytes);
+    },
+    async openWriter(path, mode) {
+      const target = normalised(path);
+      failIfBroken(target);
+      if (mode === 'truncate' || !files.has(target)) files.set(target, new Uint8Array());
+      return {
+        write: async (chunk) => {
+          const before = files.get(target) ?? new Uint8Array();
+          const after = new Uint8Array(before.length + chunk.length);
+          after.set(before);
+          after.set(chunk, before.length);
+          files.set(target, after);
+        },
+        close: async () => undefined,
+      };
+    },
+    async *readChunks(path) {
+      const target = normalised(path);
+      failIfBroken(target);
+      const bytes = files.get(target);
+      if (bytes === undefined) throw new FileStoreError('NOT_FOUND', path);
+      for (let at = 0; at < bytes.length; at += 65_536) yield bytes.slice(at, at + 65_536);
+    },
   };
 }

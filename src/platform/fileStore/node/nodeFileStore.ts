@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -75,5 +76,37 @@ export const nodeFileStore: FileStore = {
   createTemporaryFolder: () => mkdtemp(join(tmpdir(), 'brenik-')),
   async deleteFolder(folder) {
     await rm(checked(folder), { recursive: true, force: true });
+  },
+  async createFolder(folder) {
+    await mkdir(checked(folder), { recursive: true });
+  },
+  async length(path) {
+    try {
+      return (await stat(checked(path))).size;
+    } catch (error) {
+      if (hasErrno(error, 'ENOENT')) return null;
+      throw error;
+    }
+  },
+  async rename(from, to) {
+    await rename(checked(from), checked(to));
+  },
+  async openWriter(path, mode) {
+    await mkdir(dirname(checked(path)), { recursive: true });
+    const handle = await open(path, mode === 'append' ? 'a' : 'w');
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close: () => handle.close(),
+    };
+  },
+  async *readChunks(path) {
+    try {
+      for await (const chunk of createReadStream(checked(path))) yield new Uint8Array(chunk as Buffer);
+    } catch (error) {
+      if (hasErrno(error, 'ENOENT')) throw new FileStoreError('NOT_FOUND', path);
+      throw error;
+    }
   },
 };

@@ -7,14 +7,15 @@ import { FileStoreError, pathSegments } from '../fileStore';
  */
 export interface OpfsWritable {
   write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  seek(position: number): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
 
 export interface OpfsFileHandle {
   readonly kind: 'file';
-  getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
-  createWritable(): Promise<OpfsWritable>;
+  getFile(): Promise<{ readonly size: number; arrayBuffer(): Promise<ArrayBuffer>; stream(): ReadableStream<Uint8Array> }>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
 }
 
 export interface OpfsDirectoryHandle {
@@ -87,6 +88,11 @@ export function opfsFileStore(openRoot: () => Promise<OpfsDirectoryHandle>): Fil
     }, () => undefined);
   };
 
+  const fileAt = async (path: string, create = false): Promise<OpfsFileHandle | null> => {
+    const { parent, name } = splitLast(path);
+    return orWhenMissing(async () => (await folderAt(await root(), parent, create)).getFileHandle(name, { create }), () => null);
+  };
+
   return {
     async exists(path) {
       return (await entryIn(path)) !== null;
@@ -129,6 +135,50 @@ export function opfsFileStore(openRoot: () => Promise<OpfsDirectoryHandle>): Fil
       return folder;
     },
     deleteFolder: (folder) => removeFrom(folder, true),
+    async createFolder(folder) {
+      await folderAt(await root(), pathSegments(folder), true);
+    },
+    async length(path) {
+      const file = await fileAt(path);
+      return file === null ? null : (await file.getFile()).size;
+    },
+    async rename(from, to) {
+      // OPFS has no portable move: the bytes go across in pieces, then the source goes.
+      const source = await fileAt(from);
+      if (source === null) throw new FileStoreError('NOT_FOUND', from);
+      const target = await fileAt(to, true);
+      if (target === null) throw new FileStoreError('NOT_FOUND', to);
+      const writable = await target.createWritable();
+      try {
+        const reader = (await source.getFile()).stream().getReader();
+        for (let piece = await reader.read(); !piece.done; piece = await reader.read()) await writable.write(new Uint8Array(piece.value));
+      } catch (error) {
+        await writable.abort();
+        throw error;
+      }
+      await writable.close();
+      await removeFrom(from, false);
+    },
+    async openWriter(path, mode) {
+      const file = await fileAt(path, true);
+      if (file === null) throw new FileStoreError('NOT_FOUND', path);
+      const writable = await file.createWritable({ keepExistingData: mode === 'append' });
+      if (mode === 'append') await writable.seek((await file.getFile()).size);
+      return {
+        write: (chunk) => writable.write(new Uint8Array(chunk)),
+        close: () => writable.close(),
+      };
+    },
+    async *readChunks(path) {
+      const file = await fileAt(path);
+      if (file === null) throw new FileStoreError('NOT_FOUND', path);
+      const reader = (await file.getFile()).stream().getReader();
+      try {
+        for (let piece = await reader.read(); !piece.done; piece = await reader.read()) yield piece.value;
+      } finally {
+        reader.releaseLock();
+      }
+    },
   };
 }
 

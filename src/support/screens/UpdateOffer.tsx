@@ -1,0 +1,54 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { AppUpdateState } from '../update/appUpdateController';
+import type { EngineClient } from '../../engine/engineApi';
+import type { CloseWith, DialogHost } from '../../ui/dialogs';
+import type { Navigator } from '../../ui/navigator';
+import { formatMegabytes } from './updateTexts';
+import { UpdateScreen } from './UpdateScreen';
+
+function NewVersionDialog({ title, paragraphs, close }: { title: string; paragraphs: readonly string[]; close: CloseWith<boolean> }) {
+  return (
+    <div data-testid="update-offer">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{paragraphs.join('\n\n')}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="update-offer-later" onClick={() => close(false)}>
+          Nanti
+        </Button>
+        <Button variant="contained" data-testid="update-offer-update" onClick={() => close(true)}>
+          Perbarui
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
+
+/** The offer's dialog; answers true for "Perbarui", anything else counts as no. */
+export async function showNewVersionDialog(dialogs: DialogHost, state: AppUpdateState): Promise<boolean> {
+  const feed = state.decision?.feed;
+  const file = state.decision?.file;
+  if (feed === undefined || file === undefined || file === null) return false;
+  const paragraphs = [...(feed.notes === '' ? [] : [feed.notes]), `Ukuran unduhan ${formatMegabytes(file.size)}. Data di HP tetap aman.`];
+  return (await dialogs.showDialog<boolean>((close) => <NewVersionDialog title={`Versi baru ${feed.version} tersedia`} paragraphs={paragraphs} close={close} />)) === true;
+}
+
+export interface OfferPlace {
+  readonly engine: EngineClient;
+  readonly dialogs: DialogHost;
+  readonly navigator: Navigator;
+}
+
+/**
+ * The offer of a new version: whatever the answer, the version is put off
+ * for a day; "Perbarui" opens the update screen, which starts at once.
+ * Completes when the dialog and that screen have closed.
+ */
+export async function showUpdateOffer(place: OfferPlace): Promise<void> {
+  const state = await place.engine.update.state();
+  if (state.decision?.file === undefined || state.decision.file === null) return;
+  const accepted = await showNewVersionDialog(place.dialogs, state);
+  await place.engine.update.postponeUpdate();
+  if (accepted) await place.navigator.push(<UpdateScreen autoStart />);
+}
