@@ -56,6 +56,10 @@ export interface AccountDesk {
   confirmationLink(email: string): string | null;
   /** How long the phones' tokens issued from now on live. */
   setDeviceTokenLifetime(ms: number): void;
+  /** Ends every phone token issued so far; their refresh tokens still renew them. */
+  expireDeviceTokens(): void;
+  /** The business and install id a phone's bearer token stands for; "EXPIRED" past its time, null when unknown. */
+  deviceOfToken(token: string): { readonly business: string; readonly installId: string } | 'EXPIRED' | null;
   /** The account a phone's bearer token binds it to: its id, "EXPIRED", or null for a token never issued. */
   deviceAccountOf(token: string): number | 'EXPIRED' | null;
   /** A test's shortcut: an account of its own and a credential for the phone, as the owner's sign-in would give. */
@@ -334,6 +338,17 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
     confirmationLink: (email) => links.get(email.trim().toLowerCase()) ?? null,
     setDeviceTokenLifetime: (ms) => {
       deviceTokenLifetimeMs = ms;
+    },
+    expireDeviceTokens: () => {
+      db.prepare('UPDATE device_credentials SET expires_at = 0').run();
+    },
+    deviceOfToken: (token) => {
+      const row = db.prepare('SELECT account_id, install_id, expires_at FROM device_credentials WHERE token_hash = ?').get(digest(token)) as
+        | { account_id: number; install_id: string; expires_at: number }
+        | undefined;
+      if (row === undefined) return null;
+      if (row.expires_at <= Date.now()) return 'EXPIRED';
+      return { business: String(row.account_id), installId: row.install_id };
     },
     deviceAccountOf: (token) => {
       const row = db.prepare('SELECT account_id, expires_at FROM device_credentials WHERE token_hash = ?').get(digest(token)) as

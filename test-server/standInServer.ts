@@ -4,6 +4,10 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { AccountDesk } from './accounts';
 import { openAccountDesk } from './accounts';
+import type { DevicesDesk } from './devicesDesk';
+import { openDevicesDesk } from './devicesDesk';
+import type { SyncDesk } from './syncDesk';
+import { openSyncDesk } from './syncDesk';
 import type { ReleaseDesk } from './releases';
 import { openReleaseDesk } from './releases';
 import type { ApiRoute } from './apiRoutes';
@@ -71,6 +75,10 @@ export interface StandInServer {
   clearScripts(): void;
   /** The owner accounts, for what a test does in place of an e-mail. */
   readonly accounts: AccountDesk;
+  /** The businesses' devices and change streams, with the faults a test can switch on. */
+  readonly sync: SyncDesk;
+  /** The contact lists, store profiles and relayed messages the phones sent; the detail page's side. */
+  readonly devices: DevicesDesk;
   /** The download host's releases, published by the tests. */
   readonly releases: ReleaseDesk;
   /** The support tickets and device reports, for what a test does in place of the support team. */
@@ -145,9 +153,11 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
   const store = openStandInStore(options.databasePath);
   let ownUrl = '';
   const accounts = openAccountDesk(store, { baseUrl: () => ownUrl, ...(options.log === undefined ? {} : { log: options.log }) });
+  const sync = openSyncDesk(store, accounts);
+  const devices = openDevicesDesk(store, accounts);
   const releases = openReleaseDesk(store.db);
   const support = openSupportDesk(store, accounts);
-  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...support.routes, ...releases.routes];
+  const routes = [...(options.routes ?? apiRoutes), ...accounts.routes, ...sync.routes, ...support.routes, ...devices.routes, ...releases.routes];
   const state = new StandInState(store.db);
   const scripts = new Map<string, Script>();
   const requests: RecordedRequest[] = [];
@@ -237,6 +247,8 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     },
     clearScripts: () => scripts.clear(),
     accounts,
+    sync,
+    devices,
     releases,
     support,
     close: () =>

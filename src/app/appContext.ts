@@ -7,11 +7,12 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import type { DeviceInfo, SystemInfo } from '../core/startup/deviceIdentity';
 import type { FileStore } from '../platform/fileStore/fileStore';
+import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
+import { MessageRelayClient } from '../debts/messageRelay';
+import { customerMergeListener } from '../records/customerMerge';
 import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
-
-/** Called by the sync engine after each pull with the tables the pull changed; its errors are ignored there. */
-export type AfterPullListener = (changedTables: ReadonlySet<string>) => Promise<void>;
+import { SyncEngine } from '../sync/syncEngine';
 
 function parentFolder(path: string): string {
   const slash = path.lastIndexOf('/');
@@ -53,7 +54,8 @@ export class AppContext {
     staffUsers: new OnceSlot<StaffUserLoader>('staffUsers'),
     errorLog: new OnceSlot<ErrorLog>('errorLog'),
     files: new OnceSlot<FileStore>('files'),
-    afterPullListeners: new OnceSlot<readonly AfterPullListener[]>('afterPullListeners'),
+    messageRelay: new OnceSlot<MessageRelayClient>('messageRelay'),
+    sync: new OnceSlot<SyncEngine>('sync'),
     diagnostics: new OnceSlot<DiagnosticsReporter>('diagnostics'),
   };
 
@@ -85,8 +87,19 @@ export class AppContext {
     return this.slots.files.get();
   }
 
-  get afterPullListeners(): readonly AfterPullListener[] {
-    return this.slots.afterPullListeners.get();
+  /** The book's sync service: runs, hooks and listeners, turning sync on and joining a store. */
+  get sync(): SyncEngine {
+    return this.slots.sync.get();
+  }
+
+  /** The book's WhatsApp relay calls; it keeps when the relay's status was last read. */
+  get messageRelay(): MessageRelayClient {
+    return this.slots.messageRelay.get();
+  }
+
+  /** The keystore that start-up installed: it unwraps the device credential when a call renews it. */
+  get keystore(): KeystoreAccess | null {
+    return installedKeystoreAccess();
   }
 
   get systemInfo(): SystemInfo {
@@ -140,6 +153,11 @@ export function initAppContext(
   slots.errorLog.set(errorLog);
   slots.diagnostics.set(new DiagnosticsReporter(database, api, errorLog, systemInfo, installedKeystoreAccess()));
   slots.files.set(files);
-  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore: installedKeystoreAccess() };
-  slots.afterPullListeners.set([paymentProofPullListener(proofBook)]);
+  const keystore = installedKeystoreAccess();
+  const proofBook = { database, api, files, dataDirectory: context.dataDirectory, keystore };
+  const sync = new SyncEngine({ database, api, keystore });
+  sync.addChangedTableListener(customerMergeListener(database));
+  sync.addChangedTableListener(paymentProofPullListener(proofBook));
+  slots.sync.set(sync);
+  slots.messageRelay.set(new MessageRelayClient(api, keystore));
 }

@@ -116,6 +116,7 @@ describe('start-up in Node', () => {
           exec: (sql) => connection.exec(sql),
           prepare: (sql) => connection.prepare(sql),
           inTransaction: () => connection.inTransaction(),
+          isConstraintViolation: (error) => connection.isConstraintViolation(error),
           close: () => {
             closed.push(path);
             connection.close();

@@ -12,7 +12,7 @@ import { businessName, hasSeveralStores, listLocations } from './locations';
 import type { RoleEditorStart, RoleRow } from './roleAdmin';
 import { listRoleRows, loadRoleEditorStart, saveRoleInCatalogueOrder } from './roleAdmin';
 import type { SignInListEntry } from './signIn';
-import { listSignInUsers, signInStaffUser } from './signIn';
+import { listSignInUsers, signInStaffUser, signOutStaffUser } from './signIn';
 import type { StaffChangeForm, StaffCreateForm, StaffEditorStart, StaffRow } from './staffAdmin';
 import { addStaffMember, changeStaffMember, listStaffRows, loadStaffEditorStart } from './staffAdmin';
 import type { StaffSession, StaffUser } from './staffSession';
@@ -52,13 +52,6 @@ export function branchChoice(db: AppDatabase): BranchChoice {
   return { businessName: businessName(db), stores: listLocations(db, { activeOnly: true, storesOnly: true }) };
 }
 
-/**
- * Until the sync engine exists the phone is registered nowhere, so there is
- * nobody to tell about a move; the sync engine's registration takes this
- * place when it is built.
- */
-const noDeviceRegistration: RegisterDevice = () => Promise.resolve();
-
 export interface BusinessApiPlatform {
   readonly bcrypt: Bcrypt;
 }
@@ -85,7 +78,16 @@ function runAfterSignIn(afterSignIn: AfterSignIn, session: StaffSession): void {
   }
 }
 
-export function createBusinessApi(context: BusinessApiContext, platform: BusinessApiPlatform, afterSignIn: AfterSignIn = () => undefined) {
+/**
+ * `registerDevice` tells the server about a branch move; the composition
+ * passes the sync engine's registration.
+ */
+export function createBusinessApi(
+  context: BusinessApiContext,
+  platform: BusinessApiPlatform,
+  afterSignIn: AfterSignIn = () => undefined,
+  registerDevice: RegisterDevice = () => Promise.resolve(),
+) {
   const loader = context.staffUsers;
   const session = () => loader.requireSession();
   return {
@@ -93,7 +95,7 @@ export function createBusinessApi(context: BusinessApiContext, platform: Busines
     needsBranchChoice: (): boolean => needsBranchChoice(context.database),
     branchChoice: (): BranchChoice => branchChoice(context.database),
     chooseBranch: (locationId: string): Promise<void> =>
-      moveDeviceToLocation(context.database, locationId, noDeviceRegistration),
+      moveDeviceToLocation(context.database, locationId, registerDevice),
     signInUsers: (): SignInListEntry[] => listSignInUsers(loader),
     signedInUser: (): SignedInUser | null => (loader.currentUser === null ? null : signedInUserOf(loader.currentUser)),
     signIn: async (username: string, pin: string): Promise<SignedInUser> => {
@@ -101,6 +103,7 @@ export function createBusinessApi(context: BusinessApiContext, platform: Busines
       runAfterSignIn(afterSignIn, { db: context.database, user });
       return signedInUserOf(user);
     },
+    signOut: (): void => signOutStaffUser(loader),
     staffRows: (): StaffRow[] => listStaffRows(session()),
     staffEditorStart: (memberId: string | null): StaffEditorStart => loadStaffEditorStart(session(), memberId),
     /** The typed PIN is hashed here on the bcrypt worker; without one an officer gets a random PIN. */

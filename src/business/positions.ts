@@ -35,3 +35,26 @@ export function positionLabel(code: string): string {
 export function assignablePositions(): StaffPosition[] {
   return productContract().positions.filter((position) => position.code !== 'OWNER');
 }
+
+/** The catalogue of positions in the rules' order; a lower tier is more senior. */
+export function positionCatalogue(): readonly StaffPosition[] {
+  return productContract().positions;
+}
+
+/**
+ * The most senior of the codes given: an unknown code counts as STAFF, and on
+ * equal tiers the entry earlier in the catalogue wins. Null when every code is null.
+ */
+export function seniorPosition(codes: readonly (string | null)[]): string | null {
+  const catalogue = positionCatalogue();
+  let best: { readonly position: StaffPosition; readonly index: number } | null = null;
+  for (const code of codes) {
+    if (code === null) continue;
+    const position = positionFor(code);
+    const index = catalogue.indexOf(position);
+    if (best === null || position.tier < best.position.tier || (position.tier === best.position.tier && index < best.index)) {
+      best = { position, index };
+    }
+  }
+  return best === null ? null : best.position.code;
+}

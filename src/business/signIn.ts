@@ -134,3 +134,14 @@ export async function signInStaffUser(
   loader.setCurrentUser(user);
   return user;
 }
+
+/**
+ * Ends the signed-in user's turn, so the phone asks "Siapa yang bertugas?"
+ * again; a user whose role shows nothing of the book has no other way out.
+ */
+export function signOutStaffUser(loader: StaffUserLoader): void {
+  const user = loader.currentUser;
+  if (user === null) return;
+  writeAuditLog(loader.db, user.id, 'LOGOUT', 'users', { entityId: user.id });
+  loader.signOut();
+}

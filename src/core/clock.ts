@@ -23,6 +23,24 @@ export function restoreSystemClock(): void {
   currentClock = systemClock;
 }
 
+let currentDeviceClock: Clock = systemClock;
+
+/**
+ * The phone's own clock, apart from the app clock: the jobs that report to
+ * the maker's directory stamp their runs with it, so a test can pin them
+ * without moving the times the book records.
+ */
+export function deviceClock(): Date {
+  return currentDeviceClock();
+}
+
+/** Replaces the device clock; returns the previous one so the caller can put it back. */
+export function replaceDeviceClock(clock: Clock): Clock {
+  const previous = currentDeviceClock;
+  currentDeviceClock = clock;
+  return previous;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -125,6 +125,8 @@ export interface XlsxSheetSpec {
   readonly textColumns: ReadonlySet<number>;
   /** Widths of columns 0, 1, 2 … in characters; a column beyond the list gets 18. */
   readonly columnWidths: readonly number[];
+  /** No column widths and no frozen title row: a sheet any program opens as it is. */
+  readonly plain?: boolean;
 }
 
 /** The refusal of one cell: the message names the column and is shown on the row. */

@@ -124,6 +124,7 @@ function countingDriver(inner: DriverUnderTest): DriverUnderTest & { readonly st
       },
       prepare: (sql) => counted(connection.prepare(sql)),
       inTransaction: () => connection.inTransaction(),
+      isConstraintViolation: (error) => connection.isConstraintViolation(error),
       close: () => connection.close(),
     };
   };

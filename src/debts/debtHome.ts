@@ -1,3 +1,4 @@
+import { listLinkRequestsSafe } from './linkRequests';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { StaffSession } from '../business/staffSession';
 import { ensureBookNotMoved, readActiveBook, readBookMode, requireFinanceView } from './debtGuards';
@@ -40,6 +41,8 @@ export interface DebtHomeSnapshot {
   readonly totals: BookTotals;
   readonly scheduled: readonly ScheduledRow[];
   readonly reminderQueueCount: number;
+  /** Proofs and erase requests from the detail page that wait for the owner; 0 in a moved book. */
+  readonly pendingRequestCount: number;
   readonly contacts: readonly ContactRow[];
 }
 
@@ -97,6 +100,7 @@ export function readDebtHome(session: StaffSession, search: string): DebtHomeSna
     totals: lists.totals,
     scheduled: lists.scheduled.map(scheduledRowOf),
     reminderQueueCount: lists.reminderQueueCount,
+    pendingRequestCount: movedText === '' ? listLinkRequestsSafe(session).length : 0,
     contacts: lists.contacts.map(contactRowOf),
   };
 }

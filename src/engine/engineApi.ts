@@ -5,6 +5,7 @@ import { SAMPLE_SHOP_NAME } from '../app/sampleBook/sampleSeed';
 import { dismissStorageNotice, isStorageNoticeDismissed } from '../app/storageNotice';
 import { createSupportApi } from '../support/supportApi';
 import type { BusinessApiPlatform } from '../business/businessApi';
+import type { RegisterDevice } from '../business/deviceLocation';
 import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
 import { createBusinessApi } from '../business/businessApi';
 import { createDataExchangeApi } from '../data_exchange/dataExchangeApi';
@@ -14,6 +15,8 @@ import { runCrmChecks } from '../records/crmDaily';
 import { createRecordsApi } from '../records/recordsApi';
 import { createDebtListsApi } from '../debts/debtListsApi';
 import { createDebtsApi } from '../debts/debtsApi';
+import { runRelayJob } from '../debts/messageRelay';
+import { createLinkRequestsApi } from '../debts/linkRequestsApi';
 import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
 import type { EngineEvents } from '../core/engineEvents';
@@ -25,6 +28,7 @@ import type { UpdateEngine } from '../support/update/updateApi';
 import { createUpdateApi } from '../support/update/updateApi';
 import type { DatabaseFolders } from '../platform/databaseFolders';
 import { createOwnerAccountApi } from '../sync/ownerAccountApi';
+import { createSyncApi } from '../sync/syncApi';
 import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
@@ -72,6 +76,8 @@ export function createEngineApi(
   updates: EngineUpdates,
 ) {
   const session = () => context.staffUsers.requireSession();
+  const registerDevice: RegisterDevice = (registration) =>
+    context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
   const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
   return {
@@ -96,17 +102,23 @@ export function createEngineApi(
       reportAppError: (error: WireError, stack: string | null): void => reportAppError(fromWireError(error), stack),
     },
     support: createSupportApi(context),
-    business: createBusinessApi(context, platform, runCrmChecks),
+    business: createBusinessApi(context, platform, runCrmChecks, registerDevice),
     records: createRecordsApi({ session }),
     debts: createDebtsApi({ session }),
     debtLists: createDebtListsApi({ session, bcrypt: platform.bcrypt }),
     debtHome: createDebtHomeApi(context, platform),
+    linkRequests: createLinkRequestsApi({ session, database: context.database, sync: context.sync, events }),
     dataExchange: {
       ...createDataExchangeApi({ session, readSpreadsheet, files: () => context.files }),
       ...createStoreImportApi({ session, readSpreadsheet, events }),
     },
     ownerAccount: createOwnerAccountApi(context),
     backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    relay: {
+      /** The shell's 15-second step; the shell runs it only in the foreground. */
+      runRelayJob: (): Promise<void> => runRelayJob(context.database, context.messageRelay),
+    },
+    sync: createSyncApi(context, events),
     backups: createBackupsApi(context, backupPlatform, {
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),

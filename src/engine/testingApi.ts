@@ -8,12 +8,12 @@ import { nowTimestamp, replaceAppClock, restoreSystemClock } from '../core/clock
 import type { EngineEvents } from '../core/engineEvents';
 import { eventTopic } from '../core/engineEvents';
 import { AppError } from '../core/errors';
-import { saveDeviceCredential } from '../core/http/deviceCredential';
 import type { JsonObject } from '../core/json';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { newRowId } from '../core/rowId';
 import type { AppContext } from '../app/appContext';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { saveDeviceCredential } from '../core/http/deviceCredential';
 import { writeSyncFlag } from '../core/syncFlags';
 import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';

@@ -422,7 +422,7 @@ const paymentProofs = syncedTable(
 // Sales side, recorded on the point-of-sale devices and read here for
 // reports, drawer balances, customer spending and the data export.
 
-const sales = syncedTable('sales', [
+const saleColumns = syncedTable('sales', [
   idColumn(),
   text('number'),
   text('at'),
@@ -446,6 +446,8 @@ const sales = syncedTable('sales', [
   text('void_reason'),
   syncedChangeTime(),
 ]);
+// A voided sale stays voided whatever another device wrote later.
+const sales: TableDefinition = { ...saleColumns, merge: { terminal: { column: 'status', values: ['VOIDED'] } } };
 
 const saleItems = syncedTable('sale_items', [
   idColumn(),

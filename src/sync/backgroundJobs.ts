@@ -3,27 +3,34 @@ import type { DailyBackupBook } from '../data_exchange/backups/dailyBackup';
 import { runDailyAutoBackup } from '../data_exchange/backups/dailyBackup';
 import type { DailyReportBook } from '../records/reports/dailyReportEmail';
 import { runDailyReportEmailJob } from '../records/reports/dailyReportEmail';
+import type { DirectoryBook } from './directoryJobs';
+import { runContactsPushJob, runDirectoryPushIfDue, runPublicListingJob } from './directoryJobs';
 
 /**
  * The housekeeping pass the app shell starts at start-up, every hour and on
  * each return to the foreground. Its steps run one after the other; each
  * decides for itself whether it is due (a business, a token, sync) and ends
- * in a state word of its own. The daily backup comes before the report, the
- * contacts push and the public listing after it; each joins the pass where
- * its place is once it is built.
+ * in a state word of its own. There is no handler around the steps: a step
+ * that raises nonetheless skips the later ones of this pass only, and its
+ * error reaches the shell's error hook.
  */
 
-export type BackgroundJobsContext = DailyReportBook & DailyBackupBook;
+export type BackgroundJobsContext = DailyReportBook & DailyBackupBook & DirectoryBook;
 
 /** The daily backup is synchronous: the report step starts only once the copy is written and checked. */
 export async function runBackgroundJobs(context: BackgroundJobsContext, backupPlatform: BackupPlatform): Promise<void> {
   runDailyAutoBackup(context, backupPlatform);
   await runDailyReportEmailJob(context);
+  await runContactsPushJob(context);
+  await runPublicListingJob(context);
 }
 
-/** The engine's entry to the pass. */
+/** The engine's entry to the pass and to the minute job's directory step. */
 export function createBackgroundJobsApi(context: BackgroundJobsContext, backupPlatform: BackupPlatform) {
   return {
     runBackgroundJobs: (): Promise<void> => runBackgroundJobs(context, backupPlatform),
+    pushDirectoryIfDue: async (): Promise<void> => {
+      await runDirectoryPushIfDue(context);
+    },
   };
 }

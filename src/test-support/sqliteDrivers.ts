@@ -53,6 +53,7 @@ export function recordingDriver(inner: SqliteDriver): { driver: SqliteDriver; fi
   const wrapConnection = (connection: SqliteConnection): SqliteConnection => ({
     exec: (sql) => connection.exec(sql),
     inTransaction: () => connection.inTransaction(),
+    isConstraintViolation: (error) => connection.isConstraintViolation(error),
     close: () => connection.close(),
     prepare: (sql): PreparedStatement => {
       const statement = connection.prepare(sql);

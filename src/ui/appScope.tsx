@@ -13,18 +13,23 @@ import type { PageErrorReporter } from './pageErrorHooks';
  *
  * The engine owns the book, so the page's state only mirrors the engine's
  * answers: who is signed in, whether the book is set up, whether the branch
- * must be chosen. Each is worked out when first read, and again only when
- * asked. The update state mirrors what the engine publishes on its event
- * channel (the shell's update provider); the sync-run state joins this scope
- * when its service is built.
+ * must be chosen, whether a sync run is in progress. Each is worked out when
+ * first read, and again only when asked. The update state and the sync-run
+ * state mirror what the engine publishes on its event channel (the shell's
+ * update provider, the sync-run notifier).
  */
 
 /** The page's handle on the open book's `AppContext`, which lives in the engine. */
 export interface AppContextValue {
   readonly engine: EngineClient;
   readonly pageErrors: PageErrorReporter;
-  /** The page's side of the engine's event channel (a long check's progress, for one). */
+  /** What the engine tells without being asked (a sync run's state, a join's progress). */
   readonly events: PageEvents;
+}
+
+/** Whether a sync run is in progress, as the engine last published it. */
+export interface SyncRunView {
+  readonly running: boolean;
 }
 
 type Listener = () => void;
@@ -88,6 +93,8 @@ export interface AppScope {
   readonly branchChoice: EngineCell<boolean>;
   /** Follows the update state's flag; while it is true the mandatory-update screen comes first. */
   readonly updateRequired: StateCell<boolean>;
+  /** The sync-run state, mirrored from the engine's events by the sync-run notifier. */
+  readonly syncRun: StateCell<SyncRunView>;
   /** The open book's update state as the engine last published it; null until it has. */
   readonly update: StateCell<AppUpdateState | null>;
 }
@@ -100,6 +107,7 @@ export function createAppScope(context: AppContextValue): AppScope {
     isSetUp: new EngineCell(() => business.isSetUp()),
     branchChoice: new EngineCell(() => business.needsBranchChoice()),
     updateRequired: new StateCell(false),
+    syncRun: new StateCell<SyncRunView>({ running: false }),
     update: new StateCell<AppUpdateState | null>(null),
   };
 }

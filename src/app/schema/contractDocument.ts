@@ -46,6 +46,6 @@ export function buildContractDocument(): ContractDocument {
     desktopMigration: CONTRACT_ID,
     sharedSettingKeys: SHARED_SETTING_KEYS,
     apps: { [UTANG_APP_KIND]: { synced: UTANG_SYNCED_TABLES, local: UTANG_LOCAL_TABLES } },
-    tables: tables.map((table) => contractTable(table, SHARED_SETTING_KEYS)),
+    tables: tables.map((table) => contractTable(table)),
   };
 }

@@ -19,10 +19,4 @@ export const UTANG_SYNCED_TABLES = [
 
 export const UTANG_LOCAL_TABLES = ['sync_flags', 'sync_outbox', 'counters', 'stock_levels', 'outgoing_messages'] as const;
 
-/** The settings keys that sync; every other key of `settings` stays on the phone. */
-export const SHARED_SETTING_KEYS = [
-  'pos', 'expense.categories', 'finance.paymentAccounts', 'loyalty', 'crm.member', 'hr.salaries', 'hr.settings',
-  'laundry.trips', 'fnb', 'laundry.payment', 'fnb.lanPrinters', 'laundry.catalog', 'credit.topups', 'carwash',
-  'workshop', 'salon', 'care', 'pet', 'laundry.itemCare', 'preorder', 'jastip', 'catering', 'billing', 'kos',
-  'kos_comfort', 'iuran', 'cash', 'invite', 'utang', 'rental', 'lodging', 'mitra',
-] as const;
+export { SHARED_SETTING_KEYS } from '../../core/sharedSettingKeys';

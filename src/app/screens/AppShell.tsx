@@ -16,6 +16,7 @@ import type { FirstScreen } from './firstScreen';
 import { chooseFirstScreen } from './firstScreen';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { startShellTimers } from './shellTimers';
+import { listenToSyncRuns } from '../../sync/screens/syncRunNotifier';
 import type { UpdatePrompt } from './updatePrompts';
 import { UpdatePrompts } from './updatePrompts';
 import { lazyScreen } from '../../ui/lazyScreen';
@@ -174,6 +175,7 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
     [shellJobs, lifecycle, scope],
   );
   useEffect(() => (reportHandler === undefined ? undefined : installReportHandler(reportHandler)), [reportHandler]);
+  useEffect(() => listenToSyncRuns(scope.context, scope), [scope]);
 
   return (
     <ThemeProvider theme={theme}>

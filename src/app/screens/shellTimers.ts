@@ -33,11 +33,16 @@ export interface ShellJobs {
 export function engineShellJobs(engine: EngineClient): ShellJobs {
   return {
     backgroundPass: () => engine.backgroundJobs.runBackgroundJobs(),
+    syncPass: async () => {
+      await engine.sync.runSyncJob();
+    },
     saveErrorLog: () => engine.support.saveErrorLog(),
     supportReplies: (forced) => checkSupportReplies(engine, forced),
     deviceReport: async () => {
       await engine.support.sendDeviceReportIfDue();
     },
+    directoryPush: () => engine.backgroundJobs.pushDirectoryIfDue(),
+    relay: () => engine.relay.runRelayJob(),
     startupUpdateCheck: () => engine.update.runStartupUpdateCheck(),
     updateIfDue: () => engine.update.checkForUpdateIfDue(),
   };

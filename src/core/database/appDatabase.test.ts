@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DriverUnderTest } from '../../test-support/sqliteDrivers';
 import { bothDrivers, recordingDriver } from '../../test-support/sqliteDrivers';
 import type { AppDatabase } from './appDatabase';
-import { STATEMENT_CACHE_LIMIT, openDatabase } from './appDatabase';
+import { STATEMENT_CACHE_LIMIT, openDatabase, withForeignKeysOff } from './appDatabase';
 
 const drivers = await bothDrivers();
 afterAll(() => drivers.forEach((d) => d.cleanUp()));
@@ -19,6 +19,45 @@ describe.each(drivers)('AppDatabase on $name', (under: DriverUnderTest) => {
     expect(db.queryFirstRow('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(db.queryFirstRow('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(db.queryFirstRow('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+    db.release();
+  });
+
+  it('tells a refused constraint (unique, not null, foreign key) from other failures', () => {
+    const db = open();
+    db.executeSql('CREATE TABLE p (id TEXT PRIMARY KEY)');
+    db.executeSql('CREATE TABLE c (id TEXT PRIMARY KEY, p_id TEXT NOT NULL REFERENCES p(id))');
+    db.executeSql("INSERT INTO p (id) VALUES ('a')");
+    const failureOf = (sql: string, params: string[] = []): unknown => {
+      try {
+        db.executeSql(sql, params);
+      } catch (error) {
+        return error;
+      }
+      throw new Error('tidak gagal');
+    };
+    expect(db.isConstraintViolation(failureOf('INSERT INTO p (id) VALUES (?)', ['a']))).toBe(true);
+    expect(db.isConstraintViolation(failureOf('INSERT INTO c (id, p_id) VALUES (?, NULL)', ['x']))).toBe(true);
+    expect(db.isConstraintViolation(failureOf('INSERT INTO c (id, p_id) VALUES (?, ?)', ['x', 'nope']))).toBe(true);
+    expect(db.isConstraintViolation(failureOf('INSERT INTO missing (id) VALUES (?)', ['x']))).toBe(false);
+    expect(db.isConstraintViolation(new Error('UNIQUE constraint failed'))).toBe(false);
+    db.release();
+  });
+
+  it('runs a block with foreign keys off in one transaction, and turns them on again after a failure', () => {
+    const db = open();
+    db.executeSql('CREATE TABLE p (id TEXT PRIMARY KEY)');
+    db.executeSql('CREATE TABLE c (id TEXT PRIMARY KEY, p_id TEXT REFERENCES p(id))');
+    withForeignKeysOff(db, () => db.executeSql('INSERT INTO c (id, p_id) VALUES (?, ?)', ['x', 'later']));
+    expect(countOf(db, 'c')).toBe(1);
+    expect(() =>
+      withForeignKeysOff(db, () => {
+        db.executeSql('DELETE FROM c');
+        throw new Error('gagal di tengah');
+      }),
+    ).toThrow('gagal di tengah');
+    expect(countOf(db, 'c')).toBe(1);
+    expect(db.queryFirstRow('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(() => db.runInTransaction(() => withForeignKeysOff(db, () => 1))).toThrow(/transaksi/);
     db.release();
   });
 

@@ -126,6 +126,11 @@ export class AppDatabase {
     return result;
   }
 
+  /** Whether `error` is SQLite's refusal of a constraint (unique, not null, check, foreign key). */
+  isConstraintViolation(error: unknown): boolean {
+    return this.connection.isConstraintViolation(error);
+  }
+
   databaseHasTable(table: string): boolean {
     return contractHasTable(this.contract, table);
   }
@@ -214,5 +219,22 @@ export function openDatabase(driver: SqliteDriver, path: string, contract: Schem
     // A refused book (another edition, a failed migration) must not keep its file open.
     db.release();
     throw error;
+  }
+}
+
+/**
+ * Runs `block` in one transaction with foreign-key checks off, for work that
+ * writes or empties tables in an order the references do not allow (a
+ * page of pulled rows, the wipe before a join, a restore). SQLite ignores
+ * the PRAGMA inside a transaction, so this must be called outside one; the
+ * checks come back on also when the block fails, and its writes are undone.
+ */
+export function withForeignKeysOff<T>(db: AppDatabase, block: () => T): T {
+  if (db.transactionDepth > 0) throw new Error('withForeignKeysOff: tidak boleh di dalam transaksi');
+  db.executeSql('PRAGMA foreign_keys = OFF');
+  try {
+    return db.runInTransaction(block);
+  } finally {
+    db.executeSql('PRAGMA foreign_keys = ON');
   }
 }

@@ -168,7 +168,7 @@ describe('an existing book', () => {
       open: (path) => {
         const connection = under.driver.open(path);
         open += 1;
-        return { exec: (sql) => connection.exec(sql), prepare: (sql) => connection.prepare(sql), inTransaction: () => connection.inTransaction(), close: () => { open -= 1; connection.close(); } };
+        return { exec: (sql) => connection.exec(sql), prepare: (sql) => connection.prepare(sql), inTransaction: () => connection.inTransaction(), isConstraintViolation: (error) => connection.isConstraintViolation(error), close: () => { open -= 1; connection.close(); } };
       },
       openReadOnly: (path) => under.driver.openReadOnly(path),
     };

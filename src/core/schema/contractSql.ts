@@ -1,4 +1,4 @@
-import type { ColumnDefinition, IndexDefinition, TableDefinition } from './tableDefinition';
+import type { ColumnDefinition, ColumnValues, IndexDefinition, MergeRule, TableDefinition } from './tableDefinition';
 
 /**
  * Turns table definitions into the SQL of the schema contract: CREATE TABLE
@@ -17,6 +17,10 @@ export interface ContractTable {
   readonly name: string;
   readonly synced: boolean;
   readonly syncKey: readonly string[];
+  /** Present only on tables of which just some rows sync. */
+  readonly syncFilter?: ColumnValues;
+  /** Present only on tables with a conflict rule beyond "the newer wins". */
+  readonly merge?: MergeRule;
   readonly columns: readonly ContractColumn[];
   readonly ddl: string;
   readonly indexes: readonly string[];
@@ -65,8 +69,8 @@ function keyExpression(row: 'NEW' | 'OLD', syncKey: readonly string[]): string {
   return syncKey.map((column) => `${row}.${q(column)}`).join(" || '|' || ");
 }
 
-function sharedKeyTest(row: 'NEW' | 'OLD', sharedKeys: readonly string[]): string {
-  return `${row}."key" IN (${sharedKeys.map((key) => `'${key}'`).join(', ')})`;
+function filterTest(row: 'NEW' | 'OLD', filter: ColumnValues): string {
+  return `${row}.${q(filter.column)} IN (${filter.values.map((value) => `'${value}'`).join(', ')})`;
 }
 
 function queueRow(table: string, row: 'NEW' | 'OLD', syncKey: readonly string[], op: 'UPSERT' | 'DELETE', conditions: string[]): string {
@@ -77,11 +81,10 @@ function queueRow(table: string, row: 'NEW' | 'OLD', syncKey: readonly string[],
 
 /**
  * The three triggers through which every change of a synced table reaches the
- * outbox. Of `settings` only the shared keys are queued.
+ * outbox. Of a filtered table (`settings`) only the rows inside its filter are queued.
  */
-export function syncTriggers(table: string, syncKey: readonly string[], sharedKeys: readonly string[]): string[] {
-  const settingsOnly = table === 'settings';
-  const guard = (row: 'NEW' | 'OLD'): string[] => (settingsOnly ? [sharedKeyTest(row, sharedKeys)] : []);
+export function syncTriggers(table: string, syncKey: readonly string[], filter: ColumnValues | undefined): string[] {
+  const guard = (row: 'NEW' | 'OLD'): string[] => (filter === undefined ? [] : [filterTest(row, filter)]);
   const keyChanged = `${keyExpression('OLD', syncKey)} IS NOT ${keyExpression('NEW', syncKey)}`;
   const trigger = (suffix: string, event: string, body: string[]): string =>
     `CREATE TRIGGER ${q(`sync_${table}_${suffix}`)} AFTER ${event} ON ${q(table)} FOR EACH ROW WHEN ${SYNC_CONDITION} BEGIN ${body.join(' ')} END`;
@@ -96,15 +99,17 @@ export function syncTriggers(table: string, syncKey: readonly string[], sharedKe
 }
 
 /** One table as the contract document lists it: its definition with its SQL. */
-export function contractTable(table: TableDefinition, sharedKeys: readonly string[]): ContractTable {
+export function contractTable(table: TableDefinition): ContractTable {
   const syncKey = table.syncKey ?? ['id'];
   return {
     name: table.name,
     synced: table.synced,
     syncKey,
+    ...(table.syncFilter === undefined ? {} : { syncFilter: table.syncFilter }),
+    ...(table.merge === undefined ? {} : { merge: table.merge }),
     columns: table.columns.map(({ name, type, notNull, default: defaultText, pk }) => ({ name, type, notNull, default: defaultText, pk })),
     ddl: tableDdl(table),
     indexes: (table.indexes ?? []).map((index) => indexSql(table.name, index)),
-    triggers: table.synced ? syncTriggers(table.name, syncKey, sharedKeys) : [],
+    triggers: table.synced ? syncTriggers(table.name, syncKey, table.syncFilter) : [],
   };
 }

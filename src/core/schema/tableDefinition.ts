@@ -28,11 +28,28 @@ export interface IndexDefinition {
   readonly where?: string;
 }
 
+/** A column and the values of it that matter to a sync rule. */
+export interface ColumnValues {
+  readonly column: string;
+  readonly values: readonly string[];
+}
+
+/** How two devices' versions of one row are combined beyond "the newer wins". */
+export interface MergeRule {
+  /** A row holding one of these values is final: a later version without it does not undo it. */
+  readonly terminal?: ColumnValues;
+  /** Columns another device may not clear once they hold a value. */
+  readonly sticky?: readonly string[];
+}
+
 export interface TableDefinition {
   readonly name: string;
   readonly synced: boolean;
   /** Key columns of a synced row; ["id"] when absent. */
   readonly syncKey?: readonly string[];
+  /** Only rows whose key column holds one of these values take part in sync. */
+  readonly syncFilter?: ColumnValues;
+  readonly merge?: MergeRule;
   readonly columns: readonly ColumnDefinition[];
   readonly indexes?: readonly IndexDefinition[];
 }

@@ -23,6 +23,8 @@ export interface AppIdentity {
   readonly roleDescriptions: Readonly<Record<string, string>>;
   readonly apiBaseAddress: string;
   readonly updateBaseAddress: string;
+  /** The maker's public website, where listed stores get their page. */
+  readonly publicSite: string;
   readonly version: string;
   /** The support WhatsApp number with the country code 62. */
   readonly supportContactNumber: string;
@@ -56,6 +58,7 @@ function utangAppIdentity(): AppIdentity {
     roleDescriptions: Object.freeze({}),
     apiBaseAddress: config.apiBaseAddress,
     updateBaseAddress: config.updateBaseAddress,
+    publicSite: config.publicSite,
     version: APP_VERSION,
     supportContactNumber: config.supportContactNumber,
     firstRunScreen: 'utang-welcome',

@@ -10,6 +10,7 @@ declare global {
     readonly VITE_BRENIK_UPDATE_BASE?: string;
     readonly VITE_BRENIK_SUPPORT_WHATSAPP?: string;
     readonly VITE_BRENIK_WHATSAPP_CHAT_BASE?: string;
+    readonly VITE_BRENIK_PUBLIC_SITE?: string;
   }
 }
 
@@ -18,6 +19,8 @@ export const DEFAULT_UPDATE_BASE = 'https://unduh.brenik.id/android/utang';
 export const DEFAULT_SUPPORT_WHATSAPP = '6281100000000';
 /** WhatsApp's click-to-chat service: the number follows as the path, then "?text=" and the message. */
 export const DEFAULT_WHATSAPP_CHAT_BASE = 'https://wa.me/';
+/** The maker's public website: the store directory's pages live under its "/toko/". */
+export const DEFAULT_PUBLIC_SITE = 'https://brenik.id';
 
 function configured(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim() ?? '';
@@ -29,6 +32,7 @@ export interface BuildConfig {
   readonly updateBaseAddress: string;
   readonly supportContactNumber: string;
   readonly whatsAppChatBase: string;
+  readonly publicSite: string;
 }
 
 export function buildConfig(): BuildConfig {
@@ -37,5 +41,6 @@ export function buildConfig(): BuildConfig {
     updateBaseAddress: configured(import.meta.env.VITE_BRENIK_UPDATE_BASE, DEFAULT_UPDATE_BASE),
     supportContactNumber: configured(import.meta.env.VITE_BRENIK_SUPPORT_WHATSAPP, DEFAULT_SUPPORT_WHATSAPP),
     whatsAppChatBase: configured(import.meta.env.VITE_BRENIK_WHATSAPP_CHAT_BASE, DEFAULT_WHATSAPP_CHAT_BASE),
+    publicSite: configured(import.meta.env.VITE_BRENIK_PUBLIC_SITE, DEFAULT_PUBLIC_SITE),
   };
 }

@@ -3,6 +3,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { betterSqliteDriver } from '../../platform/sqlite/node/betterSqliteDriver';
 import { openSetUpBook } from '../../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
+import { recordDebt } from '../../debts/debtEntries';
+import { recordContactPayment } from '../../debts/payments';
+import { newContact, openDebtBook } from '../../test-support/debtBooks';
 import { checkBackupFile } from './backupCheck';
 
 const under = nodeDriverUnderTest();
@@ -33,6 +36,22 @@ describe('checkBackupFile', () => {
       mainRecordCount: 0,
       salesCount: 0,
     });
+  });
+
+  it('counts the debts both ways and the payments on them', () => {
+    const { db, owner } = openDebtBook(under);
+    const budi = newContact(owner);
+    const toko = newContact(owner, 'SUPPLIER', 'Toko Jaya', null);
+    recordDebt(owner, { amount: 50000, contactId: budi, direction: 'DIA' });
+    recordDebt(owner, { amount: 20000, contactId: budi, direction: 'DIA' });
+    recordDebt(owner, { amount: 30000, contactId: toko, direction: 'SAYA' });
+    // spread over both of Budi's debts: two payment rows
+    recordContactPayment(owner, { amount: 60000, contactId: budi, direction: 'DIA', method: 'CASH' });
+    recordContactPayment(owner, { amount: 10000, contactId: toko, direction: 'SAYA', method: 'CASH' });
+    const path = under.newPath(`copy-${++copies}.sqlite`);
+    db.executeSql('VACUUM INTO ?', [path]);
+    db.release();
+    expect(checkBackupFile(betterSqliteDriver, path)).toMatchObject({ ok: true, mainRecordCount: 3, salesCount: 3 });
   });
 
   it('passes a whitespace-only difference in a trigger and an older contract with a missing index', () => {

@@ -16,8 +16,9 @@ export interface BackupCheck {
   /** Why not, in the user's words; null when ok. */
   readonly message: string | null;
   readonly businessName: string | null;
-  /** Rows of the edition's main record table; the debt book has none, so 0. */
+  /** The debts the book holds, both ways, cancelled ones included. */
   readonly mainRecordCount: number;
+  /** The money moves: payments on those debts, and sales should a store's ever reach the book. */
   readonly salesCount: number;
 }
 
@@ -192,15 +193,26 @@ function checkSchema(connection: SqliteConnection, objects: readonly SchemaObjec
   }
 }
 
+/**
+ * The debt book writes no service orders or sales of its own: its records
+ * are the debts and its transactions the payments on them, so the owner's
+ * confirmation counts those rather than saying a full book is empty.
+ */
+const DEBT_TABLES = ['receivables', 'payables'] as const;
+const TRANSACTION_TABLES = ['sales', 'receivable_payments', 'payable_payments'] as const;
+
+function rowCount(connection: SqliteConnection, tables: readonly string[]): number {
+  return tables.reduce((total, table) => total + Number(firstValue(connection, `SELECT count(*) AS n FROM "${table}"`) ?? 0), 0);
+}
+
 function readFacts(connection: SqliteConnection): BackupCheck {
   const name = firstValue(connection, 'SELECT name FROM business_profile LIMIT 1');
-  const sales = firstValue(connection, 'SELECT count(*) AS n FROM sales');
   return {
     ok: true,
     message: null,
     businessName: name === undefined || name === null || name === '' ? null : String(name),
-    mainRecordCount: 0,
-    salesCount: Number(sales ?? 0),
+    mainRecordCount: rowCount(connection, DEBT_TABLES),
+    salesCount: rowCount(connection, TRANSACTION_TABLES),
   };
 }
 

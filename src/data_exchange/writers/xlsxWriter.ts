@@ -51,6 +51,7 @@ function cellStyle(rowIndex: number, columnIndex: number, sheet: XlsxSheetSpec):
 }
 
 function columnsXml(sheet: XlsxSheetSpec): string {
+  if (sheet.plain === true) return '';
   const count = sheet.rows.reduce((longest, row) => Math.max(longest, row.length), 0);
   if (count === 0) return '';
   const columns = Array.from({ length: count }, (_, index) => {
@@ -60,6 +61,9 @@ function columnsXml(sheet: XlsxSheetSpec): string {
   return `<cols>${columns.join('')}</cols>`;
 }
 
+const FROZEN_TITLE_ROW_XML =
+  '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>';
+
 function worksheetXml(sheet: XlsxSheetSpec): string {
   const rows = sheet.rows.map((row, rowIndex) => {
     const cells = row.map((value, columnIndex) => cellXml(value, `${columnLetters(columnIndex + 1)}${rowIndex + 1}`, cellStyle(rowIndex, columnIndex, sheet)));
@@ -67,7 +71,7 @@ function worksheetXml(sheet: XlsxSheetSpec): string {
   });
   return (
     `${XML_DECLARATION}<worksheet xmlns="${MAIN_NS}" xmlns:r="${OFFICE_RELATIONSHIPS_NS}">` +
-    '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>' +
+    (sheet.plain === true ? '' : FROZEN_TITLE_ROW_XML) +
     `${columnsXml(sheet)}<sheetData>${rows.join('')}</sheetData></worksheet>`
   );
 }

@@ -10,11 +10,18 @@ import { recordDebt } from '../debtEntries';
 import { updateContactReminder } from '../schedules';
 import { DebtBookHomeScreen } from './DebtBookHomeScreen';
 import { AppRoutesProvider } from '../../ui/routes';
+import { useSession } from '../../ui/appScope';
 import { renderDebtScreen } from '../../test-support/debtScreenTesting';
 import { createOwnerAccountService } from '../../sync/ownerAccount';
 import { saveOwnerSession } from '../../sync/ownerSession';
 
 const book = useScreenTestBook(openOwnerScreenBook);
+
+/** The user the page believes is signed in, as the root view reads it. */
+function SignedInName() {
+  const user = useSession();
+  return user === undefined ? null : <p data-testid="signed-in-name">{user?.name ?? 'nobody'}</p>;
+}
 
 function renderHome(): void {
   renderDebtScreen(book, <DebtBookHomeScreen />);
@@ -117,13 +124,27 @@ describe('the debt-book home screen', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Pengaturan']);
   });
 
-  it('shows a user who may not see the book only the refusal', async () => {
+  it('shows a user who may not see the book the refusal and a way back to the sign-in', async () => {
+    const user = userEvent.setup();
     const cashierId = addUser(book.context.database, { username: 'budi', roleId: roleIdOf(book.context.database, 'CASHIER') });
     book.context.staffUsers.setCurrentUser(loadStaffUser(book.context.staffUsers, cashierId));
-    renderHome();
+    renderDebtScreen(
+      book,
+      <>
+        <DebtBookHomeScreen />
+        <SignedInName />
+      </>,
+    );
     expect((await screen.findByTestId('screen-load-failed')).textContent).toBe('Anda tidak memiliki akses untuk tindakan ini');
     expect(screen.queryByTestId('home-totals')).toBeNull();
     expect(screen.queryByTestId('home-menu')).toBeNull();
+    expect(screen.getByTestId('signed-in-name').textContent).not.toBe('nobody');
+
+    await user.click(screen.getByTestId('home-switch-user'));
+    await expect.poll(() => screen.getByTestId('signed-in-name').textContent).toBe('nobody');
+    expect(book.context.staffUsers.currentUser).toBeNull();
+    const logouts = book.context.database.selectRows("SELECT user_id FROM audit_logs WHERE action = 'LOGOUT'").rows;
+    expect(logouts).toEqual([[cashierId]]);
   });
 
   it('offers the owner account to the owner of a phone without a server token, and opens the sign-up from it', async () => {

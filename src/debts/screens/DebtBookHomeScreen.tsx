@@ -18,6 +18,10 @@ import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAppContext, useSetCurrentUser } from '../../ui/appScope';
+import { ChevronRightIcon } from '../../ui/icons';
+import { LINK_REQUESTS_CHANGED_TOPIC } from '../linkRequestsApi';
+import { LinkRequestInbox } from './links/LinkRequestInbox';
 import { useSampleBookOpen } from '../../ui/sampleBookEntry';
 import { AppScreen } from '../../ui/AppScreen';
 import { useOnShownAgain } from '../../ui/navigator';
@@ -41,7 +45,7 @@ import { StaffAdvancesScreen } from './staff/StaffAdvancesScreen';
 import { SampleBookBanner } from './SampleBookBanner';
 import { ContactKindIcon } from './widgets/contactKinds';
 import { pairedButtonSx } from './widgets/debtButtonStyle';
-import { AddIcon, EventRepeatIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
+import { AddIcon, EventRepeatIcon, MarkEmailUnreadIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
 import { PageColumn } from './widgets/PageColumn';
 import { TotalsCard } from './widgets/TotalsCard';
 
@@ -189,6 +193,23 @@ function AccountCard({ screen }: { screen: HomeScreen }) {
       >
         Daftar atau masuk
       </Button>
+    </Card>
+  );
+}
+
+function InboxRow({ count, screen }: { count: number; screen: HomeScreen }) {
+  return (
+    <Card variant="outlined" data-testid="home-inbox" sx={{ borderRadius: 3 }}>
+      <CardActionArea sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }} onClick={() => void screen.navigator.push(<LinkRequestInbox />)}>
+        <MarkEmailUnreadIcon color="primary" />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography>{`Dari tautan rincian (${count})`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Bukti transfer atau permintaan yang perlu Anda cek
+          </Typography>
+        </Box>
+        <ChevronRightIcon />
+      </CardActionArea>
     </Card>
   );
 }
@@ -448,6 +469,7 @@ function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onTog
     <>
       {moved && <MovedCard text={home.movedText} screen={screen} />}
       {view.offersAccount && <AccountCard screen={screen} />}
+      {!moved && home.pendingRequestCount > 0 && <InboxRow count={home.pendingRequestCount} screen={screen} />}
       <TotalsCard
         countLine={`${home.totals.owedToMeCount} orang`}
         amountText={formatRupiah(home.totals.owedToMe)}
@@ -517,12 +539,47 @@ function contactsFor(view: HomeView, found: FoundRows | null, search: string): r
 }
 
 /**
+ * Under a home that could not be read: back to "Siapa yang bertugas?", so
+ * a user whose role may not see the book can hand the phone on.
+ */
+function SwitchUserButton({ screen }: { screen: HomeScreen }) {
+  const setCurrentUser = useSetCurrentUser();
+  const switchUser = async () => {
+    if ((await runWithFeedback(screen, () => screen.engine.business.signOut())).ok) setCurrentUser(null);
+  };
+  return (
+    <Box sx={{ px: 2 }}>
+      <Button variant="outlined" fullWidth data-testid="home-switch-user" onClick={() => void switchUser()}>
+        Ganti pengguna
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * While the home is shown, the book's sync gives detail-link codes before
+ * each push and applies what each pull brought; a pull that changed the
+ * requests makes the home read the book again.
+ */
+function useLinkRequestHooks(engine: DebtActionScreen['engine'], reload: () => void): void {
+  const { events } = useAppContext();
+  useEffect(() => {
+    void engine.linkRequests.homeOpened();
+    const stop = events.subscribe(LINK_REQUESTS_CHANGED_TOPIC, () => reload());
+    return () => {
+      stop();
+      void engine.linkRequests.homeClosed();
+    };
+  }, [engine, events, reload]);
+}
+
+/**
  * The screen a signed-in user lands on. It keeps only the search text and
  * the overdue filter: every build reads the book afresh, and so does every
  * return to it once the pages over it close, whoever opened them (the
  * onboarding puts its screen of old records over a home built before them).
- * A user who may not see the book gets the refusal in their own words and
- * nothing else.
+ * A user who may not see the book gets the refusal in their own words and a
+ * way to hand over.
  */
 export function DebtBookHomeScreen() {
   const actions = useDebtActionScreen();
@@ -536,6 +593,7 @@ export function DebtBookHomeScreen() {
   const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);
   useOnShownAgain(reload);
   const found = useSearchedRows(search, screen);
+  useLinkRequestHooks(actions.engine, reload);
   const view = data.kind === 'ready' ? data.value : null;
   const moved = view !== null && view.home.movedText !== '';
   return (
@@ -546,7 +604,12 @@ export function DebtBookHomeScreen() {
     >
       <PageColumn maxWidth={760}>
         <SampleBookBanner />
-        {data.kind === 'failed' && <LoadFailed error={data.error} />}
+        {data.kind === 'failed' && (
+          <>
+            <LoadFailed error={data.error} />
+            <SwitchUserButton screen={screen} />
+          </>
+        )}
         {view !== null && (
           <HomeBody
             view={view}

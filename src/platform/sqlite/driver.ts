@@ -28,6 +28,8 @@ export interface SqliteConnection {
   prepare(sql: string): PreparedStatement;
   /** Whether a transaction is open (SQLite can end one on its own after some errors). */
   inTransaction(): boolean;
+  /** Whether `error`, thrown by this connection, is SQLite's SQLITE_CONSTRAINT (19 in the low byte of the extended code). */
+  isConstraintViolation(error: unknown): boolean;
   close(): void;
 }
 
@@ -46,4 +48,11 @@ export function toBindValue(value: BindValue): SqlValue {
 
 export function toBindValues(values: readonly BindValue[]): SqlValue[] {
   return values.map(toBindValue);
+}
+
+/** SQLite's primary result code for a refused constraint; extended codes keep it in their low byte. */
+export const SQLITE_CONSTRAINT = 19;
+
+export function isConstraintResultCode(code: number): boolean {
+  return (code & 0xff) === SQLITE_CONSTRAINT;
 }

@@ -68,7 +68,8 @@ async function addPicture(user: ReturnType<typeof userEvent.setup>): Promise<voi
   book.imagePicker.results.push(JPEG);
   const before = screen.queryAllByRole('button', { name: 'Hapus gambar' }).length;
   await user.click(screen.getByTestId('support-gallery'));
-  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Hapus gambar' })).toHaveLength(before + 1));
+  // Preparing a picture (decoding, stripping, re-encoding) takes longer than the default second while the whole suite runs.
+  await waitFor(() => expect(screen.getAllByRole('button', { name: 'Hapus gambar' })).toHaveLength(before + 1), { timeout: 10_000 });
 }
 
 describe('the report form', () => {

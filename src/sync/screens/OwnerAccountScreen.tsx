@@ -3,13 +3,14 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { OwnerAccountView } from '../ownerAccountApi';
 import { AppScreen } from '../../ui/AppScreen';
-import { useAppContext } from '../../ui/appScope';
+import { useAppScope } from '../../ui/appScope';
 import { useDialogs } from '../../ui/dialogs';
 import { showInfoSnackBar, useScreenContext } from '../../ui/feedback';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
 import { showAccountError, useCachedAccount } from './accountFeedback';
 import { askPasswordChange, changeEmailInDialog, confirmAccountAction } from './accountDialogs';
-import { AtSignIcon, DevicesIcon, LogoutIcon, MailIcon, PasswordIcon } from './accountIcons';
+import { AtSignIcon, CloudUploadIcon, DevicesIcon, LogoutIcon, MailIcon, PasswordIcon } from './accountIcons';
+import { confirmEnableSync } from './EnableSyncScreen';
 import { EmailConfirmationScreen } from './EmailConfirmationScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
 
@@ -59,12 +60,30 @@ function ActionRow({ icon, title, subtitle, testId, disabled, onClick }: ActionR
  * offline the cached one stays, without an error.
  */
 export function OwnerAccountScreen() {
-  const { engine } = useAppContext();
+  const scope = useAppScope();
+  const { engine } = scope.context;
   const screen = useScreenContext();
   const dialogs = useDialogs();
   const { account, reread } = useCachedAccount(engine, screen.isMounted, true);
   const [busy, setBusy] = useState(false);
   const [refreshed, setRefreshed] = useState(false);
+  const [syncOff, setSyncOff] = useState(false);
+
+  useEffect(() => {
+    void engine.sync.status().then(
+      (status) => screen.isMounted() && setSyncOff(!status.enabled),
+      () => undefined,
+    );
+  }, [engine, screen]);
+
+  const enableSync = async () => {
+    setBusy(true);
+    try {
+      if (await confirmEnableSync(screen, dialogs, scope.context, scope)) setSyncOff(false);
+    } finally {
+      if (screen.isMounted()) setBusy(false);
+    }
+  };
 
   useEffect(() => {
     if (refreshed || account === undefined) return;
@@ -147,6 +166,16 @@ export function OwnerAccountScreen() {
             <List disablePadding>
               {!account.emailConfirmed && (
                 <ActionRow icon={<MailIcon />} title="Konfirmasi e-mail" testId="owner-confirm-email" disabled={busy} onClick={() => void confirmEmail()} />
+              )}
+              {syncOff && (
+                <ActionRow
+                  icon={<CloudUploadIcon />}
+                  title="Cadangkan ke server"
+                  subtitle="Data toko dikirim ke server dan tercadang otomatis."
+                  testId="owner-enable-sync"
+                  disabled={busy}
+                  onClick={() => void enableSync()}
+                />
               )}
               <ActionRow icon={<AtSignIcon />} title="Ganti e-mail" testId="owner-change-email" disabled={busy} onClick={() => void changeEmail()} />
               <ActionRow icon={<PasswordIcon />} title="Ganti kata sandi" testId="owner-change-password" disabled={busy} onClick={() => void changePassword()} />

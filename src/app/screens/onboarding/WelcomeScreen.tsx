@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../../ui/feedback';
 import { showErrorSnackBar, useScreenContext } from '../../../ui/feedback';
 import { appIdentity } from '../../../core/startup/appIdentity';
 import { openSampleBook } from '../../../ui/sampleBookEntry';
+import { JoinStoreScreen } from '../../../sync/screens/JoinStoreScreen';
 import { OnboardingScreen } from './OnboardingScreen';
 
 export const SAMPLE_CAPTION_TAIL = ': 12 kontak dengan catatan 6 minggu, tanpa internet. Bisa dihapus satu ketuk.';
@@ -60,7 +61,7 @@ export function WelcomeScreen() {
               {SAMPLE_CAPTION_TAIL}
             </Typography>
           )}
-          <Button variant="outlined" data-testid="welcome-join">
+          <Button variant="outlined" data-testid="welcome-join" onClick={() => void screen.navigator.push(<JoinStoreScreen />)}>
             Pakai buku dari HP lain
           </Button>
         </Stack>

@@ -45,7 +45,8 @@ import { PageColumn } from '../widgets/PageColumn';
 import { SectionHeader } from '../widgets/SectionHeader';
 import type { ContactActionScreen } from './contactActions';
 import { cancelEntryAction, confirmCancelPayment, saveReminderSchedule, toggleContactReminder } from './contactActions';
-import { DetailLinkPanelPlace } from './DetailLinkPanelPlace';
+import { DetailLinkPanel } from '../links/DetailLinkPanel';
+import type { DetailLinkPanelView } from '../../linkRequestsApi';
 import { historyLineText, newestFirst } from './historyLines';
 
 /** Everything the contact screen shows, read afresh on every rebuild. */
@@ -58,11 +59,12 @@ export interface ContactView {
   /** The book-moved notice; null while the book was not moved. */
   readonly movedNotice: string | null;
   readonly kinds: readonly ContactKindChoice[];
+  readonly linkPanel: DetailLinkPanelView;
 }
 
 export async function readContactView(screen: DebtActionScreen, contactId: string): Promise<ContactView> {
-  const { debts, debtHome } = screen.engine;
-  const [contact, balance, history, reminder, schedule, book, kinds] = await Promise.all([
+  const { debts, debtHome, linkRequests } = screen.engine;
+  const [contact, balance, history, reminder, schedule, book, kinds, linkPanel] = await Promise.all([
     debts.loadContact(contactId),
     debts.contactBalance(contactId),
     debts.contactHistory(contactId),
@@ -70,9 +72,10 @@ export async function readContactView(screen: DebtActionScreen, contactId: strin
     debts.readContactSchedule(contactId),
     debts.readActiveBook(),
     debtHome.contactKinds(),
+    linkRequests.detailLinkPanel(contactId),
   ]);
   const movedAt = book === null ? null : rowOptionalText(book, 'moved_at');
-  return { contact, balance, history, reminder, schedule, movedNotice: movedAt === null ? null : bookMovedNotice(movedAt), kinds };
+  return { contact, balance, history, reminder, schedule, movedNotice: movedAt === null ? null : bookMovedNotice(movedAt), kinds, linkPanel };
 }
 
 function useSignalColors(): { danger: string; success: string } {
@@ -165,7 +168,7 @@ function ContactActions({ view, screen }: { view: ContactView; screen: ContactAc
           </Button>
         </>
       )}
-      <DetailLinkPanelPlace contact={contact} onChanged={screen.refresh} />
+      <DetailLinkPanel contactId={contact.id} panel={view.linkPanel} onChanged={screen.refresh} />
     </Stack>
   );
 }

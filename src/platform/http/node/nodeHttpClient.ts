@@ -92,22 +92,8 @@ function streamedAnswer(incoming: IncomingMessage): StreamedHttpResponse {
   return { status: incoming.statusCode ?? 0, headers: lowerCaseHeaders(incoming), body: bodyOf(incoming) };
 }
 
-function exchange(request: HttpRequest, trusted: readonly string[] | undefined): Promise<HttpResponse> {
-  const url = new URL(request.url);
-  const secure = url.protocol === 'https:';
-  const options: RequestOptions & { ca?: string[] } = {
-    method: request.method,
-    headers: request.headers,
-    ...(request.signal === undefined ? {} : { signal: request.signal }),
-    ...(secure && trusted !== undefined ? { ca: [...trusted] } : {}),
-  };
-  return new Promise((resolve, reject) => {
-    const outgoing = (secure ? httpsRequest : httpRequest)(url, options, (incoming) => {
-      readAnswer(incoming).then(resolve, reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body));
-  });
+async function exchange(request: HttpRequest, trusted: readonly string[] | undefined): Promise<HttpResponse> {
+  return readAnswer(await begin(request, trusted));
 }
 
 function readAnswer(incoming: IncomingMessage): Promise<HttpResponse> {

@@ -4,18 +4,29 @@ import { toBindValues } from '../driver';
 
 class BetterSqliteStatement implements PreparedStatement {
   private released = false;
+  // Reading the column list costs more than a one-row query itself; it is
+  // read once and again only when a changed schema gives rows of another width.
+  private columnNames: string[] | null = null;
 
-  constructor(private readonly statement: Database.Statement<unknown[], unknown>) {}
+  constructor(private readonly statement: Database.Statement<unknown[], unknown>) {
+    if (statement.reader) statement.raw(true);
+  }
 
   all(params: readonly BindValue[]): SqlResult {
     this.ensureLive();
-    const columns = this.statement.reader ? this.statement.columns().map((c) => c.name) : [];
     if (!this.statement.reader) {
       this.statement.run(...toBindValues(params));
-      return { columns, rows: [] };
+      return { columns: [], rows: [] };
     }
-    const rows = this.statement.raw(true).all(...toBindValues(params)) as SqlValue[][];
-    return { columns, rows };
+    const rows = this.statement.all(...toBindValues(params)) as SqlValue[][];
+    return { columns: this.columnsFor(rows[0]), rows };
+  }
+
+  private columnsFor(firstRow: readonly SqlValue[] | undefined): string[] {
+    if (this.columnNames === null || (firstRow !== undefined && firstRow.length !== this.columnNames.length)) {
+      this.columnNames = this.statement.columns().map((c) => c.name);
+    }
+    return [...this.columnNames];
   }
 
   run(params: readonly BindValue[]): void {
@@ -47,6 +58,12 @@ class BetterSqliteConnection implements SqliteConnection {
 
   inTransaction(): boolean {
     return this.db.inTransaction;
+  }
+
+  isConstraintViolation(error: unknown): boolean {
+    // better-sqlite3 names the extended code ("SQLITE_CONSTRAINT_UNIQUE", …);
+    // every one of them shares the primary code's name as its start.
+    return error instanceof Database.SqliteError && /^SQLITE_CONSTRAINT(_|$)/.test(error.code);
   }
 
   close(): void {

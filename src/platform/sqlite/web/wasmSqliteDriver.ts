@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement as WasmStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnection, SqliteDriver } from '../driver';
-import { toBindValues } from '../driver';
+import { isConstraintResultCode, toBindValues } from '../driver';
 
 class WasmSqliteStatement implements PreparedStatement {
   constructor(private readonly statement: WasmStatement) {}
@@ -61,6 +61,10 @@ class WasmSqliteConnection implements SqliteConnection {
     const pointer = this.db.pointer;
     if (pointer === undefined) return false;
     return this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
+  }
+
+  isConstraintViolation(error: unknown): boolean {
+    return error instanceof this.sqlite3.SQLite3Error && isConstraintResultCode(error.resultCode);
   }
 
   close(): void {

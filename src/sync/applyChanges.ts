@@ -1,0 +1,296 @@
+import type { AppDatabase, BindValue, Row } from '../core/database/appDatabase';
+import { quoteIdentifier, withForeignKeysOff } from '../core/database/appDatabase';
+import { formatUtcTimestamp, normalizeTimestamp, nowTimestamp } from '../core/clock';
+import { isJsonObject } from '../core/json';
+import { writeSyncFlag } from '../core/syncFlags';
+import type { SyncTableSpec } from './syncTableRules';
+import { isTerminalRow, joinRowId, keyConditions, readLocalRow, splitRowId, syncTableSpecOf } from './syncTableRules';
+
+/**
+ * Writing the other devices' changes into the book: where devices meet, so
+ * here live the conflict rules. A page of pulled changes is applied in one
+ * transaction with foreign keys off (rows arrive in stream order, not in
+ * reference order) and the outbox triggers silenced. Nothing pulled names a
+ * table or column by itself: tables are looked up among the rule records,
+ * only the table's own columns are written and every other field is kept
+ * beside the row as its extras.
+ */
+
+/** One row as the engine handles it: own properties only, so a field named "__proto__" stays data. */
+export type SyncRow = Readonly<Record<string, unknown>>;
+
+export interface ApplyResult {
+  /** Written, or answered by pushing the local version back. */
+  readonly applied: number;
+  /** Left aside by a rule (unknown table, bad key, own change, older than the local row, …). */
+  readonly skipped: number;
+  /** Refused by a database constraint, or an upsert without a row. */
+  readonly rejected: number;
+}
+
+type Outcome = keyof ApplyResult;
+
+const ZERO: ApplyResult = { applied: 0, skipped: 0, rejected: 0 };
+
+/** Milliseconds since the epoch of an ISO-8601 text, or null when it is none. */
+export function timestampMillis(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const normalized = normalizeTimestamp(value);
+  if (normalized === null) return null;
+  const millis = Date.parse(normalized);
+  return Number.isFinite(millis) ? millis : null;
+}
+
+/** One millisecond after the newer of two versions, so a written-back row wins on every device. */
+export function mergedTimestamp(local: unknown, incoming: unknown): string {
+  const newest = Math.max(timestampMillis(local) ?? 0, timestampMillis(incoming) ?? 0);
+  return newest < 1 ? nowTimestamp() : formatUtcTimestamp(new Date(newest + 1));
+}
+
+/** How a value is kept in a synced table: truth values as 1 and 0, objects and lists as JSON text. */
+export function storedValue(value: unknown): BindValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function ownCopy(source: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(source));
+}
+
+function laidOver(base: SyncRow, top: SyncRow): Record<string, unknown> {
+  return Object.fromEntries([...Object.entries(base), ...Object.entries(top)]);
+}
+
+function valueOf(row: SyncRow, column: string): unknown {
+  return Object.hasOwn(row, column) ? row[column] : undefined;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The merged version of a row under the table's terminal and sticky rules,
+ * or null when it equals what the plain rule ("the newer wins") would store.
+ */
+export function mergeRow(spec: SyncTableSpec, local: SyncRow, incoming: SyncRow, localNewer: boolean): SyncRow | null {
+  const localTerminal = isTerminalRow(spec, local);
+  const incomingTerminal = isTerminalRow(spec, incoming);
+  const localWins = localTerminal !== incomingTerminal ? localTerminal : localNewer;
+  const merged = localWins ? ownCopy(local) : laidOver(local, incoming);
+  const loser = localWins ? incoming : local;
+  for (const column of spec.sticky) {
+    if (!isPresent(valueOf(merged, column)) && isPresent(valueOf(loser, column))) {
+      Object.defineProperty(merged, column, { value: valueOf(loser, column), enumerable: true, writable: true, configurable: true });
+    }
+  }
+  const plain = localNewer ? local : laidOver(local, incoming);
+  for (const column of spec.columns) {
+    if (!Object.hasOwn(merged, column)) continue;
+    if (storedValue(valueOf(merged, column)) !== storedValue(valueOf(plain, column))) return merged;
+  }
+  return null;
+}
+
+/** The row's entries split into the table's columns (in the row's order) and everything else. */
+function splitColumns(spec: SyncTableSpec, row: SyncRow): { columns: [string, unknown][]; extras: Record<string, unknown> } {
+  const columns: [string, unknown][] = [];
+  const extras: [string, unknown][] = [];
+  for (const entry of Object.entries(row)) (spec.columns.has(entry[0]) ? columns : extras).push(entry);
+  return { columns, extras: Object.fromEntries(extras) };
+}
+
+function upsertStatement(spec: SyncTableSpec, columns: readonly string[]): string {
+  const quoted = columns.map(quoteIdentifier);
+  const updates = columns.filter((column) => !spec.syncKey.includes(column)).map((column) => `${quoteIdentifier(column)} = excluded.${quoteIdentifier(column)}`);
+  const action = updates.length > 0 ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING';
+  return (
+    `INSERT INTO ${quoteIdentifier(spec.name)} (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT(${spec.syncKey.map(quoteIdentifier).join(', ')}) DO ${action}`
+  );
+}
+
+function writeRow(db: AppDatabase, spec: SyncTableSpec, columns: readonly [string, unknown][]): void {
+  db.executeSql(
+    upsertStatement(spec, columns.map(([name]) => name)),
+    columns.map(([, value]) => storedValue(value)),
+  );
+}
+
+function storeExtras(db: AppDatabase, table: string, rowId: string, extras: Readonly<Record<string, unknown>>): void {
+  db.executeSql(
+    'INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json',
+    [table, rowId, JSON.stringify(extras)],
+  );
+}
+
+function deleteExtras(db: AppDatabase, table: string, rowId: string): void {
+  db.executeSql('DELETE FROM sync_row_extras WHERE table_name = ? AND row_id = ?', [table, rowId]);
+}
+
+/**
+ * Writes a merged or refused-delete row with a fresh time and queues it, so
+ * the other devices get this device's version. Works while the triggers are
+ * silenced: it queues the row itself. A database failure ends the page.
+ */
+export function upsertSyncedRow(db: AppDatabase, spec: SyncTableSpec, id: string, row: SyncRow, timestamp: string): void {
+  const stamped = spec.columns.has('updated_at') ? laidOver(row, { updated_at: timestamp }) : row;
+  const { columns, extras } = splitColumns(spec, stamped);
+  writeRow(db, spec, columns);
+  if (Object.keys(extras).length > 0) storeExtras(db, spec.name, id, extras);
+  db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [spec.name, id, 'UPSERT', nowTimestamp()]);
+}
+
+/** A key value as the engine binds and joins it; null when the server sent something that cannot name a row. */
+function keyText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** The key from the row when it holds every key column, else from the id; null when neither fits. */
+function keyValuesOf(spec: SyncTableSpec, id: unknown, incoming: SyncRow | null): string[] | null {
+  if (incoming !== null && spec.syncKey.every((column) => isPresent(valueOf(incoming, column)))) {
+    const values = spec.syncKey.map((column) => keyText(valueOf(incoming, column)));
+    return values.every((value): value is string => value !== null) ? values : null;
+  }
+  if (typeof id !== 'string') return null;
+  const values = splitRowId(spec, id);
+  return values.length === spec.syncKey.length ? values : null;
+}
+
+function withKeyColumns(spec: SyncTableSpec, incoming: SyncRow, keyValues: readonly string[]): SyncRow {
+  const missing = spec.syncKey.flatMap((column, index) => (isPresent(valueOf(incoming, column)) ? [] : [[column, keyValues[index]] as const]));
+  return missing.length === 0 ? incoming : Object.fromEntries([...Object.entries(incoming), ...missing]);
+}
+
+function pendingOp(db: AppDatabase, table: string, rowId: string): string | null {
+  const op = db.queryFirstRow('SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1', [table, rowId])?.['op'];
+  return typeof op === 'string' ? op : null;
+}
+
+interface ChangeContext {
+  readonly spec: SyncTableSpec;
+  readonly rowId: string;
+  readonly keyValues: readonly string[];
+  readonly op: unknown;
+  readonly updatedAt: unknown;
+  readonly deviceId: string | null;
+  readonly incoming: SyncRow | null;
+  readonly local: Row | null;
+  readonly own: boolean;
+}
+
+function isLocalNewer(change: ChangeContext, ownDeviceId: string | null): boolean {
+  if (change.local === null || change.own || !change.spec.columns.has('updated_at')) return false;
+  const localTime = timestampMillis(change.local['updated_at']);
+  const incomingTime = timestampMillis(change.updatedAt);
+  if (localTime === null || incomingTime === null) return false;
+  if (localTime !== incomingTime) return localTime > incomingTime;
+  return (change.deviceId ?? '') <= (ownDeviceId ?? '');
+}
+
+/** The oldest business profile stays the only one; on equal times the local one. */
+function profileLosesToLocal(db: AppDatabase, keyValue: string, incoming: SyncRow): boolean {
+  const incomingCreated = timestampMillis(valueOf(incoming, 'created_at')) ?? 0;
+  const others = db.queryRowMaps('SELECT id, created_at FROM business_profile WHERE id <> ?', [keyValue]);
+  if (others.some((other) => (timestampMillis(other['created_at']) ?? 0) <= incomingCreated)) return true;
+  if (others.length > 0) db.executeSql('DELETE FROM business_profile WHERE id <> ?', [keyValue]);
+  return false;
+}
+
+function plainUpsert(db: AppDatabase, change: ChangeContext, incoming: SyncRow): Outcome {
+  const { spec } = change;
+  if (spec.name === 'business_profile' && profileLosesToLocal(db, change.keyValues[0] ?? '', incoming)) return 'skipped';
+  const { columns, extras } = splitColumns(spec, incoming);
+  try {
+    db.runInTransaction(() => {
+      db.executeSql(upsertStatement(spec, columns.map(([name]) => name)), columns.map(([, value]) => storedValue(value)));
+      if (Object.keys(extras).length === 0) deleteExtras(db, spec.name, change.rowId);
+      else storeExtras(db, spec.name, change.rowId, extras);
+    });
+  } catch (error) {
+    if (db.isConstraintViolation(error)) return 'rejected';
+    throw error;
+  }
+  return 'applied';
+}
+
+function plainApply(db: AppDatabase, change: ChangeContext, localNewer: boolean): Outcome {
+  if (localNewer) return 'skipped';
+  if (change.op === 'DELETE') {
+    if (change.local !== null) db.executeSql(`DELETE FROM ${quoteIdentifier(change.spec.name)} WHERE ${keyConditions(change.spec)}`, change.keyValues);
+    deleteExtras(db, change.spec.name, change.rowId);
+    return 'applied';
+  }
+  // An upsert without a usable row never deletes: the server sent something malformed.
+  if (change.incoming === null) return 'rejected';
+  return plainUpsert(db, change, change.incoming);
+}
+
+function mergeOrRefuse(db: AppDatabase, change: ChangeContext, local: Row, localNewer: boolean): boolean {
+  const { spec } = change;
+  if (change.op === 'DELETE' && spec.sticky.some((column) => isPresent(local[column]))) {
+    upsertSyncedRow(db, spec, change.rowId, local, mergedTimestamp(local['updated_at'], change.updatedAt));
+    return true;
+  }
+  if (change.incoming === null || (spec.terminal === null && spec.sticky.length === 0)) return false;
+  const merged = mergeRow(spec, local, change.incoming, localNewer);
+  if (merged === null) return false;
+  upsertSyncedRow(db, spec, change.rowId, merged, mergedTimestamp(local['updated_at'], change.updatedAt));
+  return true;
+}
+
+function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): ChangeContext | null {
+  if (!isJsonObject(raw)) return null;
+  const spec = syncTableSpecOf(db.contract, valueOf(raw, 'table'));
+  if (spec === null) return null;
+  const op = valueOf(raw, 'op');
+  if (op !== 'UPSERT' && op !== 'DELETE') return null;
+  const data = valueOf(raw, 'data');
+  const given = op === 'UPSERT' && isJsonObject(data) ? ownCopy(data) : null;
+  const keyValues = keyValuesOf(spec, valueOf(raw, 'id'), given);
+  if (keyValues === null) return null;
+  if (spec.filterColumn !== null && !spec.filterValues.includes(keyValues[spec.syncKey.indexOf(spec.filterColumn)] ?? '')) return null;
+  const deviceIdValue = valueOf(raw, 'deviceId');
+  const deviceId = typeof deviceIdValue === 'string' ? deviceIdValue : null;
+  return {
+    spec,
+    rowId: joinRowId(keyValues),
+    keyValues,
+    op,
+    updatedAt: valueOf(raw, 'updatedAt'),
+    deviceId,
+    incoming: given === null ? null : withKeyColumns(spec, given, keyValues),
+    local: readLocalRow(db, spec, keyValues),
+    own: ownDeviceId !== null && deviceId === ownDeviceId,
+  };
+}
+
+function applyOneChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): Outcome {
+  const change = readChange(db, raw, ownDeviceId);
+  if (change === null) return 'skipped';
+  const pending = pendingOp(db, change.spec.name, change.rowId);
+  if (change.own && (change.local !== null || pending !== null)) return 'skipped';
+  if (change.op === 'UPSERT' && change.local === null && pending === 'DELETE') return 'skipped';
+  const localNewer = isLocalNewer(change, ownDeviceId);
+  if (!change.own && change.local !== null && mergeOrRefuse(db, change, change.local, localNewer)) return 'applied';
+  return plainApply(db, change, localNewer);
+}
+
+/** The per-change rules, inside the page's transaction; the triggers record nothing meanwhile. */
+export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+  const counts = { applied: 0, skipped: 0, rejected: 0 };
+  writeSyncFlag(db, 'applying', '1');
+  for (const change of changes) counts[applyOneChange(db, change, ownDeviceId)] += 1;
+  writeSyncFlag(db, 'applying', '0');
+  return counts;
+}
+
+/** Applies one pulled page all or nothing. Must be called outside any transaction. */
+export function applyPulledPage(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+  if (changes.length === 0) return ZERO;
+  return withForeignKeysOff(db, () => applyPulledChanges(db, changes, ownDeviceId));
+}

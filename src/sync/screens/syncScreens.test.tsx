@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { StandInServer } from '../../../test-server/standInServer';
+import { startStandInServer } from '../../../test-server/standInServer';
+import { readSyncFlag } from '../../core/syncFlags';
+import { openDebtScreenBook, renderDebtScreen } from '../../test-support/debtScreenTesting';
+import { standInAccount } from '../../test-support/ownerAccounts';
+import { openScreenTestBook } from '../../test-support/screenTesting';
+import { JoinStoreScreen, joinProgressLine } from './JoinStoreScreen';
+import { OwnerAccountScreen } from './OwnerAccountScreen';
+
+let server: StandInServer;
+beforeAll(async () => {
+  server = await startStandInServer();
+  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
+});
+afterAll(async () => {
+  await server.close();
+  vi.unstubAllEnvs();
+});
+
+describe('the join progress line', () => {
+  it.each([
+    [{ phase: 'registering', rowCount: 0 }, 'Mendaftarkan perangkat…'],
+    [{ phase: 'pulling', rowCount: 0 }, 'Mengunduh data toko…'],
+    [{ phase: 'pulling', rowCount: 500 }, 'Mengunduh data toko… (500 data)'],
+    [{ phase: 'finishing', rowCount: 501 }, 'Menyelesaikan… (501 data)'],
+    [{ phase: 'idle', rowCount: 0 }, ''],
+  ] as const)('%o reads %s', (progress, text) => {
+    expect(joinProgressLine(progress)).toBe(text);
+  });
+});
+
+describe('turning sync on from the owner account, then joining from a second phone', () => {
+  it('backs the store up with "Cadangkan ke server", and a fresh phone joins it after the owner signs in there', async () => {
+    const user = userEvent.setup();
+    await standInAccount(server, { phone: '0815-5000-0001', email: 'sinkron@contoh.id', confirmed: true });
+    const first = await openDebtScreenBook();
+    try {
+      await first.app.engine.ownerAccount.signIn('0815-5000-0001', 'rahasia123');
+      renderDebtScreen(first, <OwnerAccountScreen />);
+      await user.click(await screen.findByTestId('owner-enable-sync'));
+      expect(screen.getByText('Cadangkan ke server', { selector: 'h2' })).toBeDefined();
+      expect((screen.getByTestId('enable-sync-code') as HTMLInputElement).value).toBe('H1');
+      await user.click(screen.getByTestId('enable-sync-confirm'));
+      await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('Sinkron aktif — data dikirim ke server'), { timeout: 10_000 });
+      expect(screen.queryByTestId('owner-enable-sync')).toBeNull();
+      expect(await first.app.engine.sync.status()).toMatchObject({ enabled: true, pending: 0, deviceCode: 'H1', lastError: null });
+    } finally {
+      cleanup();
+      first.close();
+    }
+
+    const second = await openScreenTestBook();
+    try {
+      renderDebtScreen(second, <JoinStoreScreen />);
+      expect((screen.getByTestId('join-code') as HTMLInputElement).value).toBe('H2');
+      await user.click(screen.getByTestId('join-start'));
+      // Without the phone's own credential the owner's sign-in opens first.
+      await user.click(await screen.findByTestId('owner-login'));
+      await user.paste('0815-5000-0001');
+      await user.click(screen.getByTestId('owner-password'));
+      await user.paste('rahasia123');
+      await user.click(screen.getByTestId('owner-login-submit'));
+      await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('Tergabung ke Warung Bu Sri — masuk dengan akun toko'), { timeout: 10_000 });
+      expect(readSyncFlag(second.context.database, 'enabled')).toBe('1');
+      expect(second.context.database.queryFirstRow('SELECT name FROM business_profile')?.['name']).toBe('Warung Bu Sri');
+    } finally {
+      second.close();
+    }
+  }, 30_000);
+});
