@@ -57,7 +57,19 @@ async function forgetEverything(page: Page): Promise<void> {
   await page.goto(blank);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+    // The closed tab's engine worker lets go of its file handles a moment after the tab is gone.
+    const remove = async (name: string, triesLeft: number): Promise<void> => {
+      try {
+        await root.removeEntry(name, { recursive: true });
+      } catch (error) {
+        // Gone already: a removal that failed part way has still taken some entries with it.
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        if (triesLeft === 0) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await remove(name, triesLeft - 1);
+      }
+    };
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await remove(name, 40);
     localStorage.clear();
     for (const database of await indexedDB.databases()) if (database.name !== undefined) indexedDB.deleteDatabase(database.name);
   });

@@ -47,8 +47,10 @@ describe('the offline shell', () => {
     }
     for (const icon of ['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png']) expect(list).toContain(icon);
     // Every entry is a file of this build on the app's own origin: no address of another host, no source map.
+    // A chunk is named after its module, so a built file may well be called "whatsAppLink-….js".
     for (const url of list) {
-      expect(url).not.toMatch(/:\/\/|^\/\/|brenik\.id|wa\.me|whatsapp|latest\.json|\.map$/i);
+      expect(url).not.toMatch(/:\/\/|^\/\/|\.map$/i);
+      if (!/^assets\/[\w.-]+-[\w-]{8}\.js$/.test(url)) expect(url).not.toMatch(/brenik\.id|wa\.me|whatsapp|latest\.json/i);
       expect(existsSync(join('dist', url))).toBe(true);
     }
   });

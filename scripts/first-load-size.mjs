@@ -1,8 +1,9 @@
 // Prints how much JavaScript a first visit loads before the app can start,
 // compressed as a server would send it: the page's scripts (index.html's
-// module script and its static imports) and the engine worker with its
-// static imports, plus SQLite's .wasm. Dynamic imports are left out: they
-// load later. Run after a production build:
+// module script, the page bundle it imports at once, and their static
+// imports), each first screen's own chunks beyond those, and the engine
+// worker with its static imports, plus SQLite's .wasm. Other dynamic imports
+// are left out: they load when their screen opens. Run after a production build:
 //   npx vite build && node scripts/first-load-size.mjs [dist folder]
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -42,9 +43,20 @@ const engineWorker = assets.find((name) => /^engine\.worker-.+\.js$/.test(name))
 const wasm = assets.filter((name) => name.endsWith('.wasm'));
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const chunk = (prefix) => {
+  const name = assets.find((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js'));
+  if (name === undefined) throw new Error(`no chunk ${prefix}-*.js in ${DIST}/assets`);
+  return `assets/${name}`;
+};
+const pageFiles = [...pageEntries, chunk('main')].flatMap(withStaticImports);
+const beyondPage = (screen) => withStaticImports(chunk(screen)).filter((file) => !pageFiles.includes(file));
 const groups = [
-  ['page JavaScript', pageEntries.flatMap(withStaticImports)],
-  ['engine worker JavaScript', engineWorker === undefined ? [] : withStaticImports(`assets/${engineWorker}`)],
+  ['page JavaScript (boot, shell)', pageFiles],
+  ['+ sign-in screen', beyondPage('StaffSignInScreen')],
+  ['+ welcome screen', beyondPage('WelcomeScreen')],
+  ['+ debt-book home', beyondPage('DebtBookHomeScreen')],
+  // The worker's entry loads the rest of the engine at once, beside the book's opening.
+  ['engine worker JavaScript', engineWorker === undefined ? [] : [...withStaticImports(`assets/${engineWorker}`), ...withStaticImports(chunk('engineWorker'))]],
   ['SQLite .wasm', wasm.map((name) => `assets/${name}`)],
 ];
 for (const [label, files] of groups) {

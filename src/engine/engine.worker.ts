@@ -2,28 +2,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
-import type { RootStarter, StartupPlatform } from '../app/bootstrap';
-import { main } from '../app/bootstrap';
-import { createWebBcrypt } from '../platform/bcrypt/web/webBcrypt';
-import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
-import { webSheetReader } from '../platform/sheetReader/web/webSheetReader';
-import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
 import { BOOK_FILE_NAME } from '../platform/directories';
-import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
-import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
-import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
-import type { BrowserBookStore } from '../platform/web/browserBookStore';
 import { openBrowserBookStore } from '../platform/web/browserBookStore';
-import type { DatabaseFolders } from '../platform/databaseFolders';
-import type { EngineApi, EnginePlatform } from './engineApi';
-import type { EngineHost } from './engineHost';
-import { createEngineHost } from './engineHost';
-import { webUpdatePlatform } from '../support/update/webSelfUpdate';
-import { answerWithCurrentApi } from './engineServer';
-import type { TestingApi } from './testingApi';
-import type { EngineMessage, EngineRequest } from './protocol';
+import type { EngineMessage } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/**
+ * The engine worker's entry, kept small: it starts SQLite and opens the book
+ * at once and loads the rest of the engine (engineWorker.ts) at the same time,
+ * so the engine's code is parsed while the wasm compiles and the file pool
+ * opens, instead of before.
+ */
 
 function post(message: EngineMessage): void {
   self.postMessage(message);
@@ -44,53 +34,13 @@ function listenForUncaughtErrors(): void {
   });
 }
 
-/** The operations of the open book; a build in the e2e mode adds the browser tests' seeding group. */
-async function engineOperations(host: EngineHost, platform: EnginePlatform): Promise<() => EngineApi> {
-  if (import.meta.env.VITE_E2E_HOOKS !== '1') return () => host.currentApi();
-  const { createTestingApi } = await import('./testingApi');
-  return () => {
-    const api: EngineApi & { readonly testing: TestingApi } = {
-      ...host.currentApi(),
-      testing: createTestingApi(host.books.current(), platform, host.events),
-    };
-    return api;
-  };
-}
-
-/** Each picked spreadsheet is read on a module worker of its own, spawned from this one. */
-const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
-  () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
-);
-
-function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
-  return (context) => {
-    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders, updates: webUpdatePlatform };
-    const host = createEngineHost(context, platform);
-    host.events.subscribe((event) => post({ kind: 'event', ...event }));
-    const operations = engineOperations(host, platform);
-    self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
-    });
-    void operations.then(() => post({ kind: 'ready' }));
-  };
-}
-
 async function start(): Promise<void> {
   listenForUncaughtErrors();
-  const store: BrowserBookStore = await openBrowserBookStore(sqlite3InitModule, BOOK_FILE_NAME);
-  if (store.kind === 'failed') {
-    post({ kind: 'failed', reason: store.reason, message: store.message });
-    return;
-  }
-  const startup: StartupPlatform = {
-    sqlite: store.driver,
-    directories: store.directories,
-    device: webDeviceChannel,
-    keystore: indexedDbKeystore,
-    http: webHttpPlatform,
-    files: browserFileStore(),
-  };
-  await main(startup, serveScreens(startup, store.folders));
+  const store = openBrowserBookStore(sqlite3InitModule, BOOK_FILE_NAME);
+  const engine = import('./engineWorker');
+  // Both settle before either is used, so a failure of one never leaves the other's rejection unheard.
+  const [opened, { serveBook }] = await Promise.all([store, engine]);
+  await serveBook(opened);
 }
 
 start().catch((error: unknown) => {

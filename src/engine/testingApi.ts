@@ -20,6 +20,8 @@ import { recordDebt } from '../debts/debtEntries';
 import type { ParsedSheet } from '../data_exchange/importRecords';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
 import type { BookConsistency, CrashAction } from './bookConsistency';
+import type { BookSnapshot, BookWrites } from './bookWrites';
+import { bookWritesSince, snapshotBook } from './bookWrites';
 import { checkBookConsistency } from './bookConsistency';
 import type { EnginePlatform } from './engineApi';
 import type { BareQuery, ShopBookGrowth } from './shopBookSeeding';
@@ -154,6 +156,9 @@ export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: 
 /** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
 export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
 
+/** The book as `watchBookWrites` saw it; the testing group is built anew for every call, so it lives here. */
+let watchedBook: BookSnapshot | undefined;
+
 export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
@@ -192,6 +197,17 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
     readSpreadsheet: (bytes: Uint8Array, fileName: string): Promise<ParsedSheet> =>
       readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName),
     echoEvent: (text: string): void => events.publish(TEST_ECHO_TOPIC, text),
+    /** Remembers every row of the (small) book, for `bookWritesSinceWatch`. */
+    watchBookWrites: (): void => {
+      watchedBook = snapshotBook(context.database);
+    },
+    /** The rows written since `watchBookWrites`, as the payment benchmark's bare side replays them. */
+    bookWritesSinceWatch: (): BookWrites => {
+      if (watchedBook === undefined) throw new Error('watchBookWrites was not called');
+      const writes = bookWritesSince(context.database, watchedBook);
+      watchedBook = undefined;
+      return writes;
+    },
     /** The crash suite's look at a reopened book. */
     checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),
   };

@@ -2,8 +2,6 @@ import { Alert, Box, Button, CircularProgress, CssBaseline } from '@mui/material
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { BranchChoiceScreen } from '../../business/screens/BranchChoiceScreen';
-import { StaffSignInScreen } from '../../business/screens/StaffSignInScreen';
 import { SupportReplyNoticeHost } from '../../support/screens/supportReplyNotice';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
@@ -21,12 +19,17 @@ import { startShellTimers } from './shellTimers';
 import { listenToSyncRuns } from '../../sync/screens/syncRunNotifier';
 import type { UpdatePrompt } from './updatePrompts';
 import { UpdatePrompts } from './updatePrompts';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+const BranchChoiceScreen = lazyScreen(() => import('../../business/screens/BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
+const StaffSignInScreen = lazyScreen(() => import('../../business/screens/StaffSignInScreen').then((m) => m.StaffSignInScreen));
 
 /** The screens the shell was built with, for the first screens that other parts of the app own. */
 export interface ShellScreens {
   readonly updateRequired: ComponentType;
   readonly firstRun: ComponentType;
-  readonly home: ComponentType;
+  /** With `preload` when its code comes in a chunk of its own: fetched while the sign-in is shown. */
+  readonly home: ComponentType & { readonly preload?: () => Promise<void> };
 }
 
 export interface AppShellProps {
@@ -58,8 +61,25 @@ function useFirstScreen(): FirstScreen | undefined {
   return chooseFirstScreen({ updateRequired, isSetUp, needsBranchChoice: needsBranchChoice === true, signedIn: user !== null });
 }
 
+/** Runs `work` once the page has nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 2_000 });
+  else setTimeout(work, 0);
+}
+
 function FirstScreenView({ screens }: { screens: ShellScreens }) {
   const first = useFirstScreen();
+  // The home follows the sign-in: its code comes in while the PIN is typed, not after OK, and
+  // only once the sign-in itself has come and the page is idle, so that it never delays that.
+  useEffect(() => {
+    if (first !== 'sign-in' && first !== 'branch-choice') return undefined;
+    let live = true;
+    const own = first === 'sign-in' ? StaffSignInScreen : BranchChoiceScreen;
+    void own.preload().then(() => whenIdle(() => live && void screens.home.preload?.()));
+    return () => {
+      live = false;
+    };
+  }, [first, screens.home]);
   switch (first) {
     case undefined:
       return <FirstScreenLoading />;

@@ -1,31 +1,39 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { DebtBookHomeScreen } from '../../debts/screens/DebtBookHomeScreen';
-import { DebtImportScreen } from '../../data_exchange/screens/DebtImportScreen';
-import { PasteDebtsScreen } from '../../data_exchange/screens/PasteDebtsScreen';
-import { OwnerAccountCard } from '../../sync/screens/OwnerAccountCard';
-import { OwnerAccountEntry } from '../../sync/screens/OwnerAccountEntry';
-import { OwnerSignUpScreen } from '../../sync/screens/OwnerSignUpScreen';
-import { HelpScreen } from '../../support/screens/HelpScreen';
-import { openReportFromError } from '../../support/screens/ReportProblemScreen';
 import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
+import type { ReportHandler } from '../../ui/feedback';
 import { reportAppError } from '../../ui/feedback';
-import { BackupScreen } from '../../data_exchange/screens/BackupScreen';
-import { MoveBookScreen } from '../../data_exchange/bookMove/screens/MoveBookScreen';
 import type { AppRoutes } from '../../ui/routes';
 import { AppRoutesProvider } from '../../ui/routes';
-import { ImportHubScreen } from '../../data_exchange/storeImport/screens/ImportHubScreen';
-import { MigrationScreen } from '../../data_exchange/migration/screens/MigrationScreen';
 import { useNavigator } from '../../ui/navigator';
 import type { ShellScreens } from './AppShell';
 import { AppShell } from './AppShell';
-import { WelcomeScreen } from './onboarding/WelcomeScreen';
-import { UpdateRequiredScreen } from '../../support/screens/UpdateRequiredScreen';
-import { UpdateScreen } from '../../support/screens/UpdateScreen';
 import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch } from '../../ui/sampleBookEntry';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { engineShellJobs, pageLifecycle } from './shellTimers';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+/** Every screen below comes in its own chunk, so the first start fetches only the one it shows. */
+const DebtBookHomeScreen = lazyScreen(() => import('../../debts/screens/DebtBookHomeScreen').then((m) => m.DebtBookHomeScreen));
+const DebtImportScreen = lazyScreen(() => import('../../data_exchange/screens/DebtImportScreen').then((m) => m.DebtImportScreen));
+const PasteDebtsScreen = lazyScreen(() => import('../../data_exchange/screens/PasteDebtsScreen').then((m) => m.PasteDebtsScreen));
+const OwnerAccountCard = lazyScreen(() => import('../../sync/screens/OwnerAccountCard').then((m) => m.OwnerAccountCard));
+const OwnerAccountEntry = lazyScreen(() => import('../../sync/screens/OwnerAccountEntry').then((m) => m.OwnerAccountEntry));
+const OwnerSignUpScreen = lazyScreen(() => import('../../sync/screens/OwnerSignUpScreen').then((m) => m.OwnerSignUpScreen));
+const BackupScreen = lazyScreen(() => import('../../data_exchange/screens/BackupScreen').then((m) => m.BackupScreen));
+const MoveBookScreen = lazyScreen(() => import('../../data_exchange/bookMove/screens/MoveBookScreen').then((m) => m.MoveBookScreen));
+const ImportHubScreen = lazyScreen(() => import('../../data_exchange/storeImport/screens/ImportHubScreen').then((m) => m.ImportHubScreen));
+/** "Laporkan" on an error notice opens the report form, whose code comes in its own chunk. */
+const openReportFromError: ReportHandler = (screen, message) =>
+  void import('../../support/screens/ReportProblemScreen')
+    .then((m) => m.openReportFromError(screen, message))
+    .catch((error: unknown) => reportAppError(error));
+const HelpScreen = lazyScreen(() => import('../../support/screens/HelpScreen').then((m) => m.HelpScreen));
+const MigrationScreen = lazyScreen(() => import('../../data_exchange/migration/screens/MigrationScreen').then((m) => m.MigrationScreen));
+const WelcomeScreen = lazyScreen(() => import('./onboarding/WelcomeScreen').then((m) => m.WelcomeScreen));
+const UpdateRequiredScreen = lazyScreen(() => import('../../support/screens/UpdateRequiredScreen').then((m) => m.UpdateRequiredScreen));
+const UpdateScreen = lazyScreen(() => import('../../support/screens/UpdateScreen').then((m) => m.UpdateScreen));
 
 /** What the root view offers the screens under it. */
 export interface RootView {

@@ -12,8 +12,8 @@ import { poolDatabaseFolders } from './poolDatabaseFolders';
 
 const POOL_VFS = 'opfs-sahpool';
 
-/** What a new, empty pool starts with. */
-const POOL_INITIAL_CAPACITY = 32;
+/** What a new, empty pool starts with, one slot after another; the rest come on several lanes at once. */
+const POOL_INITIAL_CAPACITY = 4;
 
 /**
  * Slots the pool must hold at every start, also when an older build made it
@@ -49,11 +49,28 @@ function holdBookLock(bookName: string): Promise<boolean> {
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Slots added side by side when a pool grows: each slot is a file whose creation waits on the browser's storage. */
+const POOL_GROWTH_LANES = 8;
+
+/**
+ * Grows the pool to at least `min` slots. The pool adds its slots one after
+ * another; adding them on several lanes at once lets the browser create the
+ * files together, which makes a first start's new pool several times faster.
+ */
+async function reserveCapacity(pool: SAHPoolUtil, min: number): Promise<void> {
+  const missing = min - pool.getCapacity();
+  if (missing <= 0) return;
+  const lanes = Array.from({ length: Math.min(POOL_GROWTH_LANES, missing) }, (_, lane) =>
+    Math.floor(missing / POOL_GROWTH_LANES) + (lane < missing % POOL_GROWTH_LANES ? 1 : 0),
+  );
+  await Promise.all(lanes.map((slots) => pool.addCapacity(slots)));
+}
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: POOL_INITIAL_CAPACITY, preserveOnInitFailure: true });
-      await pool.reserveMinimumCapacity(POOL_RESERVED_CAPACITY);
+      await reserveCapacity(pool, POOL_RESERVED_CAPACITY);
       return pool;
     } catch (error) {
       const delay = POOL_RETRY_DELAYS_MS[attempt];
@@ -67,10 +84,13 @@ export async function openBrowserBookStore(
   initSqlite: () => Promise<Sqlite3Static>,
   bookName: string,
 ): Promise<BrowserBookStore> {
+  // The wasm compiles while the lock is asked for; a book held by another tab only wastes that load.
+  const loading = initSqlite();
+  loading.catch(() => undefined);
   if (!(await holdBookLock(bookName))) {
     return { kind: 'failed', reason: 'BOOK_IN_OTHER_TAB', message: 'Buku sedang terbuka di tab lain.' };
   }
-  const sqlite3 = await initSqlite();
+  const sqlite3 = await loading;
   let pool: SAHPoolUtil;
   try {
     pool = await installPool(sqlite3);

@@ -2,7 +2,10 @@ import { useEffect } from 'react';
 import type { EngineClient } from '../../engine/engineApi';
 import type { ScreenContext } from '../../ui/feedback';
 import { useScreenContext } from '../../ui/feedback';
-import { SupportTicketDetailScreen } from './SupportTicketDetailScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+/** The shell carries this notice on every start; the thread it opens comes in its own chunk. */
+const SupportTicketDetailScreen = lazyScreen(() => import('./SupportTicketDetailScreen').then((m) => m.SupportTicketDetailScreen));
 
 /**
  * The home screen's announcement of a team answer. The shell's timers run

@@ -30,7 +30,7 @@ function runOn({ worker, failed }: StartedWorker, request: BcryptRequest): Promi
  * worker and ended with the answer: the engine stays free to answer the page
  * while bcrypt works. Starting a worker takes longer than a keypad's OK
  * should wait, so one is kept started ahead: from the engine's start, and
- * again once each answer is in (not while bcrypt works, which it would slow).
+ * again once each answer has gone on (not while bcrypt works, which it would slow).
  * A request that finds none ready starts its own.
  */
 export function createWebBcrypt(): Bcrypt {
@@ -41,7 +41,10 @@ export function createWebBcrypt(): Bcrypt {
     try {
       return await runOn(taken, request);
     } finally {
-      spare ??= startWorker();
+      // Creating a worker holds this thread for a moment: the answer goes on its way first.
+      setTimeout(() => {
+        spare ??= startWorker();
+      }, 0);
     }
   };
   return {

@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+import type { RootStarter, StartupPlatform } from '../app/bootstrap';
+import { main } from '../app/bootstrap';
+import { createWebBcrypt } from '../platform/bcrypt/web/webBcrypt';
+import type { SpreadsheetReader } from '../data_exchange/sheets/sheetReading';
+import { webSheetReader } from '../platform/sheetReader/web/webSheetReader';
+import { webDeviceChannel } from '../platform/device/web/webDeviceChannel';
+import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
+import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
+import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
+import type { BrowserBookStore } from '../platform/web/browserBookStore';
+import type { DatabaseFolders } from '../platform/databaseFolders';
+import type { EngineApi, EnginePlatform } from './engineApi';
+import type { EngineHost } from './engineHost';
+import { createEngineHost } from './engineHost';
+import { webUpdatePlatform } from '../support/update/webSelfUpdate';
+import { answerWithCurrentApi } from './engineServer';
+import type { TestingApi } from './testingApi';
+import type { EngineMessage, EngineRequest } from './protocol';
+
+/**
+ * The engine behind the worker's entry (engine.worker.ts): everything that
+ * serves the open book. The entry loads it while SQLite loads and the book
+ * opens, so its code is parsed beside that work rather than before it.
+ */
+
+declare const self: DedicatedWorkerGlobalScope;
+
+function post(message: EngineMessage): void {
+  self.postMessage(message);
+}
+
+/** The seeding group of an e2e build, loaded while the book opens. */
+const testingGroup = import.meta.env.VITE_E2E_HOOKS === '1' ? import('./testingApi') : undefined;
+
+/** The operations of the open book; a build in the e2e mode adds the browser tests' seeding group. */
+async function engineOperations(host: EngineHost, platform: EnginePlatform): Promise<() => EngineApi> {
+  if (testingGroup === undefined) return () => host.currentApi();
+  const { createTestingApi } = await testingGroup;
+  return () => {
+    const api: EngineApi & { readonly testing: TestingApi } = {
+      ...host.currentApi(),
+      testing: createTestingApi(host.books.current(), platform, host.events),
+    };
+    return api;
+  };
+}
+
+/** Each picked spreadsheet is read on a module worker of its own, spawned from this one. */
+const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
+  () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
+);
+
+function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
+  return (context) => {
+    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders, updates: webUpdatePlatform };
+    const host = createEngineHost(context, platform);
+    host.events.subscribe((event) => post({ kind: 'event', ...event }));
+    const operations = engineOperations(host, platform);
+    self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
+      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
+    });
+    void operations.then(() => post({ kind: 'ready' }));
+  };
+}
+
+/** Serves the book the worker's entry opened; a store that could not open is reported to the page. */
+export async function serveBook(store: BrowserBookStore): Promise<void> {
+  if (store.kind === 'failed') {
+    post({ kind: 'failed', reason: store.reason, message: store.message });
+    return;
+  }
+  const startup: StartupPlatform = {
+    sqlite: store.driver,
+    directories: store.directories,
+    device: webDeviceChannel,
+    keystore: indexedDbKeystore,
+    http: webHttpPlatform,
+    files: browserFileStore(),
+  };
+  await main(startup, serveScreens(startup, store.folders));
+}
