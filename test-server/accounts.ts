@@ -3,6 +3,8 @@ import { normalizePhonePlus62 } from '../src/core/phoneNumbers';
 import type { ApiRoute } from './apiRoutes';
 import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
+import type { Body } from './replies';
+import { jsonBody, refusal } from './replies';
 
 /**
  * The owner accounts of the stand-in: sign-up, sign-in, the account's
@@ -82,11 +84,7 @@ interface AccountRow {
   readonly password_hash: string;
 }
 
-type Body = Readonly<Record<string, unknown>>;
 
-function refusal(status: number, code: string, message: string): ScriptedReply {
-  return { status, json: { code, message } };
-}
 
 const REFUSALS = {
   loginFailed: () => refusal(401, 'LOGIN_FAILED', 'No. HP/e-mail atau kata sandi salah.'),
@@ -100,12 +98,7 @@ const REFUSALS = {
 };
 
 function parseBody(request: RecordedRequest): Body {
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(request.body));
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Body) : {};
-  } catch {
-    return {};
-  }
+  return jsonBody(request) ?? {};
 }
 
 function text(body: Body, key: string): string {

@@ -1,5 +1,6 @@
 import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInState } from './standInState';
+import { jsonBody, refusal } from './replies';
 
 /**
  * The maker's API paths the stand-in answers, with the replies the app's
@@ -18,7 +19,6 @@ export interface ApiRoute {
   readonly answer: (request: RecordedRequest, call: RouteCall) => ScriptedReply;
 }
 
-const refusal = (status: number, code: string, message: string): ScriptedReply => ({ status, json: { code, message } });
 
 /** The bearer token of the request, or null when it carries none. */
 function bearerToken(request: RecordedRequest): string | null {
@@ -28,14 +28,6 @@ function bearerToken(request: RecordedRequest): string | null {
 
 const unauthorized = (): ScriptedReply => refusal(401, 'UNAUTHORIZED', 'Token perangkat tidak sah');
 
-function jsonBody(request: RecordedRequest): Record<string, unknown> | null {
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(request.body));
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 

@@ -3,6 +3,7 @@ import type { AccountDesk } from './accounts';
 import type { ApiRoute } from './apiRoutes';
 import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
+import { jsonBody, refusal } from './replies';
 
 /**
  * What the stand-in hears of a book outside sync, per business: the contact
@@ -26,7 +27,6 @@ CREATE TABLE IF NOT EXISTS relay_messages (seq INTEGER PRIMARY KEY, business TEX
 const MAX_RELAY_BATCH = 20;
 const ENTRY_KINDS: ReadonlySet<string> = new Set(['CUSTOMER', 'STAFF']);
 
-type Body = Readonly<Record<string, unknown>>;
 
 export interface RelayStatus {
   readonly enabled: boolean;
@@ -56,18 +56,7 @@ export interface DevicesDesk {
   reset(): void;
 }
 
-function refusal(status: number, code: string, message: string): ScriptedReply {
-  return { status, json: { code, message } };
-}
 
-function parseBody(request: RecordedRequest): Body | null {
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(request.body));
-    return isPlainObject(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -121,7 +110,7 @@ export function openDevicesDesk(store: StandInStore, accounts: AccountDesk): Dev
       if (faults.contactsLeft <= 0) return refusal(429, 'RATE_LIMITED', 'Terlalu sering.');
       faults.contactsLeft -= 1;
     }
-    const list = parseBody(request)?.['contacts'];
+    const list = jsonBody(request)?.['contacts'];
     if (!Array.isArray(list)) return refusal(400, 'VALIDATION_ERROR', 'contacts harus daftar');
     const faultAt = list.findIndex((entry) => entryFault(entry) !== null);
     if (faultAt >= 0) return refusal(400, 'VALIDATION_ERROR', `contacts[${faultAt}]: ${entryFault(list[faultAt]) ?? ''}`);
@@ -155,7 +144,7 @@ export function openDevicesDesk(store: StandInStore, accounts: AccountDesk): Dev
   const publicProfile = asDevice((business, request) => {
     if (hasSyncDevice(business)) return refusal(409, 'USE_SYNC', 'Toko ini sudah sinkron; profil ikut sinkron.');
     if (faults.deletedStores.has(business)) return refusal(410, 'STORE_DELETED', 'Toko sudah dihapus.');
-    const body = parseBody(request);
+    const body = jsonBody(request);
     const outlets = body?.['outlets'];
     if (body === null || !Array.isArray(outlets)) return refusal(400, 'VALIDATION_ERROR', 'outlets harus daftar');
     db.prepare('INSERT INTO directory_profiles(business, body_json) VALUES(?, ?) ON CONFLICT(business) DO UPDATE SET body_json = excluded.body_json').run(business, JSON.stringify(body));
@@ -166,7 +155,7 @@ export function openDevicesDesk(store: StandInStore, accounts: AccountDesk): Dev
 
   const relaySend = asDevice((business, request) => {
     if (!faults.relay.enabled || !faults.relay.available) return refusal(403, 'WHATSAPP_DISABLED', 'WhatsApp belum aktif untuk usaha ini.');
-    const messages = parseBody(request)?.['messages'];
+    const messages = jsonBody(request)?.['messages'];
     if (!Array.isArray(messages) || messages.length > MAX_RELAY_BATCH) return refusal(400, 'VALIDATION_ERROR', `messages harus daftar berisi paling banyak ${MAX_RELAY_BATCH}`);
     const keep = db.prepare('INSERT INTO relay_messages(business, id, "to", body) VALUES(?, ?, ?, ?)');
     const results = messages.filter(isPlainObject).map((message) => {

@@ -3,6 +3,7 @@ import type { AccountDesk } from './accounts';
 import type { ApiRoute } from './apiRoutes';
 import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
+import { jsonBody, refusal } from './replies';
 
 /**
  * The stand-in's support desk and device reports, in the stand-in's SQLite
@@ -122,16 +123,7 @@ export interface SupportDesk {
   reset(): void;
 }
 
-const refusal = (status: number, code: string, message: string): ScriptedReply => ({ status, json: { code, message } });
 
-function jsonBody(request: RecordedRequest): Record<string, unknown> | null {
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(request.body));
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const letters = (text: string): number => Array.from(text.trim()).length;

@@ -5,6 +5,8 @@ import type { AccountDesk } from './accounts';
 import type { ApiRoute } from './apiRoutes';
 import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
+import type { Body } from './replies';
+import { jsonBody, refusal } from './replies';
 
 /**
  * The stand-in's sync: per business a registry of devices and one change
@@ -85,22 +87,10 @@ export interface SyncDesk {
   reset(): void;
 }
 
-type Body = Readonly<Record<string, unknown>>;
 
-function refusal(status: number, code: string, message: string): ScriptedReply {
-  return { status, json: { code, message } };
-}
 
 const notRegistered = (): ScriptedReply => refusal(403, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar.');
 
-function parseBody(request: RecordedRequest): Body | null {
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(request.body));
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Body) : null;
-  } catch {
-    return null;
-  }
-}
 
 function bearer(request: RecordedRequest): string | null {
   const header = request.headers['authorization'] ?? '';
@@ -190,7 +180,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     (sql('SELECT seq FROM sync_seq WHERE business = ?').get(business) as { seq: number } | undefined)?.seq ?? 0;
 
   const register = asCaller((caller, request) => {
-    const body = parseBody(request) ?? {};
+    const body = jsonBody(request) ?? {};
     const code = typeof body['deviceCode'] === 'string' ? body['deviceCode'] : '';
     if (!DEVICE_CODE.test(code)) return refusal(400, 'VALIDATION', 'Kode perangkat tidak sah.');
     const holder = sql('SELECT install_id FROM sync_devices WHERE business = ? AND device_code = ? AND registered = 1').get(caller.business, code) as { install_id: string } | undefined;
@@ -243,7 +233,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
   const push = asCaller((caller, request) => {
     const device = deviceOf(caller);
     if (device === undefined) return notRegistered();
-    const body = parseBody(request);
+    const body = jsonBody(request);
     const batchId = body?.['batchId'];
     if (body === null || typeof batchId !== 'string' || batchId === '' || !Array.isArray(body['changes'])) {
       return refusal(400, 'VALIDATION', 'Kiriman sinkron tidak sah.');
