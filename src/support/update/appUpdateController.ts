@@ -70,6 +70,17 @@ function failureText(error: unknown): string {
 
 type StateChanges = Partial<AppUpdateState>;
 
+/** No decision, no download and no message: the state a controller starts in, and goes back to on another channel. */
+const NOTHING_DECIDED = {
+  decision: null,
+  phase: 'idle',
+  receivedBytes: 0,
+  totalBytes: 0,
+  errorText: null,
+  infoText: null,
+  updateRequired: false,
+} as const satisfies Partial<AppUpdateState>;
+
 /**
  * The one place that runs the app update for an open book: checks, the
  * decision, the download and its verification, the backup and the
@@ -92,13 +103,7 @@ export class AppUpdateController {
     this.current = {
       checkState: deps.settings.load(),
       installedApp: null,
-      decision: null,
-      phase: 'idle',
-      receivedBytes: 0,
-      totalBytes: 0,
-      errorText: null,
-      infoText: null,
-      updateRequired: false,
+      ...NOTHING_DECIDED,
       checkDoneThisRun: false,
       packageHeld: false,
     };
@@ -231,16 +236,7 @@ export class AppUpdateController {
     if (channel === this.current.checkState.channel || !this.idleLike) return;
     const checkState = freshCheckState(channel);
     this.saveCheckState(checkState);
-    this.update({
-      checkState,
-      decision: null,
-      phase: 'idle',
-      receivedBytes: 0,
-      totalBytes: 0,
-      errorText: null,
-      infoText: null,
-      updateRequired: false,
-    });
+    this.update({ checkState, ...NOTHING_DECIDED });
   }
 
   onUpdateProgress(received: number, total: number): void {
