@@ -6,6 +6,7 @@ import { readSyncSettings } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import type { OutboxBatch, OutboxChange } from './outbox';
 import { acknowledgeOutboxRows, collectOutboxBatch, enqueueWholeTable } from './outbox';
 import { countPendingOutboxRows } from './outboxCount';
 import { advancedCursor, readPulledPage } from './syncPhases';
@@ -20,6 +21,11 @@ function syncingBook(): AppDatabase {
   return db;
 }
 
+/** The changes as the server reads them. */
+function changesOf(batch: OutboxBatch): OutboxChange[] {
+  return batch.changes.map((text) => JSON.parse(text) as OutboxChange);
+}
+
 function addCustomer(db: AppDatabase, id: string, name: string): void {
   db.executeSql("INSERT INTO customers (id, name, created_at, updated_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')", [id, name]);
 }
@@ -31,7 +37,7 @@ describe('collecting the outbox', () => {
     db.executeSql("DELETE FROM customers WHERE id = 'c1'");
     const times = db.queryRowMaps("SELECT at FROM sync_outbox WHERE row_id = 'c1' ORDER BY id").map((row) => row['at']);
     const batch = collectOutboxBatch(db);
-    expect(batch.changes).toEqual([{ table: 'customers', id: 'c1', op: 'DELETE', updatedAt: times.at(-1), data: null }]);
+    expect(changesOf(batch)).toEqual([{ table: 'customers', id: 'c1', op: 'DELETE', updatedAt: times.at(-1), data: null }]);
     db.release();
   });
 
@@ -40,7 +46,7 @@ describe('collecting the outbox', () => {
     addCustomer(db, 'c1', 'Budi');
     for (const name of ['Budi A', 'Budi B', 'Budi C']) db.executeSql("UPDATE customers SET name = ? WHERE id = 'c1'", [name]);
     const batch = collectOutboxBatch(db);
-    const change = batch.changes.find((item) => item.id === 'c1');
+    const change = changesOf(batch).find((item) => item.id === 'c1');
     expect(change).toMatchObject({ op: 'UPSERT', updatedAt: '2026-01-01T00:00:00.000Z', data: { name: 'Budi C' } });
     acknowledgeOutboxRows(db, batch);
     expect(countPendingOutboxRows(db)).toBe(0);
@@ -53,7 +59,7 @@ describe('collecting the outbox', () => {
     const batch = collectOutboxBatch(db);
     db.executeSql("UPDATE customers SET name = 'Budi baru' WHERE id = 'c1'");
     acknowledgeOutboxRows(db, batch);
-    expect(collectOutboxBatch(db).changes.map((change) => change.data?.['name'])).toEqual(['Budi baru']);
+    expect(changesOf(collectOutboxBatch(db)).map((change) => change.data?.['name'])).toEqual(['Budi baru']);
     db.release();
   });
 
@@ -61,7 +67,7 @@ describe('collecting the outbox', () => {
     const db = syncingBook();
     db.executeSql("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('bukan_tabel', 'x', 'UPSERT', '2026-01-01T00:00:00.000Z')");
     const batch = collectOutboxBatch(db);
-    expect(batch.changes.some((change) => change.table === 'bukan_tabel')).toBe(false);
+    expect(changesOf(batch).some((change) => change.table === 'bukan_tabel')).toBe(false);
     acknowledgeOutboxRows(db, batch);
     expect(countPendingOutboxRows(db)).toBe(0);
     db.release();
