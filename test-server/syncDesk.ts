@@ -135,7 +135,8 @@ const CHECKED_CHANGES = `WITH pushed AS MATERIALIZED (
     SELECT c.key AS position, c.type AS type, c.value ->> 'table' AS table_name, json_type(c.value, '$.id') AS id_type, c.value ->> 'id' AS row_id,
       c.value ->> 'op' AS op, c.value ->> 'updatedAt' AS updated_at, pushed_millis(c.value ->> 'updatedAt') AS updated_ms,
       json_type(c.value, '$.data') AS data_type, jsonb_extract(c.value, '$.data') AS data
-    FROM jsonb_each(@changes) AS c),
+    -- Only an object's fields are read: a text change would be read as JSON text.
+    FROM (SELECT key, type, CASE WHEN type = 'object' THEN value END AS value FROM jsonb_each(@changes)) AS c),
   checked AS (
     SELECT *, CASE
       WHEN type <> 'object' THEN 'MALFORMED'
@@ -168,7 +169,7 @@ const KEEP_PUSHED_CHANGES_TELLING = `${KEEP_PUSHED_CHANGES} RETURNING seq`;
 const PUSHED_CHANGE_REASONS = `${CHECKED_CHANGES} SELECT reason FROM checked ORDER BY position`;
 
 /** How an ignored change is named back: its table when a text, else empty, and its id as JSON (none for a change that is no object). */
-const PUSHED_CHANGE_NAMES = `SELECT CASE WHEN json_type(c.value, '$.table') = 'text' THEN c.value ->> 'table' ELSE '' END AS table_name,
+const PUSHED_CHANGE_NAMES = `SELECT CASE WHEN c.type <> 'object' THEN '' WHEN json_type(c.value, '$.table') = 'text' THEN c.value ->> 'table' ELSE '' END AS table_name,
     CASE WHEN c.type = 'object' THEN c.value -> 'id' END AS id_json
   FROM jsonb_each(@changes) AS c ORDER BY c.key`;
 

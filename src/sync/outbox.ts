@@ -24,7 +24,7 @@ export interface OutboxChange {
   readonly data: JsonObject | null;
 }
 
-/** A row the batch took: its queue entries up to the batch's highest id go once the server has taken it. */
+/** A row the batch took. */
 export interface OutboxAck {
   readonly table: string;
   readonly rowId: string;
@@ -35,6 +35,10 @@ export interface OutboxBatch {
   /** Each change as its JSON text (an `OutboxChange`), in queue order: sent as they are. */
   readonly changes: readonly string[];
   readonly acks: readonly OutboxAck[];
+  /** Every queue entry up to this id is one of the batch's rows. */
+  readonly coveredId: number;
+  /** The batch's rows that may have entries after `coveredId`. */
+  readonly laterAcks: readonly OutboxAck[];
   /** The highest queue id at collection; every later entry has a higher one. */
   readonly highestId: number;
 }
@@ -68,29 +72,42 @@ function updatedAtOf(updatedAt: SqlValue | undefined, queuedAt: string): string 
 
 /**
  * What collecting knows of a present row: the JSON of its data when SQLite
- * wrote it, else the row itself (with its extras) for `jsonOfRow`.
+ * wrote it (and whether the row was queued again past the covered entries),
+ * else the row itself with its extras for `jsonOfRow`.
  */
 type PresentRow =
-  | { readonly dataJson: string; readonly updatedAt: SqlValue }
+  | { readonly dataJson: string; readonly updatedAt: SqlValue; readonly queuedLater: boolean }
   | { readonly row: Row; readonly extras: JsonObject | undefined };
+
+interface TableColumn {
+  readonly name: string;
+  /** Whether the column can hold a real: every column but one of text affinity, which stores numbers as text. */
+  readonly mayHoldReal: boolean;
+}
+
+function tableColumns(db: AppDatabase, table: string): TableColumn[] {
+  // Hidden columns are those of virtual tables, which `SELECT *` leaves out too.
+  return db.queryRows('SELECT name, type FROM pragma_table_xinfo(?) WHERE hidden <> 1 ORDER BY cid', [table]).rows.map(([name, type]) => {
+    const declared = String(type ?? '').toUpperCase();
+    return { name: String(name), mayHoldReal: declared.includes('INT') || !/CHAR|CLOB|TEXT/.test(declared) };
+  });
+}
 
 /**
  * The data of a row written by SQLite, in the columns' order: the same text
  * `JSON.stringify` gives for `jsonOfRow` as long as the row holds only
- * texts, integers and nulls, and no extras. A row with a blob (skipped
- * here), a real (written as JavaScript writes numbers) or extras gets NULL
- * and is built by `jsonOfRow`.
+ * texts, integers and nulls, and no extras. A row with a blob (skipped by
+ * the rule), a real (written as JavaScript writes numbers) or extras gets
+ * NULL and is built by `jsonOfRow`.
  */
-function dataJsonSql(table: string, key: string, columns: readonly string[]): string {
-  const quoted = columns.map(quoteIdentifier);
-  const unplain = quoted.map((column) => `typeof(t.${column}) IN ('blob', 'real')`).join(' OR ');
-  const pairs = columns.map((column, index) => `'${column}', t.${quoted[index] as string}`).join(', ');
-  const hasExtras = `EXISTS (SELECT 1 FROM sync_row_extras e WHERE e.table_name = '${table}' AND e.row_id = t.${quoteIdentifier(key)})`;
-  return `CASE WHEN ${unplain} OR ${hasExtras} THEN NULL ELSE json_object(${pairs}) END`;
-}
-
-function tableColumns(db: AppDatabase, table: string): string[] {
-  return db.queryRows(`SELECT * FROM ${quoteIdentifier(table)} LIMIT 0`).columns;
+function dataJsonSql(table: string, key: string, columns: readonly TableColumn[]): string {
+  const typeOf = (column: TableColumn): string => `typeof(t.${quoteIdentifier(column.name)})`;
+  const blob = `'blob' IN (${columns.map(typeOf).join(', ')})`;
+  const realColumns = columns.filter((column) => column.mayHoldReal);
+  const real = realColumns.length === 0 ? '' : ` OR 'real' IN (${realColumns.map(typeOf).join(', ')})`;
+  const extras = `EXISTS (SELECT 1 FROM sync_row_extras e WHERE e.table_name = '${table}' AND e.row_id = t.${quoteIdentifier(key)})`;
+  const pairs = columns.map((column) => `'${column.name}', t.${quoteIdentifier(column.name)}`).join(', ');
+  return `CASE WHEN ${blob}${real} OR ${extras} THEN NULL ELSE json_object(${pairs}) END`;
 }
 
 function readRowsByKey(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, Row> {
@@ -124,10 +141,11 @@ function readWholeRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly st
 
 /**
  * The present rows of one table's collected ids. For a one-column key one
- * query reads them, SQLite writing the data of each plain row; the others,
- * and every row of a table keyed by several columns, are read whole.
+ * query reads them, SQLite writing the data of each plain row and telling
+ * whether the row has queue entries past `coveredId`; the other rows, and
+ * every row of a table keyed by several columns, are read whole.
  */
-function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, PresentRow> {
+function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[], coveredId: number): Map<string, PresentRow> {
   const present = new Map<string, PresentRow>();
   if (spec.syncKey.length !== 1) {
     for (const rowId of rowIds) {
@@ -139,56 +157,64 @@ function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly 
   }
   const key = spec.syncKey[0] as string;
   const columns = tableColumns(db, spec.name);
-  const updatedAt = columns.includes('updated_at') ? 't."updated_at"' : 'NULL';
+  const updatedAt = columns.some((column) => column.name === 'updated_at') ? 't."updated_at"' : 'NULL';
+  const queuedLater = `EXISTS (SELECT 1 FROM sync_outbox o WHERE o.table_name = ? AND o.row_id = t.${quoteIdentifier(key)} AND o.id > ?)`;
   const result = db.queryRows(
-    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns)}, ${updatedAt} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${marks(rowIds.length)})`,
-    rowIds,
+    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns)}, ${updatedAt}, ${queuedLater} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${marks(rowIds.length)})`,
+    [spec.name, coveredId, ...rowIds],
   );
   const whole: string[] = [];
-  for (const [rowKey, dataJson, rowUpdatedAt] of result.rows) {
+  for (const [rowKey, dataJson, rowUpdatedAt, later] of result.rows) {
     const rowId = String(rowKey);
-    if (typeof dataJson === 'string') present.set(rowId, { dataJson, updatedAt: rowUpdatedAt ?? null });
+    if (typeof dataJson === 'string') present.set(rowId, { dataJson, updatedAt: rowUpdatedAt ?? null, queuedLater: later === 1 });
     else whole.push(rowId);
   }
   readWholeRows(db, spec, whole, present);
   return present;
 }
-interface OutboxLine {
-  readonly table: string;
-  readonly rowId: string;
+
+interface OutboxLines {
+  /** The rows in the order of their first queue entry. */
+  readonly lines: readonly OutboxAck[];
+  /** The id of the last entry folded into them: every entry up to it is one of theirs. */
+  readonly coveredId: number;
 }
 
 const lineKey = (table: string, rowId: string): string => `${table}\u0000${rowId}`;
 
-/** The queue's rows in the order of their first entry among `entries`, at most `limit`. */
-function foldedLines(entries: readonly (readonly SqlValue[])[], limit: number): OutboxLine[] {
-  const lines = new Map<string, OutboxLine>();
-  for (const [table, rowId] of entries) {
-    if (lines.size === limit) break;
+/** The queue's rows in the order of their first entry among `entries` (id, table, row), at most `limit`. */
+function foldedLines(entries: readonly (readonly SqlValue[])[], limit: number): OutboxLines {
+  const lines = new Map<string, OutboxAck>();
+  let coveredId = 0;
+  for (const [id, table, rowId] of entries) {
     const line = { table: String(table), rowId: String(rowId) };
     const key = lineKey(line.table, line.rowId);
-    if (!lines.has(key)) lines.set(key, line);
+    if (!lines.has(key)) {
+      if (lines.size === limit) break;
+      lines.set(key, line);
+    }
+    coveredId = Number(id);
   }
-  return [...lines.values()];
+  return { lines: [...lines.values()], coveredId };
 }
 
-const OLDEST_ENTRIES = 'SELECT table_name, row_id FROM sync_outbox ORDER BY id LIMIT ?';
+const OLDEST_ENTRIES = 'SELECT id, table_name, row_id FROM sync_outbox ORDER BY id LIMIT ?';
 
 /**
  * The `limit` rows whose first queue entry is oldest. They all lie among
  * the oldest queue entries, so only a window of those is read and folded,
  * widened until it holds enough rows or the whole queue.
  */
-function oldestLines(db: AppDatabase, limit: number): OutboxLine[] {
+function oldestLines(db: AppDatabase, limit: number): OutboxLines {
   for (let window = limit; ; window *= 2) {
     const entries = db.queryRows(OLDEST_ENTRIES, [window]).rows;
-    const lines = foldedLines(entries, limit);
-    if (lines.length >= limit || entries.length < window) return lines;
+    const folded = foldedLines(entries, limit);
+    if (folded.lines.length >= limit || entries.length < window) return folded;
   }
 }
 
 /** When each line was last queued; asked only for the lines that need it (a deleted row, a row without a time of its own). */
-function queuedTimes(db: AppDatabase, lines: readonly OutboxLine[]): Map<string, string> {
+function queuedTimes(db: AppDatabase, lines: readonly OutboxAck[]): Map<string, string> {
   if (lines.length === 0) return new Map();
   const result = db.selectRows(
     `SELECT table_name, row_id, MAX(at) FROM sync_outbox WHERE (table_name, row_id) IN (VALUES ${lines.map(() => '(?, ?)').join(', ')}) GROUP BY table_name, row_id`,
@@ -205,8 +231,13 @@ function hasOwnTime(row: PresentRow | undefined): boolean {
   return row !== undefined && updatedAtOf(ownTimeOf(row), '') !== '';
 }
 
+/** Whether the row may have queue entries past the covered ones: known only for a row SQLite wrote. */
+function mayBeQueuedLater(row: PresentRow | undefined): boolean {
+  return row === undefined || 'row' in row || row.queuedLater;
+}
+
 /** One change as JSON text; SQLite's data text is set into the change as it came. */
-function changeText(line: OutboxLine, row: PresentRow | undefined, queuedAt: string): string {
+function changeText(line: OutboxAck, row: PresentRow | undefined, queuedAt: string): string {
   if (row === undefined) {
     const change: OutboxChange = { table: line.table, id: line.rowId, op: 'DELETE', updatedAt: queuedAt, data: null };
     return JSON.stringify(change);
@@ -226,7 +257,7 @@ function highestQueueId(db: AppDatabase): number {
 /** The oldest rows waiting, one change each with the row's present state; lines of unknown tables are acknowledged away. */
 export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH_SIZE): OutboxBatch {
   const specs = syncTableSpecs(db.contract);
-  const lines = oldestLines(db, limit);
+  const { lines, coveredId } = oldestLines(db, limit);
   const idsOfTable = new Map<string, string[]>();
   for (const line of lines) {
     const ids = idsOfTable.get(line.table);
@@ -236,32 +267,37 @@ export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH
   const present = new Map<string, Map<string, PresentRow>>();
   for (const [table, rowIds] of idsOfTable) {
     const spec = specs.get(table);
-    if (spec !== undefined) present.set(table, readPresentRows(db, spec, rowIds));
+    if (spec !== undefined) present.set(table, readPresentRows(db, spec, rowIds, coveredId));
   }
   const known = lines.filter((line) => specs.has(line.table));
-  const rowOf = (line: OutboxLine): PresentRow | undefined => present.get(line.table)?.get(line.rowId);
+  const rowOf = (line: OutboxAck): PresentRow | undefined => present.get(line.table)?.get(line.rowId);
   const times = queuedTimes(db, known.filter((line) => !hasOwnTime(rowOf(line))));
   return {
     batchId: newRowId(),
     changes: known.map((line) => changeText(line, rowOf(line), times.get(lineKey(line.table, line.rowId)) ?? '')),
     acks: lines,
+    coveredId,
+    laterAcks: lines.filter((line) => mayBeQueuedLater(rowOf(line))),
     highestId: highestQueueId(db),
   };
 }
 
 /**
  * Removes what a batch took; entries queued for the same rows after
- * collection stay: every entry that existed at collection has an id no
- * higher than the batch's highest, and a later one a higher id.
+ * collection stay. The entries up to the covered id all belong to the
+ * batch; past it only the rows that may have been queued again are looked
+ * up. Every entry that existed at collection has an id no higher than the
+ * batch's highest, and a later one a higher id.
  */
 export function acknowledgeOutboxRows(db: AppDatabase, batch: OutboxBatch): void {
   if (batch.acks.length === 0) return;
   db.runInTransaction(() => {
-    for (let start = 0; start < batch.acks.length; start += OUTBOX_BATCH_SIZE) {
-      const acks = batch.acks.slice(start, start + OUTBOX_BATCH_SIZE);
+    db.executeSql('DELETE FROM sync_outbox WHERE id <= ?', [batch.coveredId]);
+    for (let start = 0; start < batch.laterAcks.length; start += OUTBOX_BATCH_SIZE) {
+      const acks = batch.laterAcks.slice(start, start + OUTBOX_BATCH_SIZE);
       db.selectRows(
-        `DELETE FROM sync_outbox WHERE id <= ? AND (table_name, row_id) IN (VALUES ${acks.map(() => '(?, ?)').join(', ')})`,
-        [batch.highestId, ...acks.flatMap((ack) => [ack.table, ack.rowId])],
+        `DELETE FROM sync_outbox WHERE id > ? AND id <= ? AND (table_name, row_id) IN (VALUES ${acks.map(() => '(?, ?)').join(', ')})`,
+        [batch.coveredId, batch.highestId, ...acks.flatMap((ack) => [ack.table, ack.rowId])],
       );
     }
   });
