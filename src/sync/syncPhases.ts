@@ -75,12 +75,15 @@ export async function pushOutbox(book: SyncBook): Promise<void> {
   for (let round = 0; round < MAX_PUSH_BATCHES; round++) {
     const batch = collectOutboxBatch(db);
     if (batch.acks.length === 0) break;
-    if (batch.changes.length > 0) {
-      const reply = await withDeviceRegistration(book, () => requestPush(book, batch, storedOwnMark(db)));
-      const texts = ignoredTexts(reply);
-      saveSyncSettings(db, { ownMark: ownMarkOf(reply['ownMark']), ...(texts.length > 0 ? { lastIgnored: texts } : {}) });
-    }
-    acknowledgeOutboxRows(db, batch);
+    const reply = batch.changes.length > 0 ? await withDeviceRegistration(book, () => requestPush(book, batch, storedOwnMark(db))) : null;
+    // The server's answer and the removal of what it took are kept in one commit.
+    db.runInTransaction(() => {
+      if (reply !== null) {
+        const texts = ignoredTexts(reply);
+        saveSyncSettings(db, { ownMark: ownMarkOf(reply['ownMark']), ...(texts.length > 0 ? { lastIgnored: texts } : {}) });
+      }
+      acknowledgeOutboxRows(db, batch);
+    });
     if (batch.acks.length < OUTBOX_BATCH_SIZE) break;
   }
   saveSyncSettings(db, { lastPushAt: nowTimestamp() });
