@@ -216,10 +216,15 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     void readRequest(incoming).then((request) => {
       requests.push(request);
       const reply = replyFor(request);
+      // A timer, even of no delay, waits for the next turn of the clock: only a delayed reply takes one.
+      if (reply.delayMs === undefined) {
+        send(response, reply, cors);
+        return;
+      }
       const timer = setTimeout(() => {
         timers.delete(timer);
         send(response, reply, cors);
-      }, reply.delayMs ?? 0);
+      }, reply.delayMs);
       timers.add(timer);
     });
   };

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 /**
- * The stand-in's state: one SQLite file, a temporary one unless a path is
- * given (`npm run server` keeps its file, so accounts survive a restart).
- * Each part of the stand-in creates its own tables on it.
+ * The stand-in's state: one SQLite database, a file when a path is given
+ * (`npm run server` keeps its file, so accounts survive a restart), else an
+ * in-memory one that ends with the server: no test reads it from elsewhere,
+ * and a test's stand-in need not wait for a disk. Each part of the stand-in
+ * creates its own tables on it.
  */
 export interface StandInStore {
   readonly db: Database.Database;
@@ -14,17 +15,14 @@ export interface StandInStore {
 }
 
 export function openStandInStore(path?: string): StandInStore {
-  const folder = path === undefined ? mkdtempSync(join(tmpdir(), 'brenik-stand-in-')) : null;
-  const file = path ?? join(folder as string, 'stand-in.sqlite');
-  mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (path !== undefined) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path ?? ':memory:');
   db.pragma('journal_mode = WAL');
+  // As the app's books: in WAL a commit need not wait for the disk, and a crash still leaves a sound file.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   return {
     db,
-    close: () => {
-      db.close();
-      if (folder !== null) rmSync(folder, { recursive: true, force: true });
-    },
+    close: () => db.close(),
   };
 }

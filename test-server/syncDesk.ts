@@ -42,7 +42,7 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   updated_at TEXT NOT NULL,
   updated_ms INTEGER NOT NULL,
   device_id TEXT NOT NULL,
-  data_json TEXT,
+  data_json BLOB, -- JSONB; a file of an older stand-in holds JSON text, which json() reads alike
   PRIMARY KEY (business, table_name, row_id)
 );
 CREATE INDEX IF NOT EXISTS sync_rows_stream ON sync_rows (business, seq);
@@ -56,7 +56,7 @@ interface ContractTables {
   readonly apps: Readonly<Record<string, { readonly synced: readonly string[] }>>;
 }
 
-const SYNCED_TABLES: ReadonlySet<string> = new Set((contractFile as ContractTables).apps['utang']?.synced ?? []);
+const SYNCED_TABLES_JSON = JSON.stringify((contractFile as ContractTables).apps['utang']?.synced ?? []);
 
 /** What a test can make the sync paths do wrong; each counts down over the matching requests. */
 export interface SyncFaults {
@@ -97,10 +97,6 @@ function bearer(request: RecordedRequest): string | null {
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function millisOf(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) return null;
   const millis = Date.parse(value);
@@ -129,20 +125,85 @@ interface StoredRow {
   readonly data_json: string | null;
 }
 
-/** Why a pushed change is not kept, or null when it is well formed. */
-function malformedReason(change: unknown): string | null {
-  if (!isPlainObject(change)) return 'MALFORMED';
-  if (typeof change['table'] !== 'string' || !SYNCED_TABLES.has(change['table'])) return 'UNKNOWN_TABLE';
-  if (typeof change['id'] !== 'string' || change['id'] === '') return 'MISSING_ID';
-  if (change['op'] !== 'UPSERT' && change['op'] !== 'DELETE') return 'UNKNOWN_OP';
-  if (millisOf(change['updatedAt']) === null) return 'BAD_TIME';
-  if (change['op'] === 'UPSERT' && !isPlainObject(change['data'])) return 'MISSING_DATA';
-  return null;
+/**
+ * The pushed changes (`@changes`, a JSONB array) as rows: each field read
+ * once, with why the change is not kept (NULL when it is well formed). The
+ * known tables come in as `@tables`, a JSON array; `pushed_millis` reads the
+ * time by the same rule as everything else here.
+ */
+const CHECKED_CHANGES = `WITH pushed AS MATERIALIZED (
+    SELECT c.key AS position, c.type AS type, c.value ->> 'table' AS table_name, json_type(c.value, '$.id') AS id_type, c.value ->> 'id' AS row_id,
+      c.value ->> 'op' AS op, c.value ->> 'updatedAt' AS updated_at, pushed_millis(c.value ->> 'updatedAt') AS updated_ms,
+      json_type(c.value, '$.data') AS data_type, jsonb_extract(c.value, '$.data') AS data
+    -- Only an object's fields are read: a text change would be read as JSON text.
+    FROM (SELECT key, type, CASE WHEN type = 'object' THEN value END AS value FROM jsonb_each(@changes)) AS c),
+  checked AS (
+    SELECT *, CASE
+      WHEN type <> 'object' THEN 'MALFORMED'
+      WHEN table_name NOT IN (SELECT value FROM json_each(@tables)) THEN 'UNKNOWN_TABLE'
+      WHEN id_type IS NOT 'text' OR row_id = '' THEN 'MISSING_ID'
+      WHEN op NOT IN ('UPSERT', 'DELETE') THEN 'UNKNOWN_OP'
+      WHEN updated_ms IS NULL THEN 'BAD_TIME'
+      WHEN op = 'UPSERT' AND data_type IS NOT 'object' THEN 'MISSING_DATA'
+    END AS reason
+    FROM pushed)`;
+
+/**
+ * Keeps every well-formed change that is newer than the stored version (time
+ * to the millisecond, then the greater device id), in one statement; the
+ * n-th change gets the stream position after `@streamEnd` plus n. Its data
+ * is kept as JSONB, as it came.
+ */
+const KEEP_PUSHED_CHANGES = `${CHECKED_CHANGES}
+  INSERT INTO sync_rows(business, table_name, row_id, seq, op, updated_at, updated_ms, device_id, data_json)
+  SELECT @business, table_name, row_id, @streamEnd + position + 1, op, updated_at, updated_ms, @device, CASE WHEN op = 'UPSERT' THEN data END
+  FROM checked WHERE reason IS NULL
+  ON CONFLICT(business, table_name, row_id) DO UPDATE SET seq = excluded.seq, op = excluded.op, updated_at = excluded.updated_at,
+    updated_ms = excluded.updated_ms, device_id = excluded.device_id, data_json = excluded.data_json
+  WHERE excluded.updated_ms > sync_rows.updated_ms OR (excluded.updated_ms = sync_rows.updated_ms AND excluded.device_id > sync_rows.device_id)`;
+
+/** The same, answering the position of each kept change: SQLite's RETURNING costs, so only a push that left some out asks it. */
+const KEEP_PUSHED_CHANGES_TELLING = `${KEEP_PUSHED_CHANGES} RETURNING seq`;
+
+/** Why each pushed change is not kept, in order. */
+const PUSHED_CHANGE_REASONS = `${CHECKED_CHANGES} SELECT reason FROM checked ORDER BY position`;
+
+/** How an ignored change is named back: its table when a text, else empty, and its id as JSON (none for a change that is no object). */
+const PUSHED_CHANGE_NAMES = `SELECT CASE WHEN c.type <> 'object' THEN '' WHEN json_type(c.value, '$.table') = 'text' THEN c.value ->> 'table' ELSE '' END AS table_name,
+    CASE WHEN c.type = 'object' THEN c.value -> 'id' END AS id_json
+  FROM jsonb_each(@changes) AS c ORDER BY c.key`;
+
+/**
+ * A push body read by SQLite's JSON functions straight from its bytes rather
+ * than parsed here: only strict JSON counts, and its changes come out as
+ * JSONB for the statements above. The batch id is a non-empty text, the
+ * changes an array.
+ */
+const PUSH_BODY = `WITH parsed AS MATERIALIZED (
+    SELECT CASE WHEN json_valid(text, 1) THEN jsonb(text) END AS body FROM (SELECT CAST(@bytes AS TEXT) AS text))
+  SELECT body ->> '$.batchId' AS batch_id, jsonb_extract(body, '$.changes') AS changes, json_array_length(body, '$.changes') AS count
+  FROM parsed
+  WHERE json_type(body) = 'object' AND json_type(body, '$.batchId') = 'text' AND body ->> '$.batchId' <> '' AND json_type(body, '$.changes') = 'array'`;
+
+interface PushBody {
+  readonly batchId: string;
+  readonly changes: Uint8Array;
+  readonly count: number;
 }
 
 export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDesk {
   const db = store.db;
   db.exec(SCHEMA);
+  // The push statements read each change's time twice (the check, the kept value); the last answer is kept for the second.
+  let lastTime: unknown = null;
+  let lastMillis: number | null = null;
+  db.function('pushed_millis', { deterministic: true }, (value: unknown) => {
+    if (value !== lastTime) {
+      lastMillis = millisOf(value);
+      lastTime = value;
+    }
+    return lastMillis;
+  });
   // Every change of a push costs a few statements; each is prepared once.
   const statements = new Map<string, Database.Statement>();
   const sql = (text: string): Database.Statement => {
@@ -196,35 +257,39 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     return { json: { deviceId: id, deviceCode: code, tenantCursor: streamEnd(caller.business) } };
   });
 
-  /**
-   * Stores the change when it is newer than the stored version (time to the
-   * millisecond, then the greater device id), in one statement; answers
-   * whether it was kept. The stream position is counted in memory for a
-   * whole push and written once.
-   */
-  const keepChange = (business: string, deviceId: string, change: Record<string, unknown>, seq: number): boolean => {
-    const data = change['op'] === 'UPSERT' ? JSON.stringify(change['data']) : null;
-    const result = sql(
-      `INSERT INTO sync_rows(business, table_name, row_id, seq, op, updated_at, updated_ms, device_id, data_json) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(business, table_name, row_id) DO UPDATE SET seq = excluded.seq, op = excluded.op, updated_at = excluded.updated_at,
-         updated_ms = excluded.updated_ms, device_id = excluded.device_id, data_json = excluded.data_json
-       WHERE excluded.updated_ms > sync_rows.updated_ms OR (excluded.updated_ms = sync_rows.updated_ms AND excluded.device_id > sync_rows.device_id)`,
-    ).run(business, change['table'] as string, change['id'] as string, seq, change['op'] as string, change['updatedAt'] as string, millisOf(change['updatedAt']), deviceId, data);
-    return result.changes > 0;
+  const pushBodyOf = (request: RecordedRequest): PushBody | null => {
+    const row = sql(PUSH_BODY).get({ bytes: request.body }) as { batch_id: string; changes: Uint8Array; count: number } | undefined;
+    return row === undefined ? null : { batchId: row.batch_id, changes: row.changes, count: row.count };
   };
 
-  const storePush = (caller: Caller, device: DeviceRow, body: Body): Body => {
-    const changes = Array.isArray(body['changes']) ? (body['changes'] as unknown[]) : [];
+  /** What a push leaves out, in its order: the malformed changes and the well-formed ones an equal or newer version beat. */
+  const ignoredOf = (body: PushBody, keptPositions: ReadonlySet<number>): Body[] => {
+    const reasons = sql(PUSHED_CHANGE_REASONS).pluck().all({ changes: body.changes, tables: SYNCED_TABLES_JSON }) as (string | null)[];
+    const names = sql(PUSHED_CHANGE_NAMES).all({ changes: body.changes }) as { table_name: string; id_json: string | null }[];
     const ignored: Body[] = [];
-    let seq = streamEnd(caller.business);
-    for (const change of changes) {
-      const reason = malformedReason(change);
-      const record = change as Record<string, unknown>;
-      const table = isPlainObject(change) && typeof change['table'] === 'string' ? change['table'] : '';
-      if (reason !== null) ignored.push({ table, id: isPlainObject(change) ? (change['id'] ?? null) : null, reason });
-      else if (keepChange(caller.business, device.id, record, seq + 1)) seq += 1;
-      else ignored.push({ table, id: record['id'] as string, reason: 'STALE' });
-    }
+    names.forEach((name, position) => {
+      const reason = reasons[position] ?? (keptPositions.has(position) ? null : 'STALE');
+      if (reason !== null) ignored.push({ table: name.table_name, id: name.id_json === null ? null : (JSON.parse(name.id_json) as unknown), reason });
+    });
+    return ignored;
+  };
+
+  /**
+   * Keeps the push's changes in one statement. When every change was kept
+   * the stream has grown by their number; otherwise the statement is undone
+   * and run again telling which were kept, and the stream ends at the last
+   * of those.
+   */
+  const storePush = (caller: Caller, device: DeviceRow, body: PushBody): Body => {
+    const streamStart = streamEnd(caller.business);
+    const params = { business: caller.business, streamEnd: streamStart, device: device.id, changes: body.changes, tables: SYNCED_TABLES_JSON };
+    db.exec('SAVEPOINT keep_push');
+    const allKept = sql(KEEP_PUSHED_CHANGES).run(params).changes === body.count;
+    if (!allKept) db.exec('ROLLBACK TO keep_push');
+    db.exec('RELEASE keep_push');
+    const keptSeqs = allKept ? [] : (sql(KEEP_PUSHED_CHANGES_TELLING).pluck().all(params) as number[]);
+    const seq = allKept ? streamStart + body.count : keptSeqs.reduce((highest, kept) => Math.max(highest, kept), streamStart);
+    const ignored = allKept ? [] : ignoredOf(body, new Set(keptSeqs.map((kept) => kept - streamStart - 1)));
     sql('INSERT INTO sync_seq(business, seq) VALUES(?, ?) ON CONFLICT(business) DO UPDATE SET seq = excluded.seq').run(caller.business, seq);
     sql('UPDATE sync_devices SET own_mark = ? WHERE id = ?').run(seq, device.id);
     return { ownMark: seq, ignored };
@@ -233,19 +298,16 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
   const push = asCaller((caller, request) => {
     const device = deviceOf(caller);
     if (device === undefined) return notRegistered();
-    const body = jsonBody(request);
-    const batchId = body?.['batchId'];
-    if (body === null || typeof batchId !== 'string' || batchId === '' || !Array.isArray(body['changes'])) {
-      return refusal(400, 'VALIDATION', 'Kiriman sinkron tidak sah.');
-    }
+    const body = pushBodyOf(request);
+    if (body === null) return refusal(400, 'VALIDATION', 'Kiriman sinkron tidak sah.');
     if (faults.failPushAt > 0 && --faults.failPushAt === 0) return refusal(faults.failStatus, 'SERVER_ERROR', 'Server sedang bermasalah.');
-    const earlier = sql('SELECT reply_json FROM sync_batches WHERE business = ? AND batch_id = ?').get(caller.business, batchId) as { reply_json: string } | undefined;
+    const earlier = sql('SELECT reply_json FROM sync_batches WHERE business = ? AND batch_id = ?').get(caller.business, body.batchId) as { reply_json: string } | undefined;
     const reply =
       earlier !== undefined
         ? (JSON.parse(earlier.reply_json) as Body)
         : db.transaction(() => {
             const stored = storePush(caller, device, body);
-            sql('INSERT INTO sync_batches(business, batch_id, reply_json) VALUES(?, ?, ?)').run(caller.business, batchId, JSON.stringify(stored));
+            sql('INSERT INTO sync_batches(business, batch_id, reply_json) VALUES(?, ?, ?)').run(caller.business, body.batchId, JSON.stringify(stored));
             return stored;
           })();
     if (faults.dropPushAt > 0 && --faults.dropPushAt === 0) return { breakConnection: true };
@@ -262,7 +324,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     const tables = (request.query.get('tables') ?? '').split(',').filter((name) => name !== '');
     const tableTest = tables.length === 0 ? '' : ` AND table_name IN (${tables.map(() => '?').join(', ')})`;
     const rows = db
-      .prepare(`SELECT seq, table_name, row_id, op, updated_at, updated_ms, device_id, data_json FROM sync_rows WHERE business = ? AND seq > ?${tableTest} ORDER BY seq LIMIT ?`)
+      .prepare(`SELECT seq, table_name, row_id, op, updated_at, updated_ms, device_id, json(data_json) AS data_json FROM sync_rows WHERE business = ? AND seq > ?${tableTest} ORDER BY seq LIMIT ?`)
       .all(caller.business, cursor, ...tables, limit + 1) as StoredRow[];
     const page = rows.slice(0, limit);
     const changes = page.map((row) => ({
@@ -317,7 +379,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
       sql('INSERT INTO sync_tokens(token, business, install_id) VALUES(?, ?, ?) ON CONFLICT(token) DO UPDATE SET business = excluded.business, install_id = excluded.install_id').run(token, business, installId);
     },
     rowsOf: (business) => {
-      const rows = sql('SELECT table_name, row_id, data_json FROM sync_rows WHERE business = ?').all(business) as { table_name: string; row_id: string; data_json: string | null }[];
+      const rows = sql('SELECT table_name, row_id, json(data_json) AS data_json FROM sync_rows WHERE business = ?').all(business) as { table_name: string; row_id: string; data_json: string | null }[];
       const tables = new Map<string, Map<string, Record<string, unknown> | null>>();
       for (const row of rows) {
         const table = tables.get(row.table_name) ?? new Map<string, Record<string, unknown> | null>();

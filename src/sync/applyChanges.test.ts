@@ -9,6 +9,7 @@ import { writeSyncFlag } from '../core/syncFlags';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { applyPulledPage, mergedTimestamp, timestampMillis } from './applyChanges';
+import type { OutboxChange } from './outbox';
 import { collectOutboxBatch } from './outbox';
 import { buildSyncTableSpec, isTerminalRow, readLocalRow, splitRowId, syncTableSpecs } from './syncTableRules';
 
@@ -235,7 +236,7 @@ describe('applying a pulled page', () => {
       JSON.parse('{"loyalty_tier_v2":"emas","__proto__":"data"}'),
     );
     db.executeSql("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('customers', 'c1', 'UPSERT', ?)", [T]);
-    const sent = collectOutboxBatch(db).changes[0]?.data;
+    const sent = (JSON.parse(collectOutboxBatch(db).changes[0] ?? '{}') as OutboxChange).data;
     expect(sent).toMatchObject({ name: 'Budi', loyalty_tier_v2: 'emas' });
     expect(Object.hasOwn(sent ?? {}, '__proto__')).toBe(true);
     applyPulledPage(db, [upsert('customers', 'c1', { name: 'Budi S', created_at: T }, '2026-03-02T00:00:00.000Z')], OWN);

@@ -1,4 +1,4 @@
-import type { AppDatabase, Row } from '../core/database/appDatabase';
+import type { AppDatabase, Row, SqlValue } from '../core/database/appDatabase';
 import { quoteIdentifier } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import type { JsonObject } from '../core/json';
@@ -24,16 +24,23 @@ export interface OutboxChange {
   readonly data: JsonObject | null;
 }
 
+/** A row the batch took. */
 export interface OutboxAck {
   readonly table: string;
   readonly rowId: string;
-  readonly maxId: number;
 }
 
 export interface OutboxBatch {
   readonly batchId: string;
-  readonly changes: readonly OutboxChange[];
+  /** Each change as its JSON text (an `OutboxChange`), in queue order: sent as they are. */
+  readonly changes: readonly string[];
   readonly acks: readonly OutboxAck[];
+  /** Every queue entry up to this id is one of the batch's rows. */
+  readonly coveredId: number;
+  /** The batch's rows that may have entries after `coveredId`. */
+  readonly laterAcks: readonly OutboxAck[];
+  /** The highest queue id at collection; every later entry has a higher one. */
+  readonly highestId: number;
 }
 
 function decodedExtras(text: unknown): JsonObject {
@@ -43,35 +50,6 @@ function decodedExtras(text: unknown): JsonObject {
 }
 
 const marks = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
-
-/** The present rows of one table's collected ids, read together: one query for a one-column key. */
-function readLocalRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, Row> {
-  const rows = new Map<string, Row>();
-  if (spec.syncKey.length === 1) {
-    const key = spec.syncKey[0] as string;
-    const result = db.queryRows(`SELECT * FROM ${quoteIdentifier(spec.name)} WHERE ${quoteIdentifier(key)} IN (${marks(rowIds.length)})`, rowIds);
-    for (const values of result.rows) {
-      // The names are the table's own columns, so plain assignment is safe here.
-      const row: Row = {};
-      result.columns.forEach((column, index) => {
-        row[column] = values[index] ?? null;
-      });
-      rows.set(String(row[key]), row);
-    }
-    return rows;
-  }
-  for (const rowId of rowIds) {
-    const keyValues = splitRowId(spec, rowId);
-    const row = keyValues.length === spec.syncKey.length ? readLocalRow(db, spec, keyValues) : null;
-    if (row !== null) rows.set(rowId, row);
-  }
-  return rows;
-}
-
-function readExtrasOf(db: AppDatabase, table: string, rowIds: readonly string[]): Map<string, JsonObject> {
-  const result = db.queryRows(`SELECT row_id, data_json FROM sync_row_extras WHERE table_name = ? AND row_id IN (${marks(rowIds.length)})`, [table, ...rowIds]);
-  return new Map(result.rows.map(([rowId, text]) => [String(rowId), decodedExtras(text)]));
-}
 
 /** A row as JSON; columns win over extras of the same name, and both stay own properties. */
 function jsonOfRow(row: Row): JsonObject {
@@ -83,75 +61,243 @@ function jsonOfRow(row: Row): JsonObject {
   return data;
 }
 
-function changeOf(spec: SyncTableSpec, rowId: string, queuedAt: string, row: Row | undefined, extras: JsonObject | undefined): OutboxChange {
-  if (row === undefined) return { table: spec.name, id: rowId, op: 'DELETE', updatedAt: queuedAt, data: null };
-  const data = extras === undefined ? jsonOfRow(row) : Object.fromEntries([...Object.entries(extras), ...Object.entries(jsonOfRow(row))]);
-  const updatedAt = typeof row['updated_at'] === 'string' && row['updated_at'] !== '' ? row['updated_at'] : queuedAt;
-  return { table: spec.name, id: rowId, op: 'UPSERT', updatedAt, data };
+function dataOf(row: Row, extras: JsonObject | undefined): JsonObject {
+  return extras === undefined ? jsonOfRow(row) : Object.fromEntries([...Object.entries(extras), ...Object.entries(jsonOfRow(row))]);
 }
 
-const LINES_AMONG =
-  'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox ' +
-  'WHERE (table_name, row_id) IN (SELECT table_name, row_id FROM sync_outbox ORDER BY id LIMIT ?) ' +
-  'GROUP BY table_name, row_id ORDER BY min_id LIMIT ?';
+/** A row's own time when it keeps one, else the time it was queued at. */
+function updatedAtOf(updatedAt: SqlValue | undefined, queuedAt: string): string {
+  return typeof updatedAt === 'string' && updatedAt !== '' ? updatedAt : queuedAt;
+}
 
 /**
- * The `limit` rows whose first queue entry is oldest, each folded into one
- * line. Grouping the whole queue for every batch would cost a full pass per
- * batch; the rows with the oldest first entries all lie among the oldest
- * queue entries, so only a window of those is grouped, widened until it
- * holds enough rows or the whole queue.
+ * What collecting knows of a present row: the JSON of its data when SQLite
+ * wrote it (and whether the row was queued again past the covered entries),
+ * else the row itself with its extras for `jsonOfRow`.
  */
-function oldestLines(db: AppDatabase, limit: number): Row[] {
-  const queued = countOutbox(db);
-  for (let window = limit; ; window *= 2) {
-    const lines = db.queryRowMaps(LINES_AMONG, [window, limit]);
-    if (lines.length >= limit || window >= queued) return lines;
+type PresentRow =
+  | { readonly dataJson: string; readonly updatedAt: SqlValue; readonly queuedLater: boolean }
+  | { readonly row: Row; readonly extras: JsonObject | undefined };
+
+interface TableColumn {
+  readonly name: string;
+  /** Whether the column can hold a real: every column but one of text affinity, which stores numbers as text. */
+  readonly mayHoldReal: boolean;
+}
+
+function tableColumns(db: AppDatabase, table: string): TableColumn[] {
+  // Hidden columns are those of virtual tables, which `SELECT *` leaves out too.
+  return db.queryRows('SELECT name, type FROM pragma_table_xinfo(?) WHERE hidden <> 1 ORDER BY cid', [table]).rows.map(([name, type]) => {
+    const declared = String(type ?? '').toUpperCase();
+    return { name: String(name), mayHoldReal: declared.includes('INT') || !/CHAR|CLOB|TEXT/.test(declared) };
+  });
+}
+
+/**
+ * The data of a row written by SQLite, in the columns' order: the same text
+ * `JSON.stringify` gives for `jsonOfRow` as long as the row holds only
+ * texts, integers and nulls, and no extras. A row with a blob (skipped by
+ * the rule), a real (written as JavaScript writes numbers) or extras gets
+ * NULL and is built by `jsonOfRow`.
+ */
+function dataJsonSql(table: string, key: string, columns: readonly TableColumn[]): string {
+  const typeOf = (column: TableColumn): string => `typeof(t.${quoteIdentifier(column.name)})`;
+  const blob = `'blob' IN (${columns.map(typeOf).join(', ')})`;
+  const realColumns = columns.filter((column) => column.mayHoldReal);
+  const real = realColumns.length === 0 ? '' : ` OR 'real' IN (${realColumns.map(typeOf).join(', ')})`;
+  const extras = `EXISTS (SELECT 1 FROM sync_row_extras e WHERE e.table_name = '${table}' AND e.row_id = t.${quoteIdentifier(key)})`;
+  const pairs = columns.map((column) => `'${column.name}', t.${quoteIdentifier(column.name)}`).join(', ');
+  return `CASE WHEN ${blob}${real} OR ${extras} THEN NULL ELSE json_object(${pairs}) END`;
+}
+
+function readRowsByKey(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, Row> {
+  const key = spec.syncKey[0] as string;
+  const result = db.queryRows(`SELECT * FROM ${quoteIdentifier(spec.name)} WHERE ${quoteIdentifier(key)} IN (${marks(rowIds.length)})`, rowIds);
+  const keyIndex = result.columns.indexOf(key);
+  const rows = new Map<string, Row>();
+  for (const values of result.rows) {
+    // The names are the table's own columns, so plain assignment is safe here.
+    const row: Row = {};
+    result.columns.forEach((column, index) => {
+      row[column] = values[index] ?? null;
+    });
+    rows.set(String(values[keyIndex]), row);
   }
+  return rows;
+}
+
+function readExtrasOf(db: AppDatabase, table: string, rowIds: readonly string[]): Map<string, JsonObject> {
+  const result = db.queryRows(`SELECT row_id, data_json FROM sync_row_extras WHERE table_name = ? AND row_id IN (${marks(rowIds.length)})`, [table, ...rowIds]);
+  return new Map(result.rows.map(([rowId, text]) => [String(rowId), decodedExtras(text)]));
+}
+
+/** Rows SQLite could not write, read whole with their extras. */
+function readWholeRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[], present: Map<string, PresentRow>): void {
+  if (rowIds.length === 0) return;
+  const rows = readRowsByKey(db, spec, rowIds);
+  const extras = readExtrasOf(db, spec.name, rowIds);
+  for (const [rowId, row] of rows) present.set(rowId, { row, extras: extras.get(rowId) });
+}
+
+/**
+ * The present rows of one table's collected ids. For a one-column key one
+ * query reads them, SQLite writing the data of each plain row and telling
+ * whether the row has queue entries past `coveredId`; the other rows, and
+ * every row of a table keyed by several columns, are read whole.
+ */
+function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[], coveredId: number): Map<string, PresentRow> {
+  const present = new Map<string, PresentRow>();
+  if (spec.syncKey.length !== 1) {
+    for (const rowId of rowIds) {
+      const keyValues = splitRowId(spec, rowId);
+      const row = keyValues.length === spec.syncKey.length ? readLocalRow(db, spec, keyValues) : null;
+      if (row !== null) present.set(rowId, { row, extras: readExtrasOf(db, spec.name, [rowId]).get(rowId) });
+    }
+    return present;
+  }
+  const key = spec.syncKey[0] as string;
+  const columns = tableColumns(db, spec.name);
+  const updatedAt = columns.some((column) => column.name === 'updated_at') ? 't."updated_at"' : 'NULL';
+  const queuedLater = `EXISTS (SELECT 1 FROM sync_outbox o WHERE o.table_name = ? AND o.row_id = t.${quoteIdentifier(key)} AND o.id > ?)`;
+  const result = db.queryRows(
+    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns)}, ${updatedAt}, ${queuedLater} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${marks(rowIds.length)})`,
+    [spec.name, coveredId, ...rowIds],
+  );
+  const whole: string[] = [];
+  for (const [rowKey, dataJson, rowUpdatedAt, later] of result.rows) {
+    const rowId = String(rowKey);
+    if (typeof dataJson === 'string') present.set(rowId, { dataJson, updatedAt: rowUpdatedAt ?? null, queuedLater: later === 1 });
+    else whole.push(rowId);
+  }
+  readWholeRows(db, spec, whole, present);
+  return present;
+}
+
+interface OutboxLines {
+  /** The rows in the order of their first queue entry. */
+  readonly lines: readonly OutboxAck[];
+  /** The id of the last entry folded into them: every entry up to it is one of theirs. */
+  readonly coveredId: number;
+}
+
+const lineKey = (table: string, rowId: string): string => `${table}\u0000${rowId}`;
+
+/** The queue's rows in the order of their first entry among `entries` (id, table, row), at most `limit`. */
+function foldedLines(entries: readonly (readonly SqlValue[])[], limit: number): OutboxLines {
+  const lines = new Map<string, OutboxAck>();
+  let coveredId = 0;
+  for (const [id, table, rowId] of entries) {
+    const line = { table: String(table), rowId: String(rowId) };
+    const key = lineKey(line.table, line.rowId);
+    if (!lines.has(key)) {
+      if (lines.size === limit) break;
+      lines.set(key, line);
+    }
+    coveredId = Number(id);
+  }
+  return { lines: [...lines.values()], coveredId };
+}
+
+const OLDEST_ENTRIES = 'SELECT id, table_name, row_id FROM sync_outbox ORDER BY id LIMIT ?';
+
+/**
+ * The `limit` rows whose first queue entry is oldest. They all lie among
+ * the oldest queue entries, so only a window of those is read and folded,
+ * widened until it holds enough rows or the whole queue.
+ */
+function oldestLines(db: AppDatabase, limit: number): OutboxLines {
+  for (let window = limit; ; window *= 2) {
+    const entries = db.queryRows(OLDEST_ENTRIES, [window]).rows;
+    const folded = foldedLines(entries, limit);
+    if (folded.lines.length >= limit || entries.length < window) return folded;
+  }
+}
+
+/** When each line was last queued; asked only for the lines that need it (a deleted row, a row without a time of its own). */
+function queuedTimes(db: AppDatabase, lines: readonly OutboxAck[]): Map<string, string> {
+  if (lines.length === 0) return new Map();
+  const result = db.selectRows(
+    `SELECT table_name, row_id, MAX(at) FROM sync_outbox WHERE (table_name, row_id) IN (VALUES ${lines.map(() => '(?, ?)').join(', ')}) GROUP BY table_name, row_id`,
+    lines.flatMap((line) => [line.table, line.rowId]),
+  );
+  return new Map(result.rows.map(([table, rowId, at]) => [lineKey(String(table), String(rowId)), String(at ?? '')]));
+}
+
+function ownTimeOf(row: PresentRow): SqlValue | undefined {
+  return 'row' in row ? row.row['updated_at'] : row.updatedAt;
+}
+
+function hasOwnTime(row: PresentRow | undefined): boolean {
+  return row !== undefined && updatedAtOf(ownTimeOf(row), '') !== '';
+}
+
+/** Whether the row may have queue entries past the covered ones: known only for a row SQLite wrote. */
+function mayBeQueuedLater(row: PresentRow | undefined): boolean {
+  return row === undefined || 'row' in row || row.queuedLater;
+}
+
+/** One change as JSON text; SQLite's data text is set into the change as it came. */
+function changeText(line: OutboxAck, row: PresentRow | undefined, queuedAt: string): string {
+  if (row === undefined) {
+    const change: OutboxChange = { table: line.table, id: line.rowId, op: 'DELETE', updatedAt: queuedAt, data: null };
+    return JSON.stringify(change);
+  }
+  const updatedAt = updatedAtOf(ownTimeOf(row), queuedAt);
+  if ('row' in row) {
+    const change: OutboxChange = { table: line.table, id: line.rowId, op: 'UPSERT', updatedAt, data: dataOf(row.row, row.extras) };
+    return JSON.stringify(change);
+  }
+  return `{"table":${JSON.stringify(line.table)},"id":${JSON.stringify(line.rowId)},"op":"UPSERT","updatedAt":${JSON.stringify(updatedAt)},"data":${row.dataJson}}`;
+}
+
+function highestQueueId(db: AppDatabase): number {
+  return Number(db.queryFirstRow('SELECT MAX(id) AS id FROM sync_outbox')?.['id'] ?? 0);
 }
 
 /** The oldest rows waiting, one change each with the row's present state; lines of unknown tables are acknowledged away. */
 export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH_SIZE): OutboxBatch {
   const specs = syncTableSpecs(db.contract);
-  const lines = oldestLines(db, limit).map((line) => ({ table: String(line['table_name']), rowId: String(line['row_id']), maxId: Number(line['max_id']), at: String(line['at'] ?? '') }));
+  const { lines, coveredId } = oldestLines(db, limit);
   const idsOfTable = new Map<string, string[]>();
   for (const line of lines) {
     const ids = idsOfTable.get(line.table);
     if (ids === undefined) idsOfTable.set(line.table, [line.rowId]);
     else ids.push(line.rowId);
   }
-  const rows = new Map<string, Map<string, Row>>();
-  const extras = new Map<string, Map<string, JsonObject>>();
+  const present = new Map<string, Map<string, PresentRow>>();
   for (const [table, rowIds] of idsOfTable) {
     const spec = specs.get(table);
-    if (spec === undefined) continue;
-    rows.set(table, readLocalRows(db, spec, rowIds));
-    extras.set(table, readExtrasOf(db, table, rowIds));
+    if (spec !== undefined) present.set(table, readPresentRows(db, spec, rowIds, coveredId));
   }
-  const changes: OutboxChange[] = [];
-  for (const line of lines) {
-    const spec = specs.get(line.table);
-    if (spec !== undefined) changes.push(changeOf(spec, line.rowId, line.at, rows.get(line.table)?.get(line.rowId), extras.get(line.table)?.get(line.rowId)));
-  }
-  return { batchId: newRowId(), changes, acks: lines.map(({ table, rowId, maxId }) => ({ table, rowId, maxId })) };
+  const known = lines.filter((line) => specs.has(line.table));
+  const rowOf = (line: OutboxAck): PresentRow | undefined => present.get(line.table)?.get(line.rowId);
+  const times = queuedTimes(db, known.filter((line) => !hasOwnTime(rowOf(line))));
+  return {
+    batchId: newRowId(),
+    changes: known.map((line) => changeText(line, rowOf(line), times.get(lineKey(line.table, line.rowId)) ?? '')),
+    acks: lines,
+    coveredId,
+    laterAcks: lines.filter((line) => mayBeQueuedLater(rowOf(line))),
+    highestId: highestQueueId(db),
+  };
 }
 
 /**
  * Removes what a batch took; entries queued for the same rows after
- * collection stay. Every entry that existed at collection has an id no
- * higher than the batch's highest, and a later one a higher id, so one
- * bound for the whole batch removes exactly each row's entries up to its own
- * highest.
+ * collection stay. The entries up to the covered id all belong to the
+ * batch; past it only the rows that may have been queued again are looked
+ * up. Every entry that existed at collection has an id no higher than the
+ * batch's highest, and a later one a higher id.
  */
 export function acknowledgeOutboxRows(db: AppDatabase, batch: OutboxBatch): void {
   if (batch.acks.length === 0) return;
-  const highest = Math.max(...batch.acks.map((ack) => ack.maxId));
   db.runInTransaction(() => {
-    for (let start = 0; start < batch.acks.length; start += OUTBOX_BATCH_SIZE) {
-      const acks = batch.acks.slice(start, start + OUTBOX_BATCH_SIZE);
+    db.executeSql('DELETE FROM sync_outbox WHERE id <= ?', [batch.coveredId]);
+    for (let start = 0; start < batch.laterAcks.length; start += OUTBOX_BATCH_SIZE) {
+      const acks = batch.laterAcks.slice(start, start + OUTBOX_BATCH_SIZE);
       db.selectRows(
-        `DELETE FROM sync_outbox WHERE id <= ? AND (table_name, row_id) IN (VALUES ${acks.map(() => '(?, ?)').join(', ')})`,
-        [highest, ...acks.flatMap((ack) => [ack.table, ack.rowId])],
+        `DELETE FROM sync_outbox WHERE id > ? AND id <= ? AND (table_name, row_id) IN (VALUES ${acks.map(() => '(?, ?)').join(', ')})`,
+        [batch.coveredId, batch.highestId, ...acks.flatMap((ack) => [ack.table, ack.rowId])],
       );
     }
   });

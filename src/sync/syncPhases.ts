@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { JsonText } from '../core/http/apiClient';
 import type { JsonObject, JsonValue } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
@@ -49,13 +50,10 @@ export function cursorStuck(): AppError {
 
 // ---- push ----
 
+/** The batch's changes go out as the texts collected, so a push never parses nor rebuilds what the book wrote. */
 export function requestPush(book: SyncBook, batch: OutboxBatch, ownMark: number | null): Promise<JsonObject> {
-  const changes = batch.changes.map(({ table, id, op, updatedAt, data }) => ({ table, id, op, updatedAt, data }));
-  return syncApiRequest(book, 'POST', '/api/v1/sync/push', {
-    batchId: batch.batchId,
-    changes,
-    ...(ownMark === null ? {} : { ownMark }),
-  });
+  const mark = ownMark === null ? '' : `,"ownMark":${JSON.stringify(ownMark)}`;
+  return syncApiRequest(book, 'POST', '/api/v1/sync/push', new JsonText(`{"batchId":${JSON.stringify(batch.batchId)},"changes":[${batch.changes.join(',')}]${mark}}`));
 }
 
 export function hasNoStaleReason(entry: JsonObject): boolean {
@@ -77,12 +75,15 @@ export async function pushOutbox(book: SyncBook): Promise<void> {
   for (let round = 0; round < MAX_PUSH_BATCHES; round++) {
     const batch = collectOutboxBatch(db);
     if (batch.acks.length === 0) break;
-    if (batch.changes.length > 0) {
-      const reply = await withDeviceRegistration(book, () => requestPush(book, batch, storedOwnMark(db)));
-      const texts = ignoredTexts(reply);
-      saveSyncSettings(db, { ownMark: ownMarkOf(reply['ownMark']), ...(texts.length > 0 ? { lastIgnored: texts } : {}) });
-    }
-    acknowledgeOutboxRows(db, batch);
+    const reply = batch.changes.length > 0 ? await withDeviceRegistration(book, () => requestPush(book, batch, storedOwnMark(db))) : null;
+    // The server's answer and the removal of what it took are kept in one commit.
+    db.runInTransaction(() => {
+      if (reply !== null) {
+        const texts = ignoredTexts(reply);
+        saveSyncSettings(db, { ownMark: ownMarkOf(reply['ownMark']), ...(texts.length > 0 ? { lastIgnored: texts } : {}) });
+      }
+      acknowledgeOutboxRows(db, batch);
+    });
     if (batch.acks.length < OUTBOX_BATCH_SIZE) break;
   }
   saveSyncSettings(db, { lastPushAt: nowTimestamp() });

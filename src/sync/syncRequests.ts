@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
-import type { ApiConfig } from '../core/http/apiClient';
+import type { ApiConfig, JsonText } from '../core/http/apiClient';
 import { apiBaseUrl, sendJson } from '../core/http/apiClient';
 import { withDeviceToken } from '../core/http/deviceToken';
 import type { JsonObject } from '../core/json';
@@ -38,7 +38,7 @@ function syncFailure(error: unknown): unknown {
   return text === undefined ? error : new AppError(error.code, text);
 }
 
-export async function syncApiRequest(book: SyncBook, method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+export async function syncApiRequest(book: SyncBook, method: 'GET' | 'POST', path: string, body?: JsonObject | JsonText): Promise<JsonObject> {
   if (!path.startsWith('/api/v1/sync/')) throw new TypeError(`bukan jalur sinkron: ${path}`);
   return withDeviceToken(book.api, book.keystore, async (token) => {
     try {

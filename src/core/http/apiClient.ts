@@ -115,14 +115,23 @@ function jsonHeaders(token: string | null | undefined, contentType: string): Rec
   return headers;
 }
 
+/** A JSON body already written as text (one put together from stored JSON), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface JsonCall {
   readonly baseAddress: string;
   /** Only these two: a call with another method must not go out as a POST by mistake. */
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly token?: string | null;
-  readonly body?: JsonObject;
+  readonly body?: JsonObject | JsonText;
   readonly timeoutMs?: number;
+}
+
+function jsonBytes(body: JsonObject | JsonText | undefined): Uint8Array {
+  return new TextEncoder().encode(body instanceof JsonText ? body.text : JSON.stringify(body ?? {}));
 }
 
 export async function sendJson(client: ApiClient, call: JsonCall): Promise<JsonObject> {
@@ -134,7 +143,7 @@ export async function sendJson(client: ApiClient, call: JsonCall): Promise<JsonO
     baseAddress: call.baseAddress,
     path: call.path,
     headers: jsonHeaders(call.token, 'application/json'),
-    ...(call.method === 'POST' ? { body: new TextEncoder().encode(JSON.stringify(call.body ?? {})) } : {}),
+    ...(call.method === 'POST' ? { body: jsonBytes(call.body) } : {}),
     ...(call.timeoutMs === undefined ? {} : { timeoutMs: call.timeoutMs }),
   });
   const decoded = decodeJsonBody(response.body);
