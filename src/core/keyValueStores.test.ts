@@ -29,11 +29,12 @@ describe('settings and meta stores', () => {
 
   it('keeps meta texts without touching the statement cache', () => {
     const db = openStores();
+    const cachedBefore = db.cachedStatementCount;
     expect(readMetaValue(db, 'queue')).toBeNull();
     writeMetaValue(db, 'queue', 'a');
     writeMetaValue(db, 'queue', 'b');
     expect(readMetaValue(db, 'queue')).toBe('b');
-    expect(db.cachedStatementCount).toBe(0);
+    expect(db.cachedStatementCount).toBe(cachedBefore);
     db.release();
   });
 });

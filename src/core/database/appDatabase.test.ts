@@ -109,6 +109,21 @@ describe.each(drivers)('AppDatabase on $name', (under: DriverUnderTest) => {
     db.release();
   });
 
+  it("reads a cached statement's column names anew once the table under it changes", () => {
+    const db = open();
+    db.executeSql('CREATE TABLE t (a INTEGER, b TEXT)');
+    db.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', [1, 'x']);
+    expect(db.queryFirstRow('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });
+    db.executeSql('ALTER TABLE t ADD COLUMN c TEXT');
+    expect(db.queryFirstRow('SELECT * FROM t')).toEqual({ a: 1, b: 'x', c: null });
+    if (under.name === 'sqlite-wasm') {
+      // The same width under other names: only SQLite's count of fresh preparations tells.
+      db.executeSql('ALTER TABLE t RENAME COLUMN b TO d');
+      expect(db.queryFirstRow('SELECT * FROM t')).toEqual({ a: 1, d: 'x', c: null });
+    }
+    db.release();
+  });
+
   it('builds INSERT and UPDATE with quoted names, SET values bound before WHERE values', () => {
     const db = open();
     db.executeSql('CREATE TABLE moves (id TEXT PRIMARY KEY, "to" TEXT, qty INTEGER, done INTEGER)');

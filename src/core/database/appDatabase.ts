@@ -108,7 +108,7 @@ export class AppDatabase {
   runInTransaction<T>(block: () => T): T {
     const level = this.depth;
     const savepoint = `sp${level}`;
-    this.connection.exec(level === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.runControl(level === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
     this.depth = level + 1;
     let result: T;
     try {
@@ -160,6 +160,15 @@ export class AppDatabase {
     return statement;
   }
 
+  /**
+   * A transaction's own statements (begin, savepoint, release, commit) run
+   * prepared from the cache: they come back with every action, and parsing
+   * them afresh each time costs more than running them.
+   */
+  private runControl(sql: string): void {
+    this.cachedStatement(sql).run([]);
+  }
+
   private evictLeastRecentlyUsed(): void {
     const oldest = this.statementCache.entries().next();
     if (oldest.done === true) return;
@@ -173,16 +182,16 @@ export class AppDatabase {
     // then nothing left to roll back at any level.
     if (!this.connection.inTransaction()) return;
     if (level === 0) {
-      this.connection.exec('ROLLBACK');
+      this.runControl('ROLLBACK');
     } else {
-      this.connection.exec(`ROLLBACK TO ${savepoint}`);
-      this.connection.exec(`RELEASE ${savepoint}`);
+      this.runControl(`ROLLBACK TO ${savepoint}`);
+      this.runControl(`RELEASE ${savepoint}`);
     }
   }
 
   private finishLevel(level: number, savepoint: string): void {
     try {
-      this.connection.exec(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+      this.runControl(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
     } catch (error) {
       // A refused COMMIT (a deferred foreign key, a full disk) leaves the
       // transaction open; undo it so the depth matches the connection again.

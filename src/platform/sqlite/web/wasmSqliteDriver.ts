@@ -3,14 +3,23 @@ import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnectio
 import { isConstraintResultCode, toBindValues } from '../driver';
 
 class WasmSqliteStatement implements PreparedStatement {
-  constructor(private readonly statement: WasmStatement) {}
+  // Reading the names back from SQLite costs more than a one-row query
+  // itself, so they are kept; SQLite counts each time it had to prepare the
+  // statement again for a changed schema, and a changed count reads them anew.
+  private columns: readonly string[] = [];
+  private columnsPrepareCount = -1;
+
+  constructor(
+    private readonly capi: Sqlite3Static['capi'],
+    private readonly statement: WasmStatement,
+  ) {}
 
   all(params: readonly BindValue[]): SqlResult {
     const rows: SqlValue[][] = [];
     this.withBindings(params, () => {
       while (this.statement.step()) rows.push(this.statement.get([]) as SqlValue[]);
     });
-    return { columns: this.columnNames(), rows };
+    return { columns: [...this.columnNames()], rows };
   }
 
   run(params: readonly BindValue[]): void {
@@ -25,17 +34,24 @@ class WasmSqliteStatement implements PreparedStatement {
     this.statement.finalize();
   }
 
-  private columnNames(): string[] {
-    // getColumnNames() refuses a statement without result columns
-    const names: string[] = [];
-    for (let index = 0; index < this.statement.columnCount; index++) names.push(this.statement.getColumnName(index));
-    return names;
+  private columnNames(): readonly string[] {
+    const pointer = this.statement.pointer;
+    if (pointer === undefined) throw new Error('statement sudah dilepas');
+    const prepareCount = this.capi.sqlite3_stmt_status(pointer, this.capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+    if (prepareCount !== this.columnsPrepareCount) {
+      // getColumnNames() refuses a statement without result columns
+      const names: string[] = [];
+      for (let index = 0; index < this.statement.columnCount; index++) names.push(this.statement.getColumnName(index));
+      this.columns = names;
+      this.columnsPrepareCount = prepareCount;
+    }
+    return this.columns;
   }
 
+  /** Every use leaves the statement reset with its bindings cleared, so the next one starts clean. */
   private withBindings(params: readonly BindValue[], step: () => void): void {
-    this.statement.reset(true);
-    if (params.length > 0) this.statement.bind(toBindValues(params));
     try {
+      if (params.length > 0) this.statement.bind(toBindValues(params));
       step();
     } finally {
       this.statement.reset(true);
@@ -54,7 +70,7 @@ class WasmSqliteConnection implements SqliteConnection {
   }
 
   prepare(sql: string): PreparedStatement {
-    return new WasmSqliteStatement(this.db.prepare(sql));
+    return new WasmSqliteStatement(this.sqlite3.capi, this.db.prepare(sql));
   }
 
   inTransaction(): boolean {
