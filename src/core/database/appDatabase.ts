@@ -30,9 +30,18 @@ function isPromiseLike(value: unknown): boolean {
  * to `runInTransaction` runs to the end before the commit, so no other work
  * can slip between a read and the write that depends on it.
  */
+interface CachedStatement {
+  readonly statement: PreparedStatement;
+  /** The cache's use count at this statement's latest use: the lowest is evicted first. */
+  lastUse: number;
+}
+
 export class AppDatabase {
   private depth = 0;
-  private readonly statementCache = new Map<string, PreparedStatement>();
+  private readonly statementCache = new Map<string, CachedStatement>();
+  private statementUses = 0;
+  /** The text `insertRow` and `updateRows` built, by table and columns: the same few shapes come back with every write. */
+  private readonly writeSql = new Map<string, string>();
   private closed = false;
 
   constructor(
@@ -84,21 +93,21 @@ export class AppDatabase {
 
   insertRow(table: string, values: RowValues): void {
     const keys = Object.keys(values);
-    const columns = keys.map(quoteIdentifier).join(', ');
-    const marks = keys.map(() => '?').join(', ');
-    this.executeSql(
-      `INSERT INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`,
-      keys.map((key) => values[key] as BindValue),
-    );
+    const sql = this.builtWriteSql(JSON.stringify(['INSERT', table, keys]), () => {
+      const columns = keys.map(quoteIdentifier).join(', ');
+      const marks = keys.map(() => '?').join(', ');
+      return `INSERT INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`;
+    });
+    this.executeSql(sql, keys.map((key) => values[key] as BindValue));
   }
 
   updateRows(table: string, values: RowValues, where: string, whereParams: readonly BindValue[] = []): void {
     const keys = Object.keys(values);
-    const assignments = keys.map((key) => `${quoteIdentifier(key)} = ?`).join(', ');
-    this.executeSql(`UPDATE ${quoteIdentifier(table)} SET ${assignments} WHERE ${where}`, [
-      ...keys.map((key) => values[key] as BindValue),
-      ...whereParams,
-    ]);
+    const sql = this.builtWriteSql(JSON.stringify(['UPDATE', table, keys, where]), () => {
+      const assignments = keys.map((key) => `${quoteIdentifier(key)} = ?`).join(', ');
+      return `UPDATE ${quoteIdentifier(table)} SET ${assignments} WHERE ${where}`;
+    });
+    this.executeSql(sql, [...keys.map((key) => values[key] as BindValue), ...whereParams]);
   }
 
   /**
@@ -142,21 +151,35 @@ export class AppDatabase {
   /** Finalises every cached statement and closes the connection; used when the book is switched. */
   release(): void {
     if (this.closed) return;
-    for (const statement of this.statementCache.values()) statement.finalize();
+    for (const cached of this.statementCache.values()) cached.statement.finalize();
     this.statementCache.clear();
     this.closed = true;
     this.connection.close();
   }
 
-  private cachedStatement(sql: string): PreparedStatement {
-    let statement = this.statementCache.get(sql);
-    if (statement !== undefined) {
-      this.statementCache.delete(sql);
-    } else {
-      if (this.statementCache.size >= STATEMENT_CACHE_LIMIT) this.evictLeastRecentlyUsed();
-      statement = this.connection.prepare(sql);
+  /** Builds a write's text once per shape; names that `quoteIdentifier` refuses throw before anything is kept. */
+  private builtWriteSql(shape: string, build: () => string): string {
+    let sql = this.writeSql.get(shape);
+    if (sql === undefined) {
+      // Shapes come from code, but a synced row can bring any set of columns: keep the map bounded.
+      if (this.writeSql.size >= STATEMENT_CACHE_LIMIT) this.writeSql.clear();
+      sql = build();
+      this.writeSql.set(shape, sql);
     }
-    this.statementCache.set(sql, statement);
+    return sql;
+  }
+
+  /** A hit only marks the statement used; the cache is searched for the least recently used one only when it is full. */
+  private cachedStatement(sql: string): PreparedStatement {
+    this.statementUses += 1;
+    const cached = this.statementCache.get(sql);
+    if (cached !== undefined) {
+      cached.lastUse = this.statementUses;
+      return cached.statement;
+    }
+    if (this.statementCache.size >= STATEMENT_CACHE_LIMIT) this.evictLeastRecentlyUsed();
+    const statement = this.connection.prepare(sql);
+    this.statementCache.set(sql, { statement, lastUse: this.statementUses });
     return statement;
   }
 
@@ -170,11 +193,13 @@ export class AppDatabase {
   }
 
   private evictLeastRecentlyUsed(): void {
-    const oldest = this.statementCache.entries().next();
-    if (oldest.done === true) return;
-    const [sql, statement] = oldest.value;
-    this.statementCache.delete(sql);
-    statement.finalize();
+    let oldest: [string, CachedStatement] | null = null;
+    for (const entry of this.statementCache) {
+      if (oldest === null || entry[1].lastUse < oldest[1].lastUse) oldest = entry;
+    }
+    if (oldest === null) return;
+    this.statementCache.delete(oldest[0]);
+    oldest[1].statement.finalize();
   }
 
   private undoLevel(level: number, savepoint: string): void {
@@ -203,9 +228,7 @@ export class AppDatabase {
 
 function rowMap(columns: readonly string[], values: readonly SqlValue[]): Row {
   const row: Row = {};
-  columns.forEach((column, index) => {
-    row[column] = values[index] ?? null;
-  });
+  for (let index = 0; index < columns.length; index++) row[columns[index] as string] = values[index] ?? null;
   return row;
 }
 
