@@ -43,6 +43,21 @@ const INT64_MAX = 2n ** 63n - 1n;
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
 const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
+/**
+ * Most texts bound are ids, times and codes: short and plain ASCII, which is
+ * its own UTF-8. Copying those by hand costs less than a call to the encoder.
+ */
+const SHORT_TEXT = 64;
+
+function copiedAsAscii(text: string, heap: Uint8Array, at: number): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0x80) return false;
+    heap[at + index] = unit;
+  }
+  return true;
+}
+
 /** The module's memory and the one scratch area texts and blobs are copied through on their way to SQLite. */
 class WasmValues {
   private readonly encoder = new TextEncoder();
@@ -61,7 +76,9 @@ class WasmValues {
   writeText(text: string): number {
     // Three bytes of UTF-8 at most for each UTF-16 unit.
     this.reserve(text.length * 3);
-    return this.encoder.encodeInto(text, this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize)).written;
+    const heap = this.sqlite3.wasm.heap8u();
+    if (text.length <= SHORT_TEXT && copiedAsAscii(text, heap, this.scratch)) return text.length;
+    return this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.scratchSize)).written;
   }
 
   writeBlob(blob: Uint8Array): number {
