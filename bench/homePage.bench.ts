@@ -9,7 +9,9 @@ import { PINNED_NOW, engineCall, growShop, setUpShop } from './shopBook';
  * main thread from the keypad's OK to the first row, and while five letters
  * are typed into the search until the rows match them, and the frame time
  * while the list scrolls. The baseline is a bare React page drawing the same
- * first rows from the same data with the same UI kit's rows.
+ * first rows from the same data with the same UI kit's rows. Each side is
+ * measured in the tab in front, as a user sees it: a tab behind another is
+ * drawn on another schedule, and its tasks run longer.
  */
 
 const browser = useBenchBrowser();
@@ -75,6 +77,7 @@ async function upToOk(page: Page): Promise<void> {
 }
 
 async function appFirstRow(page: Page): Promise<number> {
+  await page.bringToFront();
   await upToOk(page);
   await probe(page, 'start');
   await page.getByTestId('pin-keypad').getByRole('button', { name: 'OK' }).click();
@@ -94,6 +97,7 @@ async function rowsMatch(page: Page, selector: string): Promise<void> {
 }
 
 async function typeAndWait(page: Page, box: string, rows: string): Promise<number> {
+  await page.bringToFront();
   await page.locator(box).fill('');
   await page.waitForTimeout(400);
   await probe(page, 'start');
@@ -111,6 +115,7 @@ function bareRowsOf(home: HomeRows): BareRow[] {
 }
 
 async function bareShow(page: Page, shown: number): Promise<number> {
+  await page.bringToFront();
   await page.evaluate(() => window.__bareHome?.show([], 0));
   await probe(page, 'start');
   await page.evaluate((count) => {

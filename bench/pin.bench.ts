@@ -9,6 +9,7 @@ import { setUpShop } from './shopBook';
  * bcrypt worker of its own), timed in the page from the call to the answer,
  * against bcryptjs comparing the same PIN at the same cost in a bare page.
  * The app's page must stay free meanwhile: no long task while it checks.
+ * Each side runs in the tab in front, as the sign-in does.
  */
 
 const browser = useBenchBrowser();
@@ -31,6 +32,7 @@ async function longestTaskSinceWatching(page: Page): Promise<number> {
 }
 
 async function appCheck(page: Page): Promise<number> {
+  await page.bringToFront();
   return page.evaluate(async (pin) => {
     const engine = window.__brenikEngine;
     if (engine === undefined) throw new Error('engine without e2e hooks');
@@ -56,7 +58,10 @@ benchmark('PIN', async (bench) => {
     rounds: 11,
     maxRatio: 1.1,
     app: () => appCheck(app),
-    baseline: () => bare.evaluate(([pin, stored]) => window.__barePin?.check(pin, stored) ?? Number.NaN, [PIN, hash] as const),
+    baseline: async () => {
+      await bare.bringToFront();
+      return bare.evaluate(([pin, stored]) => window.__barePin?.check(pin, stored) ?? Number.NaN, [PIN, hash] as const);
+    },
   });
   const longest = await longestTaskSinceWatching(app);
   bench.check('the page never blocks while the PIN is checked', longest === 0, longest === 0 ? 'no long task' : `longest task ${longest.toFixed(0)} ms`);

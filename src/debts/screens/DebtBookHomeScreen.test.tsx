@@ -50,17 +50,17 @@ describe('the debt-book home screen', () => {
     contactWithDebt('Ani', 10000, '2020-01-01');
     renderHome();
     await screen.findByTestId('home-overdue');
-    expect(shownContacts()).toEqual(['Budi', 'Bunga', 'Ani']);
+    await expect.poll(shownContacts).toEqual(['Budi', 'Bunga', 'Ani']);
     expect(screen.getAllByText(/^· lewat \d+ hari$/)).toHaveLength(2);
 
     await user.type(screen.getByTestId('home-search'), 'bu');
     await expect.poll(shownContacts).toEqual(['Budi', 'Bunga']);
     await user.click(screen.getByTestId('home-overdue'));
-    expect(shownContacts()).toEqual(['Budi']);
+    await expect.poll(shownContacts).toEqual(['Budi']);
     expect(screen.getByTestId('home-overdue-toggle').textContent).toBe('Semua');
 
     await user.click(screen.getByTestId('home-overdue'));
-    expect(shownContacts()).toEqual(['Budi', 'Bunga']);
+    await expect.poll(shownContacts).toEqual(['Budi', 'Bunga']);
     expect(screen.getByTestId('home-overdue-toggle').textContent).toBe('Lihat');
   });
 
@@ -101,7 +101,7 @@ describe('the debt-book home screen', () => {
     await user.click(done);
     expect((await screen.findByTestId('snack-bar')).textContent).toBe('Potong gaji Agus Rp100.000 dicatat.');
     await expect.poll(() => screen.queryByTestId(`home-schedule-${staffId}`)).toBeNull();
-    expect(screen.getByText('sisa Rp200.000')).toBeDefined();
+    expect(await screen.findByText('sisa Rp200.000')).toBeDefined();
   });
 
   it('hides the to-do rows of a moved book and disables its buttons, keeping the list', async () => {
@@ -118,7 +118,7 @@ describe('the debt-book home screen', () => {
     expect(screen.getByTestId('home-overdue')).toBeDefined();
     expect(screen.getByTestId('home-record')).toHaveProperty('disabled', true);
     expect(screen.getByTestId('home-pay')).toHaveProperty('disabled', true);
-    expect(shownContacts()).toEqual(['Agus (Karyawan)']);
+    await expect.poll(shownContacts).toEqual(['Agus (Karyawan)']);
 
     await user.click(screen.getByTestId('home-menu'));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Pengaturan']);

@@ -17,7 +17,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppContext, useSetCurrentUser } from '../../ui/appScope';
 import { ChevronRightIcon } from '../../ui/icons';
 import { LINK_REQUESTS_CHANGED_TOPIC } from '../linkRequestsApi';
@@ -224,7 +224,7 @@ function ToDoRow({ testId, icon, children, action }: { testId: string; icon: Rea
   );
 }
 
-function ScheduleRowView({ row, screen }: { row: ScheduledRow; screen: HomeScreen }) {
+const ScheduleRowView = memo(function ScheduleRowView({ row, screen }: { row: ScheduledRow; screen: HomeScreen }) {
   const staff = row.kind === 'STAFF';
   return (
     <ToDoRow
@@ -247,7 +247,7 @@ function ScheduleRowView({ row, screen }: { row: ScheduledRow; screen: HomeScree
       <Typography>{row.text}</Typography>
     </ToDoRow>
   );
-}
+});
 
 function ReminderRow({ count, screen }: { count: number; screen: HomeScreen }) {
   return (
@@ -315,7 +315,9 @@ function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScr
   );
 }
 
-function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }) {
+// Memoised: the list draws its rows again whenever it measures them or the
+// page scrolls, and a row whose contact did not change has nothing to redraw.
+const ContactRowView = memo(function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }) {
   const danger = dangerColor(useTheme().palette.mode);
   const title = row.kind === 'STAFF' ? `${row.displayName} (Karyawan)` : row.displayName;
   return (
@@ -339,7 +341,10 @@ function ContactRowView({ row, screen }: { row: ContactRow; screen: HomeScreen }
       />
     </ListItemButton>
   );
-}
+});
+
+const ROW_PLACE_SX = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+const lastRowSx = { ...ROW_PLACE_SX, pb: 0 } as const;
 
 /** A row's height before it is measured: two lines of text with their padding. */
 const ROW_HEIGHT_ESTIMATE = 72;
@@ -380,11 +385,15 @@ function VirtualRows<T>({ items, label, keyOf, render, gap = 0 }: VirtualRowsPro
     if (list === null || box === null) return;
     setScrollMargin(list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   });
+  const spacedRowSx = useMemo(() => ({ ...ROW_PLACE_SX, pb: gap }), [gap]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollBoxOf(listRef.current),
     estimateSize: () => ROW_HEIGHT_ESTIMATE,
     overscan: ROWS_BEYOND_SCREEN,
+    // The window's size until the box is measured, so that the first rows
+    // are drawn with the rest of the screen and not in a second pass.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     scrollMargin,
     getItemKey: (index) => {
       const item = items[index];
@@ -414,14 +423,10 @@ function VirtualRows<T>({ items, label, keyOf, render, gap = 0 }: VirtualRowsPro
             role="listitem"
             aria-posinset={entry.index + 1}
             aria-setsize={items.length}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              pb: entry.index < items.length - 1 ? gap : 0,
-              transform: `translateY(${entry.start - scrollMargin}px)`,
-            }}
+            sx={entry.index < items.length - 1 ? spacedRowSx : lastRowSx}
+            // Every row stands elsewhere: as a style class each place would
+            // be a new rule for the page's style sheet.
+            style={{ transform: `translateY(${entry.start - scrollMargin}px)` }}
           >
             {render(item)}
           </Box>
@@ -459,11 +464,17 @@ interface HomeBodyProps {
   readonly onToggleOverdue: () => void;
 }
 
+const NO_ROWS: readonly ContactRow[] = [];
+
 function HomeBody({ view, contacts, screen, search, onSearch, overdueOnly, onToggleOverdue }: HomeBodyProps) {
   const { home } = view;
   const moved = home.movedText !== '';
   // Kept while only the search text changes, so that typing redraws the search box and not every row.
-  const rows = useMemo(() => visibleContacts(contacts, overdueOnly), [contacts, overdueOnly]);
+  const visible = useMemo(() => visibleContacts(contacts, overdueOnly), [contacts, overdueOnly]);
+  // The rows come a moment after the rest of the screen, and a new search's
+  // rows after the letter typed: each is drawn on its own, so neither holds
+  // the page for the time of both.
+  const rows = useDeferredValue(visible, NO_ROWS);
   const empty = home.contacts.length === 0 && search === '' && !overdueOnly && !moved;
   return (
     <>
