@@ -213,52 +213,56 @@ function requireOpenReceivable(session: StaffSession, receivableId: string, amou
 
 /** Pays one receivable, in a savepoint of the caller's transaction; returns what stays open on it. */
 export function payReceivable(session: StaffSession, payment: ReceivablePayment): number {
-  return payReceivableAfterCheck(session, payment, requireActiveAccount);
+  const note = checkedReceivablePayment(payment);
+  return session.db.runInTransaction(() => writeReceivablePayment(session, payment, note, requireActiveAccount));
 }
 
-function payReceivableAfterCheck(session: StaffSession, payment: ReceivablePayment, checkAccount: AccountCheck): number {
+/** The checks that come before anything is read; answers the note as it is stored. */
+function checkedReceivablePayment(payment: ReceivablePayment): string | null {
   if (!isWholeRupiah(payment.amount) || payment.amount < 1) throw validationError('Nominal harus lebih dari 0');
-  const note = checkedReceivableNote(payment.note);
+  return checkedReceivableNote(payment.note);
+}
+
+/** The payment's reads and writes, in the caller's transaction; answers what stays open on the receivable. */
+function writeReceivablePayment(session: StaffSession, payment: ReceivablePayment, note: string | null, checkAccount: AccountCheck): number {
   const db = session.db;
-  return db.runInTransaction(() => {
-    if (payment.method === 'STORE_CREDIT') {
-      throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
-    }
-    const accountId = payment.accountId === '' ? resolvePaymentAccount(db, payment.method) : payment.accountId;
-    checkAccount(db, accountId);
-    const receivable = requireOpenReceivable(session, payment.receivableId, payment.amount);
-    const now = nowTimestamp();
-    const paymentId = newRowId();
-    db.insertRow('receivable_payments', {
-      id: paymentId,
-      receivable_id: payment.receivableId,
-      at: payment.at,
-      amount: payment.amount,
-      account_id: accountId,
-      method: payment.method,
-      note,
-      user_id: session.user.id,
-      created_at: now,
-    });
-    const { amount: entryAmount, paidAmount, status } = addToPaidAmount(db, 'receivables', receivable, payment.amount, now);
-    insertAccountTransaction(db, {
-      accountId,
-      amount: payment.amount,
-      at: payment.at,
-      category: 'AR_PAYMENT',
-      direction: 'IN',
-      refId: paymentId,
-      refType: 'receivable_payment',
-      userId: session.user.id,
-    });
-    const saleId = rowOptionalText(receivable, 'sale_id');
-    if (saleId !== null) updateSaleAfterPayment(db, saleId);
-    writeAuditLog(db, session.user.id, 'PAYMENT', 'receivables', {
-      entityId: payment.receivableId,
-      after: { receivableId: payment.receivableId, amount: payment.amount, method: payment.method, accountId, note, status, paidAmount },
-    });
-    return entryAmount - paidAmount;
+  if (payment.method === 'STORE_CREDIT') {
+    throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
+  }
+  const accountId = payment.accountId === '' ? resolvePaymentAccount(db, payment.method) : payment.accountId;
+  checkAccount(db, accountId);
+  const receivable = requireOpenReceivable(session, payment.receivableId, payment.amount);
+  const now = nowTimestamp();
+  const paymentId = newRowId();
+  db.insertRow('receivable_payments', {
+    id: paymentId,
+    receivable_id: payment.receivableId,
+    at: payment.at,
+    amount: payment.amount,
+    account_id: accountId,
+    method: payment.method,
+    note,
+    user_id: session.user.id,
+    created_at: now,
   });
+  const { amount: entryAmount, paidAmount, status } = addToPaidAmount(db, 'receivables', receivable, payment.amount, now);
+  insertAccountTransaction(db, {
+    accountId,
+    amount: payment.amount,
+    at: payment.at,
+    category: 'AR_PAYMENT',
+    direction: 'IN',
+    refId: paymentId,
+    refType: 'receivable_payment',
+    userId: session.user.id,
+  });
+  const saleId = rowOptionalText(receivable, 'sale_id');
+  if (saleId !== null) updateSaleAfterPayment(db, saleId);
+  writeAuditLog(db, session.user.id, 'PAYMENT', 'receivables', {
+    entityId: payment.receivableId,
+    after: { receivableId: payment.receivableId, amount: payment.amount, method: payment.method, accountId, note, status, paidAmount },
+  });
+  return entryAmount - paidAmount;
 }
 
 export interface PayablePayment {
@@ -365,7 +369,9 @@ export function recordContactPayment(session: StaffSession, input: ContactPaymen
     const note = input.note ?? null;
     for (const part of allocation.parts) {
       if (input.direction === 'DIA') {
-        payReceivableAfterCheck(session, { accountId, amount: part.amount, at, method: input.method, note, receivableId: part.entryId }, checkAccount);
+        // The whole payment is one transaction, so a share needs no savepoint of its own: any refusal undoes every share.
+        const payment: ReceivablePayment = { accountId, amount: part.amount, at, method: input.method, note, receivableId: part.entryId };
+        writeReceivablePayment(session, payment, checkedReceivablePayment(payment), checkAccount);
       } else {
         payPayableAfterCheck(session, { accountId, amount: part.amount, at, note: trimOrEmpty(note), payableId: part.entryId }, checkAccount);
       }
