@@ -51,10 +51,9 @@ const bareStart = inNewTab(async (page) => {
 
 /** Removes every file of the app's origin from the browser's storage, as on a phone where the app was never opened. */
 async function forgetEverything(page: Page): Promise<void> {
-  // A blank page of the app's origin, so that the app itself does not start and hold its files.
-  const blank = `${browser.appUrl}bench-blank`;
-  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(blank);
+  // A page of the app's origin where the app itself does not start and hold its files: one of
+  // its icons. The service worker answers a navigation to any address it does not keep with the app.
+  await page.goto(`${browser.appUrl}icons/icon-192.png`);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     // The closed tab's engine worker lets go of its file handles a moment after the tab is gone.

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootApp, shellScreensFor } from './app/screens/RootApp';
+import { preloadFirstScreens } from './app/screens/AppShell';
 import { useAppIdentity } from './core/startup/appIdentity';
 import type { ClientOf, EngineApi } from './engine/engineApi';
 import type { ConnectedEngine } from './engine/engineClient';
@@ -43,6 +44,7 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
   const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
   const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
   const screens = shellScreensFor(identity.firstRunScreen);
+  preloadFirstScreens(screens);
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('elemen #root tidak ada');

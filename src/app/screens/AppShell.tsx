@@ -24,12 +24,26 @@ import { lazyScreen } from '../../ui/lazyScreen';
 const BranchChoiceScreen = lazyScreen(() => import('../../business/screens/BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
 const StaffSignInScreen = lazyScreen(() => import('../../business/screens/StaffSignInScreen').then((m) => m.StaffSignInScreen));
 
+/** A screen whose code may come in a chunk of its own, with the way to fetch it ahead. */
+type PreloadableScreen = ComponentType & { readonly preload?: () => Promise<void> };
+
 /** The screens the shell was built with, for the first screens that other parts of the app own. */
 export interface ShellScreens {
   readonly updateRequired: ComponentType;
-  readonly firstRun: ComponentType;
+  readonly firstRun: PreloadableScreen;
   /** With `preload` when its code comes in a chunk of its own: fetched while the sign-in is shown. */
-  readonly home: ComponentType & { readonly preload?: () => Promise<void> };
+  readonly home: PreloadableScreen;
+}
+
+/**
+ * Fetches the code of the screens a start opens on, the sign-in of a book
+ * and the first run's screen of a phone without one, while the engine
+ * still opens the book: the page has nothing else to do then, and the
+ * screen draws at once when the engine is ready.
+ */
+export function preloadFirstScreens(screens: ShellScreens): void {
+  void StaffSignInScreen.preload();
+  void screens.firstRun.preload?.();
 }
 
 export interface AppShellProps {
