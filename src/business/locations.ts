@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../core/database/appDatabase';
 import { AppError } from '../core/errors';
-import { decodeJsonObject } from '../core/json';
+import type { JsonObject } from '../core/json';
+import { readSettingObject } from '../core/keyValueStores';
 import { allowedLocationIds } from './locationAccess';
 
 /** A branch of the business. */
@@ -73,25 +74,23 @@ function storedLocationId(db: AppDatabase, record: Record<string, unknown>): str
   return db.queryFirstRow('SELECT id FROM locations WHERE id = ?', [id]) === null ? null : id;
 }
 
-function settingObject(db: AppDatabase, key: string): Record<string, unknown> {
-  return decodeJsonObject(db.queryFirstRow('SELECT value_json FROM settings WHERE key = ?', [key])?.['value_json']);
-}
-
 /**
  * The branch chosen for this phone: with sync on, the one in the "sync"
  * record and nothing else; with sync off, the setting "device.location".
  * A chosen branch counts while its row exists, removed or not; unreadable
  * records are ignored.
  */
-export function explicitDeviceLocationId(db: AppDatabase): string | null {
-  const sync = settingObject(db, 'sync');
+export function explicitDeviceLocationId(db: AppDatabase, sync: JsonObject = readSettingObject(db, 'sync')): string | null {
   if (sync['enabled'] === true) return storedLocationId(db, sync);
-  return storedLocationId(db, settingObject(db, 'device.location'));
+  return storedLocationId(db, readSettingObject(db, 'device.location'));
 }
 
-/** The branch this phone works for: the chosen one, else the default, else the oldest. */
-export function requireDeviceLocationId(db: AppDatabase): string {
-  const explicit = explicitDeviceLocationId(db);
+/**
+ * The branch this phone works for: the chosen one, else the default, else
+ * the oldest. A caller that has read the "sync" record already hands it in.
+ */
+export function requireDeviceLocationId(db: AppDatabase, sync: JsonObject = readSettingObject(db, 'sync')): string {
+  const explicit = explicitDeviceLocationId(db, sync);
   if (explicit !== null) return explicit;
   const row =
     db.queryFirstRow('SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1') ??

@@ -47,8 +47,12 @@ function pad(value: number, width: number): string {
 
 /** UTC, YYYY-MM-DDTHH:MM:SS.mmmZ, the year at least four digits. */
 export function formatUtcTimestamp(time: Date): string {
+  const year = time.getUTCFullYear();
+  // For years 0 to 9999 the platform writes this very form itself, far more
+  // cheaply than it is built here; every stored write stamps a few.
+  if (year >= 0 && year <= 9999) return time.toISOString();
   return (
-    `${pad(time.getUTCFullYear(), 4)}-${pad(time.getUTCMonth() + 1, 2)}-${pad(time.getUTCDate(), 2)}` +
+    `${pad(year, 4)}-${pad(time.getUTCMonth() + 1, 2)}-${pad(time.getUTCDate(), 2)}` +
     `T${pad(time.getUTCHours(), 2)}:${pad(time.getUTCMinutes(), 2)}:${pad(time.getUTCSeconds(), 2)}` +
     `.${pad(time.getUTCMilliseconds(), 3)}Z`
   );

@@ -29,11 +29,12 @@ describe('settings and meta stores', () => {
 
   it('keeps meta texts without touching the statement cache', () => {
     const db = openStores();
+    const cachedBefore = db.cachedStatementCount;
     expect(readMetaValue(db, 'queue')).toBeNull();
     writeMetaValue(db, 'queue', 'a');
     writeMetaValue(db, 'queue', 'b');
     expect(readMetaValue(db, 'queue')).toBe('b');
-    expect(db.cachedStatementCount).toBe(0);
+    expect(db.cachedStatementCount).toBe(cachedBefore);
     db.release();
   });
 });
@@ -51,6 +52,7 @@ describe('value helpers', () => {
   it('writes UTC timestamps with three fraction digits and Z, through the replaceable clock', () => {
     expect(formatUtcTimestamp(new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)))).toBe('2026-01-02T03:04:05.006Z');
     expect(formatUtcTimestamp(new Date(Date.UTC(999, 11, 31, 23, 59, 59, 0)))).toBe('0999-12-31T23:59:59.000Z');
+    expect(formatUtcTimestamp(new Date(Date.UTC(10000, 0, 1, 0, 0, 0, 7)))).toBe('10000-01-01T00:00:00.007Z');
     replaceAppClock(() => new Date('2026-12-31T17:30:00+07:00'));
     expect(nowTimestamp()).toBe('2026-12-31T10:30:00.000Z');
   });

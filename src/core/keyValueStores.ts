@@ -1,4 +1,4 @@
-import type { AppDatabase } from './database/appDatabase';
+import type { AppDatabase, SqlValue } from './database/appDatabase';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, decodeJsonObject } from './json';
 
@@ -8,12 +8,26 @@ import { decodeJson, decodeJsonObject } from './json';
  * run during the schema steps, before the cache is worth anything.
  */
 
-export function readSettingJson(db: AppDatabase, key: string): JsonValue | null {
+/** A setting's row as stored, or null when the key has none; read once, it can be decoded both ways below. */
+export interface StoredSetting {
+  readonly key: string;
+  readonly value: SqlValue;
+}
+
+export function readStoredSetting(db: AppDatabase, key: string): StoredSetting | null {
   const row = db.queryFirstRow('SELECT value_json FROM settings WHERE key = ?', [key]);
-  if (row === null) return null;
-  const text = row['value_json'];
-  if (typeof text !== 'string') throw new TypeError(`setelan ${key} bukan teks JSON`);
-  return decodeJson(text);
+  return row === null ? null : { key, value: row['value_json'] ?? null };
+}
+
+/** The stored JSON, null when missing; a value that is not JSON text is a fault of the book. */
+export function settingJsonOf(stored: StoredSetting | null): JsonValue | null {
+  if (stored === null) return null;
+  if (typeof stored.value !== 'string') throw new TypeError(`setelan ${stored.key} bukan teks JSON`);
+  return decodeJson(stored.value);
+}
+
+export function readSettingJson(db: AppDatabase, key: string): JsonValue | null {
+  return settingJsonOf(readStoredSetting(db, key));
 }
 
 /**
@@ -21,8 +35,12 @@ export function readSettingJson(db: AppDatabase, key: string): JsonValue | null 
  * not a JSON object, or does not decode at all, reads as empty too: one bad
  * synced row must not stop the jobs and screens that read the record.
  */
+export function settingObjectOf(stored: StoredSetting | null): JsonObject {
+  return decodeJsonObject(stored?.value);
+}
+
 export function readSettingObject(db: AppDatabase, key: string): JsonObject {
-  return decodeJsonObject(db.queryFirstRow('SELECT value_json FROM settings WHERE key = ?', [key])?.['value_json']);
+  return settingObjectOf(readStoredSetting(db, key));
 }
 
 export function writeSettingJson(db: AppDatabase, key: string, value: JsonValue, timestamp: string): void {

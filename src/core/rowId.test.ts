@@ -72,6 +72,11 @@ describe('newRowId', () => {
     expect([...ids].sort()).toEqual(ids);
   });
 
+  it('draws fresh random words for the tails once a batch of them is used up', () => {
+    const tails = Array.from({ length: 1_000 }, () => newRowId().slice(-8));
+    expect(new Set(tails).size).toBeGreaterThan(990);
+  });
+
   it("takes the time of an id from the system's wall clock, not the monotonic one", () => {
     const wallClock = Date.parse('2031-05-06T07:08:09.010Z');
     vi.spyOn(Date, 'now').mockReturnValue(wallClock);

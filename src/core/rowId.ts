@@ -17,10 +17,24 @@ export interface RowIdSources {
 
 const COUNTER_LIMIT = 2 ** 42;
 
+// Each call into the platform's random source costs far more than the few
+// bytes it gives, so words are drawn a batch at a time and handed out in turn.
+const RANDOM_BATCH = 256;
+const randomWords = new Uint32Array(RANDOM_BATCH);
+let nextRandomWord = RANDOM_BATCH;
+
+function cryptoRandomWord(): number {
+  if (nextRandomWord === RANDOM_BATCH) {
+    crypto.getRandomValues(randomWords);
+    nextRandomWord = 0;
+  }
+  const word = randomWords[nextRandomWord] as number;
+  nextRandomWord += 1;
+  return word;
+}
+
 function cryptoRandomBelow(bound: number): number {
-  const word = new Uint32Array(1);
-  crypto.getRandomValues(word);
-  return (word[0] as number) % bound;
+  return cryptoRandomWord() % bound;
 }
 
 export const systemRowIdSources: RowIdSources = {

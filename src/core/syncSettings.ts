@@ -1,7 +1,8 @@
 import type { AppDatabase } from './database/appDatabase';
 import type { JsonObject } from './json';
 import { isJsonObject } from './json';
-import { readSettingJson } from './keyValueStores';
+import type { StoredSetting } from './keyValueStores';
+import { readStoredSetting, settingJsonOf } from './keyValueStores';
 
 /**
  * This phone's own sync state: the settings record "sync". The key is not a
@@ -37,7 +38,12 @@ function syncDefaults(): JsonObject {
 
 /** The stored record itself, without defaults; a value that is not a JSON object is a fault of the book. */
 export function readStoredSyncRecord(db: AppDatabase): JsonObject | null {
-  const stored = readSettingJson(db, SYNC_SETTINGS_KEY);
+  return syncRecordOf(readStoredSetting(db, SYNC_SETTINGS_KEY));
+}
+
+/** The same, from the record's row read by the caller. */
+export function syncRecordOf(row: StoredSetting | null): JsonObject | null {
+  const stored = settingJsonOf(row);
   if (stored === null) return null;
   if (!isJsonObject(stored)) throw new TypeError('setelan sync bukan objek JSON');
   return stored;

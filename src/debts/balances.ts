@@ -51,15 +51,18 @@ function entryFromRow(row: Row, direction: DebtDirection): DebtEntry {
   };
 }
 
+/** What `entryFromRow` reads: a contact's every entry is read on each payment, so no more than that. */
+const ENTRY_COLUMNS = 'id, number, at, due_date, amount, paid_amount, status';
+
 /** The contact's receivables, then its payables, each by time and number; every status is listed. */
 export function listContactEntries(db: AppDatabase, contact: DebtContact): DebtEntry[] {
   const entries: DebtEntry[] = [];
   if (contact.customerId !== null) {
-    const rows = db.queryRowMaps('SELECT * FROM receivables WHERE customer_id = ? ORDER BY at, number', [contact.customerId]);
+    const rows = db.queryRowMaps(`SELECT ${ENTRY_COLUMNS} FROM receivables WHERE customer_id = ? ORDER BY at, number`, [contact.customerId]);
     entries.push(...rows.map((row) => entryFromRow(row, 'DIA')));
   }
   if (contact.supplierId !== null) {
-    const rows = db.queryRowMaps('SELECT * FROM payables WHERE supplier_id = ? ORDER BY at, number', [contact.supplierId]);
+    const rows = db.queryRowMaps(`SELECT ${ENTRY_COLUMNS} FROM payables WHERE supplier_id = ? ORDER BY at, number`, [contact.supplierId]);
     entries.push(...rows.map((row) => entryFromRow(row, 'SAYA')));
   }
   return entries;

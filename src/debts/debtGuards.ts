@@ -22,10 +22,12 @@ export function requireFinanceView(session: StaffSession): void {
   requirePermission(session, 'finance.view');
 }
 
+const ACTIVE_BOOK = 'FROM utang_books WHERE deleted_at IS NULL ORDER BY created_at, id LIMIT 1';
+
 /** The phone's one debt book: its first live row, or null when there is none (or no such table). */
 export function readActiveBook(db: AppDatabase): Row | null {
   if (!db.databaseHasTable('utang_books')) return null;
-  return db.queryFirstRow('SELECT * FROM utang_books WHERE deleted_at IS NULL ORDER BY created_at, id LIMIT 1');
+  return db.queryFirstRow(`SELECT * ${ACTIVE_BOOK}`);
 }
 
 export function readBookMode(db: AppDatabase): string {
@@ -33,8 +35,10 @@ export function readBookMode(db: AppDatabase): string {
   return book === null ? 'USAHA' : rowText(book, 'mode');
 }
 
+/** Only the one column: every write of the debt book asks this first. */
 function movedAtOf(db: AppDatabase): string | null {
-  const book = readActiveBook(db);
+  if (!db.databaseHasTable('utang_books')) return null;
+  const book = db.queryFirstRow(`SELECT moved_at ${ACTIVE_BOOK}`);
   return book === null ? null : rowOptionalText(book, 'moved_at');
 }
 

@@ -86,13 +86,16 @@ describe('recordContactPayment', () => {
     expect([refused.code, refused.message]).toEqual(['NOTHING_OPEN', 'Tidak ada sisa utang']);
   });
 
-  it('rolls the whole payment back when the cash account is switched off', () => {
+  it.each([
+    ['switched off', 'active = 0', 'INVALID', 'Akun "Tunai" nonaktif'],
+    ['removed', "deleted_at = '2026-03-05T00:00:00.000Z'", 'NOT_FOUND', 'Akun kas/bank tidak ditemukan'],
+  ])('rolls the whole payment back when the cash account is %s', (_case, change, code, message) => {
     const { db, owner, contactId } = bookWithTwoReceivables();
     recordContactPayment(owner, { amount: 1000, contactId, direction: 'DIA', method: 'CASH' });
-    db.executeSql("UPDATE cash_accounts SET active = 0 WHERE id = 'utang-cash'");
+    db.executeSql(`UPDATE cash_accounts SET ${change} WHERE id = 'utang-cash'`);
     const before = writtenCounts(db);
     const refused = appErrorOf(() => recordContactPayment(owner, { amount: 60000, contactId, direction: 'DIA', method: 'CASH' }));
-    expect([refused.code, refused.message]).toEqual(['INVALID', 'Akun "Tunai" nonaktif']);
+    expect([refused.code, refused.message]).toEqual([code, message]);
     expect(writtenCounts(db)).toEqual(before);
     expect(db.queryRowMaps('SELECT paid_amount FROM receivables ORDER BY at')).toEqual([{ paid_amount: 21000 }, { paid_amount: 0 }]);
   });

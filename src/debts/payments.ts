@@ -119,15 +119,39 @@ export function insertAccountTransaction(db: AppDatabase, transaction: AccountTr
   });
 }
 
+/** What the payment steps check of an account: its name and switch, or null when it is missing or removed. */
+type LiveAccount = Row | null;
+
+/** Refuses an account that is missing, removed or switched off. */
+function refuseUnusableAccount(account: LiveAccount): void {
+  if (account === null) throw notFoundError('Akun kas/bank');
+  if (rowInteger(account, 'active') !== 1) throw invalidError(`Akun "${String(account['name'])}" nonaktif`);
+}
+
+export function requireActiveAccount(db: AppDatabase, accountId: string): void {
+  refuseUnusableAccount(db.queryFirstRow('SELECT name, active FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [accountId]));
+}
+
+/** The step before each share of a payment that refuses an unusable account. */
+type AccountCheck = (db: AppDatabase, accountId: string) => void;
+
+interface DebtMethodAccount {
+  readonly id: string;
+  /** The account as it stood when it was looked up, in the payment's own transaction. */
+  readonly live: LiveAccount;
+}
+
 /**
  * The debt book's fixed account of a payment method, made on first use. An
- * existing row is returned whatever its state; the payment steps refuse a
- * removed or inactive one.
+ * existing row is kept whatever its state; the payment steps refuse a
+ * removed or inactive one. One read serves both: nothing a payment writes
+ * touches its account row.
  */
-export function accountForDebtMethod(db: AppDatabase, method: string): string {
+function accountForDebtMethod(db: AppDatabase, method: string): DebtMethodAccount {
   const rule = accountRuleFor(method);
   if (rule === undefined) throw new AppError('METHOD_INVALID', debtErrorText('METHOD_INVALID'));
-  if (db.queryFirstRow('SELECT id FROM cash_accounts WHERE id = ?', [rule.id]) !== null) return rule.id;
+  const existing = db.queryFirstRow('SELECT name, active, deleted_at FROM cash_accounts WHERE id = ?', [rule.id]);
+  if (existing !== null) return { id: rule.id, live: existing['deleted_at'] === null ? existing : null };
   const now = nowTimestamp();
   db.insertRow('cash_accounts', {
     id: rule.id,
@@ -142,15 +166,7 @@ export function accountForDebtMethod(db: AppDatabase, method: string): string {
     created_at: now,
     updated_at: now,
   });
-  return rule.id;
-}
-
-/** The account row, refused when it is missing, removed or switched off. */
-export function requireActiveAccount(db: AppDatabase, accountId: string): Row {
-  const account = db.queryFirstRow('SELECT * FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [accountId]);
-  if (account === null) throw notFoundError('Akun kas/bank');
-  if (rowInteger(account, 'active') !== 1) throw invalidError(`Akun "${String(account['name'])}" nonaktif`);
-  return account;
+  return { id: rule.id, live: { name: rule.name, active: 1 } };
 }
 
 function validationError(message: string): AppError {
@@ -185,7 +201,7 @@ function receivableLocationId(db: AppDatabase, receivable: Row): string | null {
 
 function requireOpenReceivable(session: StaffSession, receivableId: string, amount: number): Row {
   const db = session.db;
-  const receivable = db.queryFirstRow('SELECT * FROM receivables WHERE id = ?', [receivableId]);
+  const receivable = db.queryFirstRow('SELECT id, sale_id, amount, paid_amount, status FROM receivables WHERE id = ?', [receivableId]);
   if (receivable === null) throw notFoundError('Piutang');
   ensureOutletAccess(db, session.user.id, receivableLocationId(db, receivable));
   if (receivable['status'] !== 'OPEN') throw invalidError('Piutang sudah lunas atau dibatalkan');
@@ -197,48 +213,56 @@ function requireOpenReceivable(session: StaffSession, receivableId: string, amou
 
 /** Pays one receivable, in a savepoint of the caller's transaction; returns what stays open on it. */
 export function payReceivable(session: StaffSession, payment: ReceivablePayment): number {
+  const note = checkedReceivablePayment(payment);
+  return session.db.runInTransaction(() => writeReceivablePayment(session, payment, note, requireActiveAccount));
+}
+
+/** The checks that come before anything is read; answers the note as it is stored. */
+function checkedReceivablePayment(payment: ReceivablePayment): string | null {
   if (!isWholeRupiah(payment.amount) || payment.amount < 1) throw validationError('Nominal harus lebih dari 0');
-  const note = checkedReceivableNote(payment.note);
+  return checkedReceivableNote(payment.note);
+}
+
+/** The payment's reads and writes, in the caller's transaction; answers what stays open on the receivable. */
+function writeReceivablePayment(session: StaffSession, payment: ReceivablePayment, note: string | null, checkAccount: AccountCheck): number {
   const db = session.db;
-  return db.runInTransaction(() => {
-    if (payment.method === 'STORE_CREDIT') {
-      throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
-    }
-    const accountId = payment.accountId === '' ? resolvePaymentAccount(db, payment.method) : payment.accountId;
-    requireActiveAccount(db, accountId);
-    const receivable = requireOpenReceivable(session, payment.receivableId, payment.amount);
-    const now = nowTimestamp();
-    const paymentId = newRowId();
-    db.insertRow('receivable_payments', {
-      id: paymentId,
-      receivable_id: payment.receivableId,
-      at: payment.at,
-      amount: payment.amount,
-      account_id: accountId,
-      method: payment.method,
-      note,
-      user_id: session.user.id,
-      created_at: now,
-    });
-    const { amount: entryAmount, paidAmount, status } = addToPaidAmount(db, 'receivables', receivable, payment.amount, now);
-    insertAccountTransaction(db, {
-      accountId,
-      amount: payment.amount,
-      at: payment.at,
-      category: 'AR_PAYMENT',
-      direction: 'IN',
-      refId: paymentId,
-      refType: 'receivable_payment',
-      userId: session.user.id,
-    });
-    const saleId = rowOptionalText(receivable, 'sale_id');
-    if (saleId !== null) updateSaleAfterPayment(db, saleId);
-    writeAuditLog(db, session.user.id, 'PAYMENT', 'receivables', {
-      entityId: payment.receivableId,
-      after: { receivableId: payment.receivableId, amount: payment.amount, method: payment.method, accountId, note, status, paidAmount },
-    });
-    return entryAmount - paidAmount;
+  if (payment.method === 'STORE_CREDIT') {
+    throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
+  }
+  const accountId = payment.accountId === '' ? resolvePaymentAccount(db, payment.method) : payment.accountId;
+  checkAccount(db, accountId);
+  const receivable = requireOpenReceivable(session, payment.receivableId, payment.amount);
+  const now = nowTimestamp();
+  const paymentId = newRowId();
+  db.insertRow('receivable_payments', {
+    id: paymentId,
+    receivable_id: payment.receivableId,
+    at: payment.at,
+    amount: payment.amount,
+    account_id: accountId,
+    method: payment.method,
+    note,
+    user_id: session.user.id,
+    created_at: now,
   });
+  const { amount: entryAmount, paidAmount, status } = addToPaidAmount(db, 'receivables', receivable, payment.amount, now);
+  insertAccountTransaction(db, {
+    accountId,
+    amount: payment.amount,
+    at: payment.at,
+    category: 'AR_PAYMENT',
+    direction: 'IN',
+    refId: paymentId,
+    refType: 'receivable_payment',
+    userId: session.user.id,
+  });
+  const saleId = rowOptionalText(receivable, 'sale_id');
+  if (saleId !== null) updateSaleAfterPayment(db, saleId);
+  writeAuditLog(db, session.user.id, 'PAYMENT', 'receivables', {
+    entityId: payment.receivableId,
+    after: { receivableId: payment.receivableId, amount: payment.amount, method: payment.method, accountId, note, status, paidAmount },
+  });
+  return entryAmount - paidAmount;
 }
 
 export interface PayablePayment {
@@ -275,8 +299,12 @@ function requireOpenPayable(db: AppDatabase, payableId: string, amount: number):
 
 /** Pays one payable in the caller's transaction. */
 export function payPayable(session: StaffSession, payment: PayablePayment): PaidEntry {
+  return payPayableAfterCheck(session, payment, requireActiveAccount);
+}
+
+function payPayableAfterCheck(session: StaffSession, payment: PayablePayment, checkAccount: AccountCheck): PaidEntry {
   const db = session.db;
-  requireActiveAccount(db, payment.accountId);
+  checkAccount(db, payment.accountId);
   const payable = requireOpenPayable(db, payment.payableId, payment.amount);
   const now = nowTimestamp();
   const paymentId = newRowId();
@@ -334,14 +362,18 @@ export function recordContactPayment(session: StaffSession, input: ContactPaymen
     const entries = listContactEntries(db, contact);
     const allocation = allocatePayment(entries, input.direction, input.amount, contact.kind, input.method);
     if (!allocation.ok) throw new AppError(allocation.code ?? 'INVALID', allocation.message ?? '');
-    const accountId = accountForDebtMethod(db, input.method);
+    const account = accountForDebtMethod(db, input.method);
+    const checkAccount: AccountCheck = () => refuseUnusableAccount(account.live);
+    const accountId = account.id;
     const at = nowTimestamp();
     const note = input.note ?? null;
     for (const part of allocation.parts) {
       if (input.direction === 'DIA') {
-        payReceivable(session, { accountId, amount: part.amount, at, method: input.method, note, receivableId: part.entryId });
+        // The whole payment is one transaction, so a share needs no savepoint of its own: any refusal undoes every share.
+        const payment: ReceivablePayment = { accountId, amount: part.amount, at, method: input.method, note, receivableId: part.entryId };
+        writeReceivablePayment(session, payment, checkedReceivablePayment(payment), checkAccount);
       } else {
-        payPayable(session, { accountId, amount: part.amount, at, note: trimOrEmpty(note), payableId: part.entryId });
+        payPayableAfterCheck(session, { accountId, amount: part.amount, at, note: trimOrEmpty(note), payableId: part.entryId }, checkAccount);
       }
     }
     return { parts: allocation.parts, remaining: allocation.remaining };

@@ -33,15 +33,22 @@ function post(message: EngineMessage): void {
 /** The seeding group of an e2e build, loaded while the book opens. */
 const testingGroup = import.meta.env.VITE_E2E_HOOKS === '1' ? import('./testingApi') : undefined;
 
-/** The operations of the open book; a build in the e2e mode adds the browser tests' seeding group. */
+/**
+ * The operations of the open book; a build in the e2e mode adds the browser
+ * tests' seeding group, built once for each API the host serves, as the
+ * host builds its own once per book.
+ */
 async function engineOperations(host: EngineHost, platform: EnginePlatform): Promise<() => EngineApi> {
   if (testingGroup === undefined) return () => host.currentApi();
   const { createTestingApi } = await testingGroup;
+  const withTesting = new WeakMap<EngineApi, EngineApi & { readonly testing: TestingApi }>();
   return () => {
-    const api: EngineApi & { readonly testing: TestingApi } = {
-      ...host.currentApi(),
-      testing: createTestingApi(host.books.current(), platform, host.events),
-    };
+    const served = host.currentApi();
+    let api = withTesting.get(served);
+    if (api === undefined) {
+      api = { ...served, testing: createTestingApi(host.books.current(), platform, host.events) };
+      withTesting.set(served, api);
+    }
     return api;
   };
 }

@@ -156,7 +156,7 @@ export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: 
 /** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
 export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
 
-/** The book as `watchBookWrites` saw it; the testing group is built anew for every call, so it lives here. */
+/** The book as `watchBookWrites` saw it, kept apart from the group of any one book. */
 let watchedBook: BookSnapshot | undefined;
 
 export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {

@@ -109,6 +109,40 @@ describe.each(drivers)('AppDatabase on $name', (under: DriverUnderTest) => {
     db.release();
   });
 
+  it('gives back every kind of value as it was bound, texts of any length and script included', () => {
+    const db = open();
+    db.executeSql('CREATE TABLE v (n, i, f, t, e, big, b, eb)');
+    const long = 'Rp 10.000 — lunas ✓ 🙏 '.repeat(400);
+    const values = [null, 2 ** 40, 1.5, long, '', -(2 ** 31) - 1, new Uint8Array([0, 1, 255]), new Uint8Array(0)];
+    db.executeSql('INSERT INTO v VALUES (?, ?, ?, ?, ?, ?, ?, ?)', values);
+    db.executeSql('INSERT INTO v (t) VALUES (?)', ['pendek']);
+    const [row, second] = db.queryRows('SELECT n, i, f, t, e, big, b, eb, typeof(eb) FROM v ORDER BY rowid').rows;
+    expect(row?.slice(0, 6)).toEqual([null, 2 ** 40, 1.5, long, '', -(2 ** 31) - 1]);
+    expect([row?.[6], row?.[7]].map((blob) => Array.from(blob as Uint8Array))).toEqual([[0, 1, 255], []]);
+    expect(row?.[8]).toBe('blob');
+    expect(second?.[3]).toBe('pendek');
+    if (under.name === 'sqlite-wasm') {
+      // Integers past 2^53 stay exact as BigInt; a whole number past 64 bits is kept as a double.
+      expect(db.queryRows('SELECT ?, ?, typeof(?)', [2n ** 60n + 1n, 1e20, 1e20]).rows[0]).toEqual([2n ** 60n + 1n, 1e20, 'real']);
+    }
+    db.release();
+  });
+
+  it("reads a cached statement's column names anew once the table under it changes", () => {
+    const db = open();
+    db.executeSql('CREATE TABLE t (a INTEGER, b TEXT)');
+    db.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', [1, 'x']);
+    expect(db.queryFirstRow('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });
+    db.executeSql('ALTER TABLE t ADD COLUMN c TEXT');
+    expect(db.queryFirstRow('SELECT * FROM t')).toEqual({ a: 1, b: 'x', c: null });
+    if (under.name === 'sqlite-wasm') {
+      // The same width under other names: only SQLite's count of fresh preparations tells.
+      db.executeSql('ALTER TABLE t RENAME COLUMN b TO d');
+      expect(db.queryFirstRow('SELECT * FROM t')).toEqual({ a: 1, d: 'x', c: null });
+    }
+    db.release();
+  });
+
   it('builds INSERT and UPDATE with quoted names, SET values bound before WHERE values', () => {
     const db = open();
     db.executeSql('CREATE TABLE moves (id TEXT PRIMARY KEY, "to" TEXT, qty INTEGER, done INTEGER)');

@@ -30,9 +30,18 @@ function isPromiseLike(value: unknown): boolean {
  * to `runInTransaction` runs to the end before the commit, so no other work
  * can slip between a read and the write that depends on it.
  */
+interface CachedStatement {
+  readonly statement: PreparedStatement;
+  /** The cache's use count at this statement's latest use: the lowest is evicted first. */
+  lastUse: number;
+}
+
 export class AppDatabase {
   private depth = 0;
-  private readonly statementCache = new Map<string, PreparedStatement>();
+  private readonly statementCache = new Map<string, CachedStatement>();
+  private statementUses = 0;
+  /** The text `insertRow` and `updateRows` built, by table and columns: the same few shapes come back with every write. */
+  private readonly writeSql = new Map<string, string>();
   private closed = false;
 
   constructor(
@@ -84,21 +93,21 @@ export class AppDatabase {
 
   insertRow(table: string, values: RowValues): void {
     const keys = Object.keys(values);
-    const columns = keys.map(quoteIdentifier).join(', ');
-    const marks = keys.map(() => '?').join(', ');
-    this.executeSql(
-      `INSERT INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`,
-      keys.map((key) => values[key] as BindValue),
-    );
+    const sql = this.builtWriteSql(JSON.stringify(['INSERT', table, keys]), () => {
+      const columns = keys.map(quoteIdentifier).join(', ');
+      const marks = keys.map(() => '?').join(', ');
+      return `INSERT INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`;
+    });
+    this.executeSql(sql, keys.map((key) => values[key] as BindValue));
   }
 
   updateRows(table: string, values: RowValues, where: string, whereParams: readonly BindValue[] = []): void {
     const keys = Object.keys(values);
-    const assignments = keys.map((key) => `${quoteIdentifier(key)} = ?`).join(', ');
-    this.executeSql(`UPDATE ${quoteIdentifier(table)} SET ${assignments} WHERE ${where}`, [
-      ...keys.map((key) => values[key] as BindValue),
-      ...whereParams,
-    ]);
+    const sql = this.builtWriteSql(JSON.stringify(['UPDATE', table, keys, where]), () => {
+      const assignments = keys.map((key) => `${quoteIdentifier(key)} = ?`).join(', ');
+      return `UPDATE ${quoteIdentifier(table)} SET ${assignments} WHERE ${where}`;
+    });
+    this.executeSql(sql, [...keys.map((key) => values[key] as BindValue), ...whereParams]);
   }
 
   /**
@@ -108,7 +117,7 @@ export class AppDatabase {
   runInTransaction<T>(block: () => T): T {
     const level = this.depth;
     const savepoint = `sp${level}`;
-    this.connection.exec(level === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.runControl(level === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
     this.depth = level + 1;
     let result: T;
     try {
@@ -142,30 +151,55 @@ export class AppDatabase {
   /** Finalises every cached statement and closes the connection; used when the book is switched. */
   release(): void {
     if (this.closed) return;
-    for (const statement of this.statementCache.values()) statement.finalize();
+    for (const cached of this.statementCache.values()) cached.statement.finalize();
     this.statementCache.clear();
     this.closed = true;
     this.connection.close();
   }
 
-  private cachedStatement(sql: string): PreparedStatement {
-    let statement = this.statementCache.get(sql);
-    if (statement !== undefined) {
-      this.statementCache.delete(sql);
-    } else {
-      if (this.statementCache.size >= STATEMENT_CACHE_LIMIT) this.evictLeastRecentlyUsed();
-      statement = this.connection.prepare(sql);
+  /** Builds a write's text once per shape; names that `quoteIdentifier` refuses throw before anything is kept. */
+  private builtWriteSql(shape: string, build: () => string): string {
+    let sql = this.writeSql.get(shape);
+    if (sql === undefined) {
+      // Shapes come from code, but a synced row can bring any set of columns: keep the map bounded.
+      if (this.writeSql.size >= STATEMENT_CACHE_LIMIT) this.writeSql.clear();
+      sql = build();
+      this.writeSql.set(shape, sql);
     }
-    this.statementCache.set(sql, statement);
+    return sql;
+  }
+
+  /** A hit only marks the statement used; the cache is searched for the least recently used one only when it is full. */
+  private cachedStatement(sql: string): PreparedStatement {
+    this.statementUses += 1;
+    const cached = this.statementCache.get(sql);
+    if (cached !== undefined) {
+      cached.lastUse = this.statementUses;
+      return cached.statement;
+    }
+    if (this.statementCache.size >= STATEMENT_CACHE_LIMIT) this.evictLeastRecentlyUsed();
+    const statement = this.connection.prepare(sql);
+    this.statementCache.set(sql, { statement, lastUse: this.statementUses });
     return statement;
   }
 
+  /**
+   * A transaction's own statements (begin, savepoint, release, commit) run
+   * prepared from the cache: they come back with every action, and parsing
+   * them afresh each time costs more than running them.
+   */
+  private runControl(sql: string): void {
+    this.cachedStatement(sql).run([]);
+  }
+
   private evictLeastRecentlyUsed(): void {
-    const oldest = this.statementCache.entries().next();
-    if (oldest.done === true) return;
-    const [sql, statement] = oldest.value;
-    this.statementCache.delete(sql);
-    statement.finalize();
+    let oldest: [string, CachedStatement] | null = null;
+    for (const entry of this.statementCache) {
+      if (oldest === null || entry[1].lastUse < oldest[1].lastUse) oldest = entry;
+    }
+    if (oldest === null) return;
+    this.statementCache.delete(oldest[0]);
+    oldest[1].statement.finalize();
   }
 
   private undoLevel(level: number, savepoint: string): void {
@@ -173,16 +207,16 @@ export class AppDatabase {
     // then nothing left to roll back at any level.
     if (!this.connection.inTransaction()) return;
     if (level === 0) {
-      this.connection.exec('ROLLBACK');
+      this.runControl('ROLLBACK');
     } else {
-      this.connection.exec(`ROLLBACK TO ${savepoint}`);
-      this.connection.exec(`RELEASE ${savepoint}`);
+      this.runControl(`ROLLBACK TO ${savepoint}`);
+      this.runControl(`RELEASE ${savepoint}`);
     }
   }
 
   private finishLevel(level: number, savepoint: string): void {
     try {
-      this.connection.exec(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+      this.runControl(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
     } catch (error) {
       // A refused COMMIT (a deferred foreign key, a full disk) leaves the
       // transaction open; undo it so the depth matches the connection again.
@@ -194,9 +228,7 @@ export class AppDatabase {
 
 function rowMap(columns: readonly string[], values: readonly SqlValue[]): Row {
   const row: Row = {};
-  columns.forEach((column, index) => {
-    row[column] = values[index] ?? null;
-  });
+  for (let index = 0; index < columns.length; index++) row[columns[index] as string] = values[index] ?? null;
   return row;
 }
 

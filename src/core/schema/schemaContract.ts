@@ -32,6 +32,14 @@ export function utangSchemaContract(): SchemaContract {
   return utangContract;
 }
 
+/** Each contract's table names, gathered once: guards that run on every action ask. */
+const tableNamesOf = new WeakMap<SchemaContract, ReadonlySet<string>>();
+
 export function contractHasTable(contract: SchemaContract, table: string): boolean {
-  return contract.tables.some((entry) => entry.name === table);
+  let names = tableNamesOf.get(contract);
+  if (names === undefined) {
+    names = new Set(contract.tables.map((entry) => entry.name));
+    tableNamesOf.set(contract, names);
+  }
+  return names.has(table);
 }
