@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { BCRYPT_COST } from '../src/platform/bcrypt/bcrypt';
 import { useBenchBrowser } from './browser';
@@ -7,16 +8,34 @@ import { setUpShop } from './shopBook';
 /**
  * One PIN check as the sign-in's OK makes it (the engine checks it on a
  * bcrypt worker of its own), timed in the page from the call to the answer,
- * against bcryptjs comparing the same PIN at the same cost in a bare page.
- * The app's page must stay free meanwhile: no long task while it checks.
- * Each side runs in the tab in front, as the sign-in does.
+ * against bcryptjs comparing the same PIN at the same cost in the same page
+ * (the package's own browser build, put into the app's page). Both sides run
+ * in one tab, so neither pays for a tab coming to the front. The app's page
+ * must stay free while it checks: no long task, watched over checks of the
+ * app alone, since the baseline's compare blocks the page by its nature.
  */
 
 const browser = useBenchBrowser();
 
 const PIN = '1234';
+const WATCHED_CHECKS = 5;
+/**
+ * How long the keypad is on screen before its OK, on each side: a check
+ * always follows the typing of a PIN, and the app readies its bcrypt worker
+ * meanwhile. Without it, the rounds' alternating order would make the app
+ * check twice in a row now and then, faster than anyone types.
+ */
+const KEYPAD_SHOWN_MS = 300;
 
-/** Starts watching the page's long tasks; the answer of `longestTaskSince` is the longest since. */
+/** The file a script tag loads: it sets `bcrypt` on the page. */
+const BCRYPTJS_BROWSER_BUILD = createRequire(import.meta.url).resolve('bcryptjs');
+
+interface PageBcrypt {
+  hashSync(secret: string, cost: number): string;
+  compareSync(secret: string, hash: string): boolean;
+}
+
+/** Starts watching the page's long tasks; the answer of `longestTaskSinceWatching` is the longest since. */
 async function watchLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: number[] = [];
@@ -28,11 +47,13 @@ async function watchLongTasks(page: Page): Promise<void> {
 }
 
 async function longestTaskSinceWatching(page: Page): Promise<number> {
+  // The observer reports a task a moment after it ended.
+  await page.waitForTimeout(200);
   return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 }
 
 async function appCheck(page: Page): Promise<number> {
-  await page.bringToFront();
+  await page.waitForTimeout(KEYPAD_SHOWN_MS);
   return page.evaluate(async (pin) => {
     const engine = window.__brenikEngine;
     if (engine === undefined) throw new Error('engine without e2e hooks');
@@ -42,29 +63,41 @@ async function appCheck(page: Page): Promise<number> {
   }, PIN);
 }
 
+async function bareCheck(page: Page, hash: string): Promise<number> {
+  await page.waitForTimeout(KEYPAD_SHOWN_MS);
+  return page.evaluate(
+    ([pin, stored]) => {
+      const bcrypt = (window as unknown as { bcrypt: PageBcrypt }).bcrypt;
+      const start = performance.now();
+      if (!bcrypt.compareSync(pin, stored)) throw new Error('PIN does not match');
+      return performance.now() - start;
+    },
+    [PIN, hash] as const,
+  );
+}
+
 benchmark('PIN', async (bench) => {
   const app = await browser.context.newPage();
   await app.goto(browser.appUrl);
   await app.getByTestId('app-shell').waitFor({ timeout: 30_000 });
   await setUpShop(app);
-  const bare = await browser.context.newPage();
-  await bare.goto(`${browser.pagesUrl}pin.html`);
-  await bare.waitForFunction(() => window.__barePin !== undefined);
-  const hash = await bare.evaluate(([pin, cost]) => window.__barePin?.hash(pin, cost) ?? '', [PIN, BCRYPT_COST] as const);
+  await app.addScriptTag({ path: BCRYPTJS_BROWSER_BUILD });
+  const hash = await app.evaluate(
+    ([pin, cost]) => (window as unknown as { bcrypt: PageBcrypt }).bcrypt.hashSync(pin, cost),
+    [PIN, BCRYPT_COST] as const,
+  );
 
-  await watchLongTasks(app);
   await bench.compare({
     name: 'one PIN check',
     rounds: 11,
     maxRatio: 1.1,
     app: () => appCheck(app),
-    baseline: async () => {
-      await bare.bringToFront();
-      return bare.evaluate(([pin, stored]) => window.__barePin?.check(pin, stored) ?? Number.NaN, [PIN, hash] as const);
-    },
+    baseline: () => bareCheck(app, hash),
   });
+
+  await watchLongTasks(app);
+  for (let check = 0; check < WATCHED_CHECKS; check++) await appCheck(app);
   const longest = await longestTaskSinceWatching(app);
   bench.check('the page never blocks while the PIN is checked', longest === 0, longest === 0 ? 'no long task' : `longest task ${longest.toFixed(0)} ms`);
   await app.close();
-  await bare.close();
 });

@@ -40,16 +40,18 @@ export function verifySecretSafely(secret: string, storedHash: string): boolean 
   }
 }
 
-/** A quarter of a real hash's work: enough for the script engine to compile bcrypt's loops fully. */
-const WARM_UP_COST = BCRYPT_COST - 2;
-
 /**
- * A new worker's first hash runs mostly on unoptimised code and takes a
- * good part longer than the next. A spare worker hashes once at a smaller
- * cost while it waits for its request, so the request finds it warm.
+ * A new worker's first hash runs mostly on unoptimised code and takes a good
+ * part longer than the next. A spare worker hashes at a small cost a few
+ * times while it waits for its request, so the request finds it warm: in all
+ * a quarter of a real hash's work, in steps so short that a request coming
+ * meanwhile hardly waits behind one.
  */
-export function warmUpBcrypt(): void {
-  hashSync('0000', genSaltSync(WARM_UP_COST));
+export const WARM_UP_STEPS = 8;
+const WARM_UP_STEP_COST = BCRYPT_COST - 5;
+
+export function warmUpBcryptStep(): void {
+  hashSync('0000', genSaltSync(WARM_UP_STEP_COST));
 }
 
 /** The whole work of one bcrypt worker. */
