@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nowTimestamp } from '../core/clock';
 import { readSettingJson, writeMetaValue, writeSettingJson } from '../core/keyValueStores';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { openSupportBook, removeSupportFolders } from '../test-support/supportBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { useStandInServer } from '../test-support/standInTesting';
 import { useSteppedClock } from '../test-support/steppedClock';
 import { DEVICE_REPORT_PATH, readTelemetrySettings, TELEMETRY_KEY } from './deviceReport';
 import type { ErrorLog } from './errorLog';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterEach(() => {
-  server.clearScripts();
-  server.requests.length = 0;
-  server.support.reset();
-});
-afterAll(async () => {
-  await server.close();
+const server = useStandInServer({ clearBetweenTests: true });
+afterEach(() => server().support.reset());
+afterAll(() => {
   under.cleanUp();
   removeSupportFolders();
 });
@@ -40,27 +31,27 @@ describe('the device report', () => {
   useSteppedClock('2026-06-01T08:00:00.000Z');
 
   it('sends 50 kinds and gives the rest back before the request; a failed request gives the 50 back too', async () => {
-    const book = await openSupportBook(under, server, 'issued');
+    const book = await openSupportBook(under, server(), 'issued');
     recordKinds(book.errorLog, 100);
-    server.script('POST', DEVICE_REPORT_PATH, { status: 503, json: {} }, 1);
+    server().script('POST', DEVICE_REPORT_PATH, { status: 503, json: {} }, 1);
     expect(await book.reporter.sendDeviceReport()).toBe('FAILED');
     expect(pendingCount(book.errorLog)).toBe(100);
     expect(readTelemetrySettings(book.db)).toMatchObject({ lastError: 'Server menolak permintaan (HTTP 503).', lastSentAt: null });
 
     expect(await book.reporter.sendDeviceReport()).toBe('SENT');
-    const [report] = server.support.deviceReports();
+    const [report] = server().support.deviceReports();
     expect((report?.body['errors'] as unknown[]).length).toBe(50);
     expect(pendingCount(book.errorLog)).toBe(50);
     expect(readTelemetrySettings(book.db)).toEqual({ enabled: true, lastSentAt: nowTimestamp(), lastError: null });
   });
 
   it('is sent with no errors, in its field order, and records the accepted time', async () => {
-    const book = await openSupportBook(under, server, 'issued');
+    const book = await openSupportBook(under, server(), 'issued');
     saveSyncSettings(book.db, { enabled: false, deviceCode: 'H1', lastError: { message: `gagal di /storage/emulated/0/brenik.db ${'y'.repeat(320)}` } });
     writeMetaValue(book.db, 'lastBackupAt', '2026-05-31T20:00:00.000Z');
     book.systemClock.nowMs += 42_500;
     expect(await book.reporter.sendDeviceReport()).toBe('SENT');
-    const body = server.support.deviceReports()[0]?.body ?? {};
+    const body = server().support.deviceReports()[0]?.body ?? {};
     expect(Object.keys(body)).toEqual(['appVersion', 'platform', 'arch', 'osRelease', 'app', 'model', 'health', 'errors']);
     const health = body['health'] as Record<string, unknown>;
     expect(health).toMatchObject({ deviceCode: null, syncEnabled: false, outboxCount: 0, lastBackupAt: '2026-05-31T20:00:00.000Z', uptimeSec: 42 });
@@ -70,13 +61,13 @@ describe('the device report', () => {
   });
 
   it('sends nothing without a token, and a token the server never issued is refused and kept as the error', async () => {
-    const none = await openSupportBook(under, server, null);
+    const none = await openSupportBook(under, server(), null);
     recordKinds(none.errorLog, 2);
     expect(await none.reporter.sendDeviceReport()).toBe('NO_TOKEN');
     expect(pendingCount(none.errorLog)).toBe(2);
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
 
-    const forged = await openSupportBook(under, server, 'tiruan');
+    const forged = await openSupportBook(under, server(), 'tiruan');
     expect(await forged.reporter.sendDeviceReport()).toBe('FAILED');
     expect(readTelemetrySettings(forged.db).lastError).toBe('Token perangkat tidak sah');
   });
@@ -87,14 +78,14 @@ describe('the device report', () => {
     ['a text', 'false', true],
     ['false', false, false],
   ])('counts "enabled" %s as on: %s', async (_case, enabled, on) => {
-    const book = await openSupportBook(under, server, 'issued');
+    const book = await openSupportBook(under, server(), 'issued');
     if (enabled !== undefined) writeSettingJson(book.db, TELEMETRY_KEY, { enabled: enabled as null }, nowTimestamp());
     expect(book.reporter.isDeviceReportDue()).toBe(on);
     expect(await book.reporter.sendDeviceReport()).toBe(on ? 'SENT' : 'OFF');
   });
 
   it('is due 15 minutes after the last accepted report, also one stamped in the future', async () => {
-    const book = await openSupportBook(under, server, 'issued');
+    const book = await openSupportBook(under, server(), 'issued');
     const at = (ms: number) => new Date(ms).toISOString();
     writeSettingJson(book.db, TELEMETRY_KEY, { lastSentAt: at(book.systemClock.nowMs - 14 * 60_000) }, nowTimestamp());
     expect(book.reporter.isDeviceReportDue()).toBe(false);
@@ -110,8 +101,8 @@ describe('the device report', () => {
   });
 
   it('keeps a long failure message cut to 300 characters', async () => {
-    const book = await openSupportBook(under, server, 'issued');
-    server.script('POST', DEVICE_REPORT_PATH, { status: 400, json: { code: 'X', message: 'ä'.repeat(400) } });
+    const book = await openSupportBook(under, server(), 'issued');
+    server().script('POST', DEVICE_REPORT_PATH, { status: 400, json: { code: 'X', message: 'ä'.repeat(400) } });
     await book.reporter.sendDeviceReport();
     expect(readSettingJson(book.db, TELEMETRY_KEY)).toMatchObject({ lastError: 'ä'.repeat(300), lastSentAt: null });
   });

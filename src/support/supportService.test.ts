@@ -1,8 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_TOKEN_LIFETIME_MS } from '../../test-server/accounts';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
 import { ApiStatusError, AppError } from '../core/errors';
 import type { RawAnswer } from '../core/http/apiClient';
 import type { JsonObject } from '../core/json';
@@ -11,6 +9,7 @@ import { useAppIdentity } from '../core/startup/appIdentity';
 import type { SupportBook } from '../test-support/supportBooks';
 import { openSupportBook, removeSupportFolders } from '../test-support/supportBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { useStandInServer } from '../test-support/standInTesting';
 import { useSteppedClock } from '../test-support/steppedClock';
 import { newPictureId, picturePath } from './reportPictures';
 import type { NewTicketInput } from './supportService';
@@ -18,17 +17,9 @@ import { CACHE_KEY, checkSupportReply, INSTALL_KEY, QUEUE_KEY, SEEN_KEY, support
 import { formatSupportTime } from './supportTickets';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterEach(() => {
-  server.clearScripts();
-  server.requests.length = 0;
-  server.support.reset();
-});
-afterAll(async () => {
-  await server.close();
+const server = useStandInServer({ clearBetweenTests: true });
+afterEach(() => server().support.reset());
+afterAll(() => {
   under.cleanUp();
   removeSupportFolders();
 });
@@ -50,7 +41,7 @@ function storedPicture(book: SupportBook, bytes = new Uint8Array([0xff, 0xd8, 0x
 const pictureFiles = (book: SupportBook): string[] => (existsSync(book.attachmentDir) ? readdirSync(book.attachmentDir) : []);
 const queue = (book: SupportBook): JsonObject[] => JSON.parse(readMetaValue(book.db, QUEUE_KEY) ?? '[]') as JsonObject[];
 const answer = (status: number, json: unknown): RawAnswer => ({ status, json: json as RawAnswer['json'], headers: {}, bytes: new Uint8Array() });
-const offline = () => server.script('POST', TICKETS_PATH, { breakConnection: true });
+const offline = () => server().script('POST', TICKETS_PATH, { breakConnection: true });
 
 describe('the install key and the headers', () => {
   it.each([
@@ -59,7 +50,7 @@ describe('the install key and the headers', () => {
     ['a "+"', `${'a'.repeat(40)}+`, false],
     ['128 characters of the alphabet', 'aZ0_-'.repeat(25) + 'abc', true],
   ])('a stored key of %s is kept: %s', async (_case, stored, kept) => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     writeMetaValue(book.db, INSTALL_KEY, stored);
     const key = book.support.supportInstallKey();
     if (kept) expect(key).toBe(stored);
@@ -68,26 +59,26 @@ describe('the install key and the headers', () => {
   });
 
   it('sends the install key alone without a token, and the bearer token with one', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const key = book.support.supportInstallKey();
     expect(book.support.supportRequestHeaders(null)).toEqual({ 'X-Brenik-Install': key });
     expect(book.support.supportRequestHeaders(null, '"e1"')).toEqual({ 'X-Brenik-Install': key, 'if-none-match': '"e1"' });
     expect(book.support.supportRequestHeaders('t1')).toEqual({ 'X-Brenik-Install': key, authorization: 'Bearer t1' });
 
-    const withToken = await openSupportBook(under, server, 'issued');
+    const withToken = await openSupportBook(under, server(), 'issued');
     await withToken.support.queueNewTicket(report({ whatsapp: null }));
-    const [sent] = server.requests;
+    const [sent] = server().requests;
     expect(sent?.headers['authorization']).toMatch(/^Bearer \S+$/);
     expect(sent?.headers['x-brenik-install']).toBe(withToken.support.supportInstallKey());
   });
 
   it('renews an expired device token once and sends the report with the new one', async () => {
-    server.accounts.setDeviceTokenLifetime(-1000);
-    const book = await openSupportBook(under, server, 'issued');
-    server.accounts.setDeviceTokenLifetime(DEVICE_TOKEN_LIFETIME_MS);
+    server().accounts.setDeviceTokenLifetime(-1000);
+    const book = await openSupportBook(under, server(), 'issued');
+    server().accounts.setDeviceTokenLifetime(DEVICE_TOKEN_LIFETIME_MS);
     const result = await book.support.queueNewTicket(report({ whatsapp: null }));
     expect(result).toMatchObject({ number: 'BRK-000001', error: null });
-    expect(server.requests.map((request) => request.path)).toEqual([TICKETS_PATH, '/api/v1/devices/credential/refresh', TICKETS_PATH]);
+    expect(server().requests.map((request) => request.path)).toEqual([TICKETS_PATH, '/api/v1/devices/credential/refresh', TICKETS_PATH]);
   });
 
   it.each<[string, RawAnswer, string | null, string]>([
@@ -121,7 +112,7 @@ describe('the ticket cache', () => {
   });
 
   it('replaces a ticket of the same number and lists the newest first, one without a time last', async () => {
-    const { support } = await openSupportBook(under, server);
+    const { support } = await openSupportBook(under, server());
     support.cacheSupportTicket(ticket('A', '2026-05-01T10:00:00.000Z'));
     support.cacheSupportTicket(ticket('B', null));
     support.cacheSupportTicket(ticket('C', '2026-05-02T10:00:00.000Z'));
@@ -139,13 +130,13 @@ describe('the ticket cache', () => {
     ['"tickets" that is not a list', JSON.stringify({ tickets: { number: 'A' } })],
     ['elements that are not tickets', JSON.stringify({ tickets: [5, null, { number: 7 }, { clientId: 'x' }] })],
   ])('reads a cache of %s as holding no tickets', async (_case, stored) => {
-    const { db, support } = await openSupportBook(under, server);
+    const { db, support } = await openSupportBook(under, server());
     writeMetaValue(db, CACHE_KEY, stored);
     expect(support.listSupportTickets()).toEqual([]);
   });
 
   it('shows a queued report as PENDING with its pictures, until the server holds its client id', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     offline();
     const ids = [storedPicture(book), storedPicture(book)];
     const result = await book.support.queueNewTicket(report({ pictureIds: ids }));
@@ -160,7 +151,7 @@ describe('the ticket cache', () => {
   });
 
   it('keeps only the reporter\'s own tickets unless all are asked for', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     offline();
     await book.support.queueNewTicket(report({ reporterUserId: 'u-ani' }));
     book.support.cacheSupportTicket({ number: 'S', reporterUserId: 'u-sri', createdAt: '2026-05-01' });
@@ -172,7 +163,7 @@ describe('the ticket cache', () => {
   });
 
   it('counts team answers as unseen until the ticket is marked seen', async () => {
-    const { db, support } = await openSupportBook(under, server);
+    const { db, support } = await openSupportBook(under, server());
     const team = { from: 'TEAM', text: 'Halo' };
     support.cacheSupportTicket({ number: 'T', messages: [team, team, { from: 'USER', text: 'x' }, team] });
     writeMetaValue(db, SEEN_KEY, JSON.stringify({ T: 2 }));
@@ -198,7 +189,7 @@ describe('queueing a report', () => {
     ['2000 letters', 'a'.repeat(1999) + '😀', null],
     ['2001 letters', 'a'.repeat(2000) + '😀', 'TEXT_TOO_LONG'],
   ])('checks a story of %s', async (_case, text, code) => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const queued = book.support.queueNewTicket(report({ text }));
     if (code === null) await expect(queued).resolves.toMatchObject({ error: null });
     else await expect(queued).rejects.toMatchObject({ code });
@@ -208,39 +199,39 @@ describe('queueing a report', () => {
     ['no WhatsApp number without a token', report({ whatsapp: '  ' }), 'WHATSAPP_REQUIRED'],
     ['four pictures', report({ pictureIds: [newPictureId(), newPictureId(), newPictureId(), newPictureId()] }), 'TOO_MANY_PICTURES'],
   ])('refuses %s before anything is queued', async (_case, input, code) => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     await expect(book.support.queueNewTicket(input)).rejects.toMatchObject({ code });
     expect(queue(book)).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it('sends at once and uploads the pictures; with a token "whatsapp" goes as null', async () => {
-    const book = await openSupportBook(under, server, 'issued');
+    const book = await openSupportBook(under, server(), 'issued');
     const id = storedPicture(book, new Uint8Array([1, 2, 3]));
     const result = await book.support.queueNewTicket(report({ whatsapp: null, pictureIds: [id], diagnostics: { platform: 'android', secret: 'x' } }));
     expect(result).toMatchObject({ number: 'BRK-000001', error: null });
-    expect(server.support.filed('BRK-000001')).toMatchObject({ whatsapp: null, diag: { platform: 'android' } });
-    expect(server.support.picture('BRK-000001', id)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(server().support.filed('BRK-000001')).toMatchObject({ whatsapp: null, diag: { platform: 'android' } });
+    expect(server().support.picture('BRK-000001', id)).toEqual(new Uint8Array([1, 2, 3]));
     expect(pictureFiles(book)).toEqual([]);
     expect(queue(book)).toEqual([]);
   });
 
   it('offline, answers "waiting" and keeps the report with its pictures; a later flush sends it once', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     offline();
     const id = storedPicture(book);
     const result = await book.support.queueNewTicket(report({ pictureIds: [id] }));
     expect(result).toEqual({ clientId: expect.any(String) as string, number: null, error: null });
     expect(pictureFiles(book)).toEqual([`${id}.jpg`]);
-    server.clearScripts();
+    server().clearScripts();
     const [first, second] = await Promise.all([book.support.flushSupportQueue(), book.support.flushSupportQueue()]);
     expect([first, second]).toEqual([1, 0]);
-    expect(server.support.tickets()).toHaveLength(1);
+    expect(server().support.tickets()).toHaveLength(1);
     expect(book.support.listSupportTickets().map((t) => t.number)).toEqual(['BRK-000001']);
   });
 
   it('answers "waiting" also when the flush fails in a way of its own after queueing', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const id = newPictureId();
     mkdirSync(picturePath(book.attachmentDir, id), { recursive: true });
     const result = await book.support.queueNewTicket(report({ pictureIds: [id] }));
@@ -249,8 +240,8 @@ describe('queueing a report', () => {
   });
 
   it('drops the report and its pictures when the server refuses it with the daily limit', async () => {
-    const book = await openSupportBook(under, server);
-    server.support.setDailyTicketLimit(0);
+    const book = await openSupportBook(under, server());
+    server().support.setDailyTicketLimit(0);
     const id = storedPicture(book);
     const result = await book.support.queueNewTicket(report({ pictureIds: [id] }));
     expect(result.number).toBeNull();
@@ -260,11 +251,11 @@ describe('queueing a report', () => {
   });
 
   it('shows a report refused by a later flush with its error until it is discarded', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     offline();
     const id = storedPicture(book);
     const { clientId } = await book.support.queueNewTicket(report({ pictureIds: [id] }));
-    server.script('POST', TICKETS_PATH, { status: 400, json: { code: 'VALIDATION', message: 'Isi salah' } });
+    server().script('POST', TICKETS_PATH, { status: 400, json: { code: 'VALIDATION', message: 'Isi salah' } });
     await book.support.flushSupportQueue();
     expect(book.support.listSupportTickets()[0]).toMatchObject({ status: 'PENDING', sendError: 'Isi salah' });
     await book.support.discardQueuedEntry(clientId);
@@ -273,14 +264,14 @@ describe('queueing a report', () => {
   });
 
   it.each([
-    ['answered 413', (book: SupportBook, number: string, id: string) => server.script('PUT', `${TICKETS_PATH}/${number}/attachments/${id}`, { status: 413, json: {} })],
+    ['answered 413', (book: SupportBook, number: string, id: string) => server().script('PUT', `${TICKETS_PATH}/${number}/attachments/${id}`, { status: 413, json: {} })],
     ['whose file is gone', (book: SupportBook, _number: string, id: string) => rmSync(picturePath(book.attachmentDir, id))],
   ])('counts a picture %s as done', async (_case, arrange) => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     offline();
     const id = storedPicture(book);
     const { clientId } = await book.support.queueNewTicket(report({ pictureIds: [id] }));
-    server.clearScripts();
+    server().clearScripts();
     arrange(book, 'BRK-000001', id);
     expect(await book.support.flushSupportQueue()).toBe(1);
     expect(queue(book).find((entry) => entry['clientId'] === clientId)).toBeUndefined();
@@ -288,18 +279,18 @@ describe('queueing a report', () => {
   });
 
   it('keeps a report whose picture upload met a busy server, and sends only the picture later', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const id = storedPicture(book);
-    server.script('PUT', `${TICKETS_PATH}/BRK-000001/attachments/${id}`, { status: 503, json: {} }, 1);
+    server().script('PUT', `${TICKETS_PATH}/BRK-000001/attachments/${id}`, { status: 503, json: {} }, 1);
     await book.support.queueNewTicket(report({ pictureIds: [id] }));
     expect(queue(book)[0]).toMatchObject({ sent: true, number: 'BRK-000001', files: [id] });
     expect(await book.support.flushSupportQueue()).toBe(1);
-    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(server.support.picture('BRK-000001', id)).not.toBeNull();
+    expect(server().requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(server().support.picture('BRK-000001', id)).not.toBeNull();
   });
 
   it('drops a picture id that is not of the id form without touching any file', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     mkdirSync(book.attachmentDir, { recursive: true });
     writeFileSync(`${book.attachmentDir}/x.jpg`, 'keep');
     offline();
@@ -321,14 +312,14 @@ describe('replies and ticket actions', () => {
     ['an empty reply', '   ', 'TEXT_TOO_SHORT', 'Tulis balasan dulu.'],
     ['2001 letters', 'b'.repeat(2001), 'TEXT_TOO_LONG', 'Balasan terlalu panjang (paling banyak 2.000 huruf).'],
   ])('refuses %s', async (_case, text, code, message) => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     await expect(book.support.queueTicketReply('BRK-1', text)).rejects.toEqual(new AppError(code, message));
   });
 
   it('keeps a reply answered 429 in the queue without an error, and sends it later', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const number = await filedTicket(book);
-    server.script('POST', `${TICKETS_PATH}/${number}/messages`, { status: 429, json: { code: 'SLOW_DOWN', message: 'pelan' } }, 1);
+    server().script('POST', `${TICKETS_PATH}/${number}/messages`, { status: 429, json: { code: 'SLOW_DOWN', message: 'pelan' } }, 1);
     await book.support.queueTicketReply(number, 'Masih error');
     expect(queue(book)).toEqual([expect.not.objectContaining({ error: expect.anything() as unknown })]);
     expect(book.support.ticketWithQueuedReplies(number)?.messages.at(-1)).toMatchObject({ text: 'Masih error', pending: true, sendError: null });
@@ -340,13 +331,13 @@ describe('replies and ticket actions', () => {
   });
 
   it('raises a reply refused in its own flush, and shows one refused by a later flush until it is discarded', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const number = await filedTicket(book);
-    server.support.setStatus(number, 'DONE');
+    server().support.setStatus(number, 'DONE');
     await expect(book.support.queueTicketReply(number, 'Halo')).rejects.toMatchObject({ code: 'TICKET_CLOSED' });
     expect(queue(book)).toEqual([]);
 
-    server.script('POST', `${TICKETS_PATH}/${number}/messages`, { breakConnection: true }, 1);
+    server().script('POST', `${TICKETS_PATH}/${number}/messages`, { breakConnection: true }, 1);
     await book.support.queueTicketReply(number, 'Halo lagi');
     await book.support.flushSupportQueue();
     const last = book.support.ticketWithQueuedReplies(number)?.messages.at(-1);
@@ -356,7 +347,7 @@ describe('replies and ticket actions', () => {
   });
 
   it('closes and reopens a ticket, caching the answer', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const number = await filedTicket(book);
     expect(await book.support.postTicketAction(number, 'close')).toMatchObject({ status: 'DONE', canReopen: true });
     expect(book.support.readCachedTickets()[0]?.status).toBe('DONE');
@@ -364,24 +355,24 @@ describe('replies and ticket actions', () => {
   });
 
   it('encodes a number with "/" as one path segment, and refuses an answer without a number', async () => {
-    const book = await openSupportBook(under, server);
-    server.script('POST', `${TICKETS_PATH}/A%2FB/close`, { json: { status: 'DONE' } });
+    const book = await openSupportBook(under, server());
+    server().script('POST', `${TICKETS_PATH}/A%2FB/close`, { json: { status: 'DONE' } });
     await expect(book.support.postTicketAction('A/B', 'close')).rejects.toEqual(new ApiStatusError('BAD_ANSWER', 'Jawaban server tidak dikenal.', 502, {}));
-    expect(server.requests.at(-1)?.path).toBe(`${TICKETS_PATH}/A%2FB/close`);
+    expect(server().requests.at(-1)?.path).toBe(`${TICKETS_PATH}/A%2FB/close`);
   });
 });
 
 describe('fetching the team\'s answers', () => {
-  const gets = () => server.requests.filter((request) => request.method === 'GET');
+  const gets = () => server().requests.filter((request) => request.method === 'GET');
 
   it('makes no request at all on an installation that never talked to support', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     expect(await book.support.refreshSupportTickets(true)).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it('fetches unforced at most every 15 minutes, forced always', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     book.support.supportInstallKey();
     await book.support.refreshSupportTickets(false);
     clock.advance(5 * 60_000);
@@ -400,7 +391,7 @@ describe('fetching the team\'s answers', () => {
   });
 
   it('asks since the newest update with the entity tag, and a 304 leaves the cache as it was', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     book.support.supportInstallKey();
     await book.support.refreshSupportTickets(true);
     expect(gets()[0]?.query.has('since')).toBe(false);
@@ -417,34 +408,34 @@ describe('fetching the team\'s answers', () => {
   });
 
   it('announces tickets whose team answers grew and are unseen, newest created first, and each growth once', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     const first = (await book.support.queueNewTicket(report())).number ?? '';
     clock.advance(1000);
     const second = (await book.support.queueNewTicket(report())).number ?? '';
-    server.support.teamReply(first, 'Sudah kami cek');
+    server().support.teamReply(first, 'Sudah kami cek');
     await book.support.refreshSupportTickets(true);
     writeMetaValue(book.db, SEEN_KEY, JSON.stringify({ [first]: 1 }));
 
-    server.support.teamReply(first, 'Coba perbarui');
-    server.support.teamReply(second, 'Halo');
-    server.support.teamReply(second, 'Ada info lagi?');
+    server().support.teamReply(first, 'Coba perbarui');
+    server().support.teamReply(second, 'Halo');
+    server().support.teamReply(second, 'Ada info lagi?');
     expect(await book.support.refreshSupportTickets(true)).toEqual([second, first]);
     expect(await book.support.refreshSupportTickets(true)).toEqual([]);
   });
 
   it('caches a newly seen ticket with two answers as announced, and skips elements without a text number', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     book.support.supportInstallKey();
     const team = { from: 'TEAM', text: 'x' };
-    server.script('GET', TICKETS_PATH, { json: { tickets: [{ clientId: 'tanpa-nomor', messages: [team] }, 5, { number: 'N-1', messages: [team, team] }], at: 'x' } });
+    server().script('GET', TICKETS_PATH, { json: { tickets: [{ clientId: 'tanpa-nomor', messages: [team] }, 5, { number: 'N-1', messages: [team, team] }], at: 'x' } });
     expect(await book.support.refreshSupportTickets(true)).toEqual(['N-1']);
     expect(book.support.readCachedTickets().map((t) => t.number)).toEqual(['N-1']);
   });
 
   it('returns nothing and keeps the cache when the server cannot be reached', async () => {
-    const book = await openSupportBook(under, server);
+    const book = await openSupportBook(under, server());
     book.support.cacheSupportTicket({ number: 'K', createdAt: 'x' });
-    server.script('GET', TICKETS_PATH, { breakConnection: true });
+    server().script('GET', TICKETS_PATH, { breakConnection: true });
     expect(await book.support.refreshSupportTickets(true)).toEqual([]);
     expect(book.support.readCachedTickets().map((t) => t.number)).toEqual(['K']);
   });

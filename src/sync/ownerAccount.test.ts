@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeKeystore } from '../platform/keystore/fake/fakeKeystore';
 import type { AppDatabase } from '../core/database/appDatabase';
+import { startStandInServer } from '../../test-server/standInServer';
 import { openDatabase } from '../core/database/appDatabase';
 import { readMetaValue } from '../core/keyValueStores';
 import { useAppIdentity } from '../core/startup/appIdentity';
 import { appErrorOfAwaited } from '../test-support/appErrors';
 import { standInAccount, standInConfig } from '../test-support/ownerAccounts';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { useStandInServer } from '../test-support/standInTesting';
 import { formatShortDate, maskPhone, suggestEmailDomain } from './accountTexts';
 import {
   changeOwnerEmail,
@@ -27,28 +27,18 @@ import type { OwnerSession } from './ownerSession';
 import { OWNER_SESSION_KEY, ownerSessionSlot, saveOwnerSession } from './ownerSession';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  useAppIdentity();
-  server = await startStandInServer();
-});
-afterEach(() => {
-  server.clearScripts();
-  server.requests.length = 0;
-});
-afterAll(async () => {
-  await server.close();
-  under.cleanUp();
-});
+beforeAll(() => useAppIdentity());
+const server = useStandInServer({ clearBetweenTests: true });
+afterAll(() => under.cleanUp());
 
-async function serviceAt(baseAddress = server.url): Promise<{ db: AppDatabase; service: OwnerAccountService }> {
+async function serviceAt(baseAddress = server().url): Promise<{ db: AppDatabase; service: OwnerAccountService }> {
   const db = openDatabase(under.driver, under.newPath());
   const keystore = fakeKeystore();
   return { db, service: new OwnerAccountService(await standInConfig(db, baseAddress, keystore), keystore) };
 }
 
 function lastBody(): Record<string, unknown> {
-  const request = server.requests.at(-1);
+  const request = server().requests.at(-1);
   if (request === undefined) throw new Error('nothing was sent');
   return JSON.parse(new TextDecoder().decode(request.body)) as Record<string, unknown>;
 }
@@ -72,7 +62,7 @@ const SESSION: OwnerSession = {
 
 describe('the sign-in and sign-up requests', () => {
   it('sends an e-mail login trimmed without "phone", a phone login twice, and saves the session', async () => {
-    await standInAccount(server, { phone: '0812-1000-0001', email: 'login@contoh.id', confirmed: true });
+    await standInAccount(server(), { phone: '0812-1000-0001', email: 'login@contoh.id', confirmed: true });
     const { db, service } = await serviceAt();
     const session = await signInOwner(service, '  login@contoh.id ', 'rahasia123');
     expect(lastBody()).toEqual({ login: 'login@contoh.id', password: 'rahasia123', client: 'APP', deviceName: 'Pixel 8', app: 'utang' });
@@ -90,7 +80,7 @@ describe('the sign-in and sign-up requests', () => {
     const { db, service } = await serviceAt();
     await saveOwnerSession(service, SESSION);
     const stored = readMetaValue(db, OWNER_SESSION_KEY);
-    server.script('POST', '/api/v1/accounts/auth/login', { json: { token: '', account: {} } });
+    server().script('POST', '/api/v1/accounts/auth/login', { json: { token: '', account: {} } });
     const failure = await signInOwner(service, '08121', 'x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe('jawaban server tanpa token');
@@ -101,7 +91,7 @@ describe('the sign-in and sign-up requests', () => {
 
   it('makes a session without "account" empty, and a sign-up sends the device token only when the phone has one', async () => {
     const { db, service } = await serviceAt();
-    server.script('POST', '/api/v1/accounts/auth/login', { json: { token: 'tok', expiresAt: '2027-01-01T00:00:00Z' } });
+    server().script('POST', '/api/v1/accounts/auth/login', { json: { token: 'tok', expiresAt: '2027-01-01T00:00:00Z' } });
     expect(await signInOwner(service, 'a@b.id', 'x')).toEqual({
       token: 'tok',
       accountId: '',
@@ -133,7 +123,7 @@ describe('the sign-in and sign-up requests', () => {
   });
 
   it('gives the server\'s refusals their code and message', async () => {
-    await standInAccount(server, { phone: '0812-1000-0003', email: 'belum@contoh.id' });
+    await standInAccount(server(), { phone: '0812-1000-0003', email: 'belum@contoh.id' });
     const { db, service } = await serviceAt();
     const wrong = await appErrorOfAwaited(signInOwner(service, '0812-1000-0003', 'salah-sekali'));
     const unconfirmed = await appErrorOfAwaited(signInOwner(service, 'belum@contoh.id', 'rahasia123'));
@@ -152,7 +142,7 @@ describe('the sign-in and sign-up requests', () => {
       'Bila akun ini punya e-mail yang sudah dikonfirmasi, tautan untuk membuat kata sandi baru sudah dikirim ke e-mail itu.',
     );
     expect(lastBody()).toEqual({ login: '0812', phone: '0812' });
-    server.script('POST', '/api/v1/accounts/auth/forgot', { json: { message: 'Cek e-mail Anda.' } });
+    server().script('POST', '/api/v1/accounts/auth/forgot', { json: { message: 'Cek e-mail Anda.' } });
     expect(await requestPasswordReset(service, 'a@b.id')).toBe('Cek e-mail Anda.');
     db.release();
   });
@@ -160,7 +150,7 @@ describe('the sign-in and sign-up requests', () => {
 
 describe('the owner calls', () => {
   it('refreshes, resends, changes the e-mail to lower case unconfirmed, and keeps the session on a wrong password', async () => {
-    await standInAccount(server, { phone: '0812-1000-0004', email: 'ubah@contoh.id', confirmed: true });
+    await standInAccount(server(), { phone: '0812-1000-0004', email: 'ubah@contoh.id', confirmed: true });
     const { db, service } = await serviceAt();
     await signInOwner(service, '081210000004', 'rahasia123');
     expect(await requestConfirmationResend(service)).toBe(false);
@@ -169,7 +159,7 @@ describe('the owner calls', () => {
     expect(lastBody()).toEqual({ password: 'rahasia123', email: 'Baru.Ubah@Contoh.ID' });
     expect(ownerSessionSlot(service).session).toMatchObject({ email: 'baru.ubah@contoh.id', emailConfirmed: false });
     expect(await requestConfirmationResend(service)).toBe(true);
-    server.accounts.confirmEmail('baru.ubah@contoh.id');
+    server().accounts.confirmEmail('baru.ubah@contoh.id');
     expect(await refreshOwnerAccount(service)).toMatchObject({ email: 'baru.ubah@contoh.id', emailConfirmed: true });
 
     const wrong = await appErrorOfAwaited(changeOwnerPassword(service, 'bukan-ini', 'barubaru123'));
@@ -179,7 +169,7 @@ describe('the owner calls', () => {
   }, 15_000);
 
   it('a password change ends the other phones\' sessions, and sign-out everywhere all of them', async () => {
-    await standInAccount(server, { phone: '0812-1000-0005', email: 'dua@contoh.id', confirmed: true });
+    await standInAccount(server(), { phone: '0812-1000-0005', email: 'dua@contoh.id', confirmed: true });
     const first = await serviceAt();
     const second = await serviceAt();
     await signInOwner(first.service, '081210000005', 'rahasia123');
@@ -214,7 +204,7 @@ describe('the owner calls', () => {
     for (const call of [refreshOwnerAccount(service), requestConfirmationResend(service), signOutEverywhere(service)]) {
       expect((await appErrorOfAwaited(call)).code).toBe('NO_ACCOUNT');
     }
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
     db.release();
   });
 });

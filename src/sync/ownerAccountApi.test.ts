@@ -1,7 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/appContext';
 import { bootstrapApp } from '../app/bootstrap';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
@@ -14,27 +12,17 @@ import { setUpBusiness } from '../business/businessSetup';
 import { appErrorOfAwaited } from '../test-support/appErrors';
 import { nodeStartup } from '../test-support/nodeStartupPlatform';
 import { standInAccount } from '../test-support/ownerAccounts';
+import { useStandInServer } from '../test-support/standInTesting';
 import { createOwnerAccountApi } from './ownerAccountApi';
 
-let server: StandInServer;
+const server = useStandInServer({ asApiBase: true, clearBetweenTests: true });
 const opened: { context: AppContext; cleanUp: () => void }[] = [];
-beforeAll(async () => {
-  server = await startStandInServer();
-  // The book's server address comes from the build settings, read when the identity is set.
-  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
-});
 afterEach(() => {
-  server.clearScripts();
-  server.requests.length = 0;
-  server.accounts.setDeviceTokenLifetime(60 * 60 * 1000);
+  server().accounts.setDeviceTokenLifetime(60 * 60 * 1000);
   for (const book of opened.splice(0)) {
     book.context.database.release();
     book.cleanUp();
   }
-});
-afterAll(async () => {
-  await server.close();
-  vi.unstubAllEnvs();
 });
 
 async function openBook(setUp: 'none' | 'owner' | 'cashier'): Promise<AppContext> {
@@ -53,7 +41,7 @@ async function newAccount(): Promise<{ login: string; email: string }> {
   phoneCounter += 1;
   const login = `0813-2000-${String(phoneCounter).padStart(4, '0')}`;
   const email = `pemilik${phoneCounter}@contoh.id`;
-  await standInAccount(server, { phone: login, email, confirmed: true });
+  await standInAccount(server(), { phone: login, email, confirmed: true });
   return { login, email };
 }
 
@@ -67,7 +55,7 @@ function bookBytes(context: AppContext): string {
 }
 
 function pathsSent(): string[] {
-  return server.requests.map((request) => `${request.method} ${request.path}`);
+  return server().requests.map((request) => `${request.method} ${request.path}`);
 }
 
 /** The device call of the stand-in that tells which business the phone's credential binds it to. */
@@ -82,17 +70,17 @@ describe('the owner account of the engine', () => {
     const context = await openBook('owner');
     const api = createOwnerAccountApi(context);
     const { login } = await newAccount();
-    server.requests.length = 0;
+    server().requests.length = 0;
     const account = await api.signIn(login, 'rahasia123');
     expect(Object.keys(account)).not.toContain('token');
     expect(pathsSent()).toEqual(['POST /api/v1/accounts/auth/login', 'POST /api/v1/accounts/device-credential']);
-    const credentialBody = JSON.parse(new TextDecoder().decode(server.requests[1]?.body)) as Record<string, unknown>;
+    const credentialBody = JSON.parse(new TextDecoder().decode(server().requests[1]?.body)) as Record<string, unknown>;
     expect(credentialBody).toEqual({ installId: context.device.deviceId, deviceName: context.device.model, app: 'utang' });
-    expect(server.requests[1]?.headers['authorization']).toMatch(/^Bearer ./);
+    expect(server().requests[1]?.headers['authorization']).toMatch(/^Bearer ./);
 
     const deviceToken = readServerToken(context.api);
     expect(deviceToken).not.toBeNull();
-    const ownerToken = server.requests[1]?.headers['authorization']?.slice('Bearer '.length) ?? '';
+    const ownerToken = server().requests[1]?.headers['authorization']?.slice('Bearer '.length) ?? '';
     const bytes = bookBytes(context);
     for (const secret of [ownerToken, deviceToken ?? '', String(readStoredCredential(context.api)['refreshToken'])]) {
       expect(bytes).not.toContain(secret);
@@ -108,7 +96,7 @@ describe('the owner account of the engine', () => {
     const context = await openBook('owner');
     const api = createOwnerAccountApi(context);
     const { login } = await newAccount();
-    server.script('POST', '/api/v1/accounts/device-credential', { status: 500, json: { code: 'OOPS', message: 'rusak' } }, 1);
+    server().script('POST', '/api/v1/accounts/device-credential', { status: 500, json: { code: 'OOPS', message: 'rusak' } }, 1);
     expect((await api.signIn(login, 'rahasia123')).name).toBe('Sri Wahyuni');
     expect(readServerToken(context.api)).toBeNull();
     await api.refresh();
@@ -119,10 +107,10 @@ describe('the owner account of the engine', () => {
     const context = await openBook('owner');
     const api = createOwnerAccountApi(context);
     const { login } = await newAccount();
-    server.accounts.setDeviceTokenLifetime(-1);
+    server().accounts.setDeviceTokenLifetime(-1);
     await api.signIn(login, 'rahasia123');
     const expired = readServerToken(context.api);
-    server.requests.length = 0;
+    server().requests.length = 0;
 
     // Still expiring: one renewal, one repeat, and the second refusal is final.
     expect((await appErrorOfAwaited(deviceBinding(context))).code).toBe('TOKEN_EXPIRED');
@@ -133,13 +121,13 @@ describe('the owner account of the engine', () => {
     ]);
     expect(readServerToken(context.api)).not.toBe(expired);
 
-    server.accounts.setDeviceTokenLifetime(60_000);
-    server.requests.length = 0;
+    server().accounts.setDeviceTokenLifetime(60_000);
+    server().requests.length = 0;
     expect(await deviceBinding(context)).toMatchObject({ installId: context.device.deviceId });
     expect(pathsSent()).toHaveLength(3);
 
-    server.script('GET', '/api/v1/devices/credential', { status: 401, json: { code: 'TOKEN_EXPIRED', message: 'Kedaluwarsa.' } }, 1);
-    server.script('POST', '/api/v1/devices/credential/refresh', { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Kunci dicabut.' } });
+    server().script('GET', '/api/v1/devices/credential', { status: 401, json: { code: 'TOKEN_EXPIRED', message: 'Kedaluwarsa.' } }, 1);
+    server().script('POST', '/api/v1/devices/credential/refresh', { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Kunci dicabut.' } });
     expect((await appErrorOfAwaited(deviceBinding(context))).code).toBe('UNAUTHENTICATED');
     expect(readServerToken(context.api)).toBeNull();
     expect(readSettingJson(context.database, DEVICE_CREDENTIAL_KEY)).toBeNull();
@@ -162,7 +150,7 @@ describe('the owner account of the engine', () => {
     });
     expect(refusals).toEqual(Array(3).fill('Hanya pemilik yang bisa memakai Akun pemilik.'));
     expect((await appErrorOfAwaited(cashier.signIn('0812', 'x'))).code).toBe('FORBIDDEN');
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
 
     const fresh = createOwnerAccountApi(await openBook('none'));
     const { login } = await newAccount();
@@ -183,8 +171,8 @@ describe('the owner account of the engine', () => {
   it('writes the help message with "-" for a missing e-mail', async () => {
     const context = await openBook('owner');
     const api = createOwnerAccountApi(context);
-    server.script('POST', '/api/v1/accounts/auth/login', { json: { token: 'tok', account: { name: 'Sri', phone: '081234567890' } } });
-    server.script('POST', '/api/v1/accounts/device-credential', { status: 500, json: {} });
+    server().script('POST', '/api/v1/accounts/auth/login', { json: { token: 'tok', account: { name: 'Sri', phone: '081234567890' } } });
+    server().script('POST', '/api/v1/accounts/device-credential', { status: 500, json: {} });
     await api.signIn('081234567890', 'x');
     const link = new URL(api.confirmationHelpLink());
     expect(link.searchParams.get('text')).toBe(

@@ -1,9 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandInServer } from '../../../test-server/standInServer';
-import { startStandInServer } from '../../../test-server/standInServer';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileStore } from '../../platform/fileStore/fileStore';
 import { nodeFileStore } from '../../platform/fileStore/node/nodeFileStore';
 import type { AppDatabase } from '../../core/database/appDatabase';
@@ -17,6 +15,7 @@ import { openEmptyBook } from '../../test-support/businessBooks';
 import { pinClock } from '../../test-support/debtBooks';
 import { apiConfigFor, DEVICE_TOKEN } from '../../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
+import { useStandInServer } from '../../test-support/standInTesting';
 import type { ProofJobBook } from './paymentProofJobs';
 import { paymentProofPullListener, purgePaymentProofs, uploadPaymentProofs } from './paymentProofJobs';
 import {
@@ -30,20 +29,14 @@ import {
 } from './paymentProofs';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-});
+const server = useStandInServer({ clearBetweenTests: true });
 let restoreClock = () => undefined as void;
 afterEach(() => {
   restoreClock();
-  server.clearScripts();
-  server.requests.length = 0;
-  server.state.reset();
+  server().state.reset();
 });
 const folders: string[] = [];
-afterAll(async () => {
-  await server.close();
+afterAll(() => {
   under.cleanUp();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
@@ -96,7 +89,7 @@ function proofRow(db: AppDatabase, id: string) {
 
 async function connectedBook(token: string | null = DEVICE_TOKEN) {
   const folder = bookFolder();
-  const api = await apiConfigFor(folder.db, server.url, token);
+  const api = await apiConfigFor(folder.db, server().url, token);
   saveSyncSettings(folder.db, { enabled: true });
   const book: ProofJobBook = { database: folder.db, api, files: nodeFileStore, dataDirectory: folder.dataDirectory, keystore: fakeKeystore() };
   return { ...folder, api, book };
@@ -154,7 +147,7 @@ describe('the proof building blocks', () => {
 
   it('allow uploads only with a server token and sync on', async () => {
     const { db } = bookFolder();
-    const api = await apiConfigFor(db, server.url, null);
+    const api = await apiConfigFor(db, server().url, null);
     expect(canUploadProofs(db, api)).toBe(false);
     await saveDeviceCredential(db, { token: DEVICE_TOKEN }, fakeKeystore());
     expect(canUploadProofs(db, api)).toBe(false);
@@ -198,15 +191,15 @@ describe('the upload job against the server', () => {
     addProof(db, { id: 'hilang-di-server', uploaded_at: '2026-10-01T00:00:00.000Z', purge_at: NOW });
     putPhoto('png', PNG);
     putPhoto('jpeg', JPEG);
-    server.state.storePhoto('dibuang', { bytes: JPEG, contentType: 'image/jpeg', uploadedAt: '2026-10-01T00:00:00.000Z' });
+    server().state.storePhoto('dibuang', { bytes: JPEG, contentType: 'image/jpeg', uploadedAt: '2026-10-01T00:00:00.000Z' });
     restoreClock = pinClock(NOW);
 
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 0, deletions: 2, uploads: 2 });
-    expect(server.state.photo('dibuang')).toBeNull();
-    expect(server.state.photo('png')).toMatchObject({ bytes: PNG, contentType: 'image/png' });
-    expect(server.state.photo('jpeg')?.contentType).toBe('image/jpeg');
-    expect(server.requests.every((request) => request.headers['authorization'] === `Bearer ${DEVICE_TOKEN}`)).toBe(true);
-    expect(proofRow(db, 'png')).toMatchObject({ uploaded_at: server.state.photo('png')?.uploadedAt, updated_at: NOW, version: 2 });
+    expect(server().state.photo('dibuang')).toBeNull();
+    expect(server().state.photo('png')).toMatchObject({ bytes: PNG, contentType: 'image/png' });
+    expect(server().state.photo('jpeg')?.contentType).toBe('image/jpeg');
+    expect(server().requests.every((request) => request.headers['authorization'] === `Bearer ${DEVICE_TOKEN}`)).toBe(true);
+    expect(proofRow(db, 'png')).toMatchObject({ uploaded_at: server().state.photo('png')?.uploadedAt, updated_at: NOW, version: 2 });
     expect(proofRow(db, 'dibuang')?.['uploaded_at']).toBeNull();
     expect(proofRow(db, 'hilang-di-server')?.['uploaded_at']).toBeNull();
   });
@@ -225,11 +218,11 @@ describe('the upload job against the server', () => {
     addProof(db, { id: 'dua', created_at: '2026-10-21T02:00:00.000Z' });
     putPhoto('satu');
     putPhoto('dua');
-    server.script('PUT', `${PHOTOS_PATH}satu`, { status, json: code.startsWith('HTTP_') ? {} : { code, message: 'ditolak' } });
+    server().script('PUT', `${PHOTOS_PATH}satu`, { status, json: code.startsWith('HTTP_') ? {} : { code, message: 'ditolak' } });
     restoreClock = pinClock(NOW);
 
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 1, deletions: 0, uploads: goesOn ? 1 : 0 });
-    expect(server.state.photo('dua') !== null).toBe(goesOn);
+    expect(server().state.photo('dua') !== null).toBe(goesOn);
     expect(readMetaValue(db, PROOF_UPLOAD_SKIP_KEY)).toBe(skipped ? 'satu' : null);
     expect(proofRow(db, 'satu')?.['uploaded_at']).toBeNull();
   });
@@ -240,7 +233,7 @@ describe('the upload job against the server', () => {
     addProof(db, { id: 'dua', created_at: '2026-10-21T02:00:00.000Z' });
     putPhoto('satu');
     putPhoto('dua');
-    server.script('PUT', `${PHOTOS_PATH}satu`, { breakConnection: true });
+    server().script('PUT', `${PHOTOS_PATH}satu`, { breakConnection: true });
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 1, deletions: 0, uploads: 0 });
   });
 
@@ -250,10 +243,10 @@ describe('the upload job against the server', () => {
     addProof(db, { id: 'dibuang-2', uploaded_at: NOW, deleted_at: NOW });
     addProof(db, { id: 'baru' });
     putPhoto('baru');
-    server.script('DELETE', `${PHOTOS_PATH}dibuang-1`, { status: 503, json: { code: 'PHOTO_STORE_DOWN', message: 'sedang gangguan' } });
+    server().script('DELETE', `${PHOTOS_PATH}dibuang-1`, { status: 503, json: { code: 'PHOTO_STORE_DOWN', message: 'sedang gangguan' } });
 
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 1, deletions: 0, uploads: 1 });
-    expect(server.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+    expect(server().requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
     expect(proofRow(db, 'dibuang-1')?.['uploaded_at']).toBe(NOW);
   });
 
@@ -281,7 +274,7 @@ describe('the upload job against the server', () => {
     addProof(syncOff.db, { id: 'satu' });
     syncOff.putPhoto('satu');
     expect(await uploadPaymentProofs(syncOff.book)).toEqual({ failures: 0, deletions: 0, uploads: 0 });
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 
   it('renews an expired token once and repeats the call with the new one; a second refusal is final', async () => {
@@ -292,12 +285,12 @@ describe('the upload job against the server', () => {
     putPhoto('satu');
     putPhoto('tiga');
     const expired = { status: 401, json: { code: 'TOKEN_EXPIRED', message: 'Token kedaluwarsa' } };
-    server.script('PUT', `${PHOTOS_PATH}satu`, expired, 1);
-    server.script('PUT', `${PHOTOS_PATH}tiga`, expired, 2);
-    server.script('POST', DEVICE_CREDENTIAL_REFRESH_PATH, { json: { token: 'token-baru', refreshToken: 'segar-2', expiresAt: null } });
+    server().script('PUT', `${PHOTOS_PATH}satu`, expired, 1);
+    server().script('PUT', `${PHOTOS_PATH}tiga`, expired, 2);
+    server().script('POST', DEVICE_CREDENTIAL_REFRESH_PATH, { json: { token: 'token-baru', refreshToken: 'segar-2', expiresAt: null } });
 
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 1, deletions: 0, uploads: 1 });
-    expect(server.requests.map((request) => `${request.path} ${request.headers['authorization'] ?? ''}`)).toEqual([
+    expect(server().requests.map((request) => `${request.path} ${request.headers['authorization'] ?? ''}`)).toEqual([
       `${PHOTOS_PATH}satu Bearer ${DEVICE_TOKEN}`,
       `${DEVICE_CREDENTIAL_REFRESH_PATH} `,
       `${PHOTOS_PATH}satu Bearer token-baru`,

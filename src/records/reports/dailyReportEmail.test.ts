@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../../test-server/standInServer';
-import { startStandInServer } from '../../../test-server/standInServer';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { replaceJobLogSink } from '../../core/jobLog';
 import { writeSettingJson } from '../../core/keyValueStores';
@@ -9,6 +7,7 @@ import { pinClock } from '../../test-support/debtBooks';
 import { addSale } from '../../test-support/salesBooks';
 import { apiConfigFor, DEVICE_TOKEN } from '../../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
+import { useStandInServer } from '../../test-support/standInTesting';
 import type { DailySummary } from './dailySummary';
 import { buildDailySummary } from './dailySummary';
 import {
@@ -23,21 +22,13 @@ import {
 } from './dailyReportEmail';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-});
+const server = useStandInServer({ clearBetweenTests: true });
 let restoreClock = () => undefined as void;
 afterEach(() => {
   restoreClock();
-  server.clearScripts();
-  server.requests.length = 0;
-  server.state.reset();
+  server().state.reset();
 });
-afterAll(async () => {
-  await server.close();
-  under.cleanUp();
-});
+afterAll(() => under.cleanUp());
 
 const EMAIL_PATH = '/api/v1/devices/email';
 const FOOTER = ['Rincian lengkap: aplikasi Brenik → Shift & Kas → Tutup hari.', 'E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.'];
@@ -163,7 +154,7 @@ describe('the setting', () => {
 
 async function reportBook(options: { token?: string | null } = {}) {
   const book = openSetUpBook(under);
-  const api = await apiConfigFor(book.db, server.url, options.token === undefined ? DEVICE_TOKEN : options.token);
+  const api = await apiConfigFor(book.db, server().url, options.token === undefined ? DEVICE_TOKEN : options.token);
   saveDailyReportEmailSettings(book.db, { enabled: true, to: 'sri@contoh.id' });
   return { ...book, api, sender: new DailyReportSender(api) };
 }
@@ -173,7 +164,7 @@ const at = (moment: string): void => {
 };
 
 function mails() {
-  return server.state.sentMails();
+  return server().state.sentMails();
 }
 
 describe('sending the report', () => {
@@ -197,7 +188,7 @@ describe('sending the report', () => {
     expect(await sendDailyReportIfDue(db, sender)).toEqual({ dateKey, error: null, status: null, sent: true });
     const email = buildDailyReportEmail(buildDailySummary(owner, dateKey), 'Warung Bu Sri');
     expect(mails()).toEqual([{ to: 'sri@contoh.id', subject: email.subject, message: email.body, replyTo: null, fromName: 'Warung Bu Sri', token: DEVICE_TOKEN }]);
-    expect(server.requests[0]?.headers['authorization']).toBe(`Bearer ${DEVICE_TOKEN}`);
+    expect(server().requests[0]?.headers['authorization']).toBe(`Bearer ${DEVICE_TOKEN}`);
     const stamp = new Date(moment).toISOString();
     expect(readDailyReportEmailSettings(db)).toMatchObject({ lastSentFor: dateKey, lastSentAt: stamp, lastAttemptAt: stamp, lastError: null });
   });
@@ -213,7 +204,7 @@ describe('sending the report', () => {
   it('keeps the last success when a send fails and stores the error', async () => {
     const { db, sender } = await reportBook();
     saveDailyReportEmailSettings(db, { lastSentFor: '2026-10-20', lastSentAt: '2026-10-21T01:00:00.000Z' });
-    server.script('POST', EMAIL_PATH, { status: 503, json: { code: 'MAIL_DOWN', message: 'Layanan e-mail sedang gangguan' } });
+    server().script('POST', EMAIL_PATH, { status: 503, json: { code: 'MAIL_DOWN', message: 'Layanan e-mail sedang gangguan' } });
     at('2026-10-22T08:00:00.000+07:00');
     expect(await sendDailyReportIfDue(db, sender)).toMatchObject({ status: 'FAILED', error: 'Layanan e-mail sedang gangguan' });
     expect(readDailyReportEmailSettings(db)).toMatchObject({
@@ -226,11 +217,11 @@ describe('sending the report', () => {
 
   it('sends once when two runs overlap against a slow server', async () => {
     const { db, sender } = await reportBook();
-    server.script('POST', EMAIL_PATH, { status: 200, json: {}, delayMs: 150 });
+    server().script('POST', EMAIL_PATH, { status: 200, json: {}, delayMs: 150 });
     at('2026-10-22T08:00:00.000+07:00');
     const [first, second] = await Promise.all([sendDailyReportIfDue(db, sender), sendDailyReportIfDue(db, sender)]);
     expect([first.sent, second.status]).toEqual([true, 'BUSY']);
-    expect(server.requests.filter((request) => request.path === EMAIL_PATH)).toHaveLength(1);
+    expect(server().requests.filter((request) => request.path === EMAIL_PATH)).toHaveLength(1);
   });
 
   it.each([
@@ -242,7 +233,7 @@ describe('sending the report', () => {
     at('2026-10-22T08:00:00.000+07:00');
     expect(await runDailyReportEmailJob({ database: db, api })).toMatchObject({ status: 'FAILED', error });
     expect(readDailyReportEmailSettings(db).lastError).toBe(error);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 
   it.each([
@@ -275,7 +266,7 @@ describe('the report job', () => {
       expect(await runDailyReportEmailJob({ database: db, api })).toBeNull();
       db.executeSql('DROP TRIGGER refuse_report_setting');
       expect((await runDailyReportEmailJob({ database: db, api }))?.sent).toBe(true);
-      server.script('POST', EMAIL_PATH, { status: 500 });
+      server().script('POST', EMAIL_PATH, { status: 500 });
       saveDailyReportEmailSettings(db, { lastSentFor: null });
       await runDailyReportEmailJob({ database: db, api });
     } finally {

@@ -2,9 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { existsSync, readdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandInServer } from '../../../test-server/standInServer';
-import { startStandInServer } from '../../../test-server/standInServer';
+import { afterEach, describe, expect, it } from 'vitest';
 import { saveDeviceCredential } from '../../core/http/deviceCredential';
 import type { JsonObject } from '../../core/json';
 import { installedKeystoreAccess } from '../../platform/keystore/keystore';
@@ -12,6 +10,7 @@ import { addUser, roleIdOf } from '../../test-support/businessBooks';
 import type { DebtScreenBook } from '../../test-support/debtScreenTesting';
 import { openDebtScreenBook, openFromButton, renderDebtScreen } from '../../test-support/debtScreenTesting';
 import { useScreenTestBook } from '../../test-support/screenTesting';
+import { useStandInServer } from '../../test-support/standInTesting';
 import { TICKETS_PATH } from '../supportService';
 import { installReportHandler, showErrorSnackBar, useScreenContext } from '../../ui/feedback';
 import { HelpScreen } from './HelpScreen';
@@ -21,27 +20,15 @@ import { ReportProblemScreen } from './ReportProblemScreen';
 import { SupportReportsScreen } from './SupportReportsScreen';
 import { SupportTicketDetailScreen } from './SupportTicketDetailScreen';
 
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
-});
-afterEach(() => {
-  server.clearScripts();
-  server.requests.length = 0;
-  server.support.reset();
-});
-afterAll(async () => {
-  await server.close();
-  vi.unstubAllEnvs();
-});
+const server = useStandInServer({ asApiBase: true, clearBetweenTests: true });
+afterEach(() => server().support.reset());
 
 const book = useScreenTestBook(openDebtScreenBook);
 const STORY = 'Aplikasi tertutup saat cetak struk.';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x04, 0x61, 0x62, 0xff, 0xda, 0x00, 0x02, 0x01, 0xff, 0xd9]);
 
 async function connectToServer(target: DebtScreenBook): Promise<void> {
-  await saveDeviceCredential(target.context.database, server.accounts.issueTestDeviceCredential('layar'), installedKeystoreAccess());
+  await saveDeviceCredential(target.context.database, server().accounts.issueTestDeviceCredential('layar'), installedKeystoreAccess());
 }
 
 const pictureFiles = (): string[] => {
@@ -51,7 +38,7 @@ const pictureFiles = (): string[] => {
 const valueOf = (element: HTMLElement): string => (element as HTMLInputElement).value;
 const textOf = (element: HTMLElement | null | undefined): string => element?.textContent ?? '';
 const isDisabled = (element: HTMLElement): boolean => (element as HTMLButtonElement).disabled;
-const offline = () => server.script('POST', TICKETS_PATH, { breakConnection: true });
+const offline = () => server().script('POST', TICKETS_PATH, { breakConnection: true });
 const formError = () => screen.queryByTestId('support-error')?.textContent ?? null;
 
 async function fillForm(user: ReturnType<typeof userEvent.setup>, story = STORY, whatsapp: string | null = '0812 3456 7890'): Promise<void> {
@@ -93,7 +80,7 @@ describe('the report form', () => {
     await user.type(screen.getByTestId('support-story'), '0');
     await user.click(screen.getByTestId('support-send'));
     expect(formError()).toBe('Isi nomor WhatsApp supaya tim bisa menghubungi Anda.');
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
     await user.click(screen.getByTestId('support-whatsapp'));
     await user.paste('0812');
     await user.click(screen.getByTestId('support-send'));
@@ -115,12 +102,12 @@ describe('the report form', () => {
     await user.click(await screen.findByTestId('support-done-copy'));
     expect(book.clipboard.texts).toEqual(['BRK-000001']);
     expect(await screen.findByText('Nomor tiket disalin.')).toBeTruthy();
-    expect(server.support.filed('BRK-000001')).toMatchObject({ whatsapp: null, diag: null });
+    expect(server().support.filed('BRK-000001')).toMatchObject({ whatsapp: null, diag: null });
   });
 
   it.each([
     ['offline', () => offline()],
-    ['when the server answers 500', () => server.script('POST', TICKETS_PATH, { status: 500, json: {} })],
+    ['when the server answers 500', () => server().script('POST', TICKETS_PATH, { status: 500, json: {} })],
   ])('%s keeps the report and leads to its thread by its client id', async (_case, arrange) => {
     arrange();
     const user = userEvent.setup();
@@ -135,7 +122,7 @@ describe('the report form', () => {
   });
 
   it('shows a refusal on the form and lets go of the pictures the queue deleted', async () => {
-    server.support.setDailyTicketLimit(0);
+    server().support.setDailyTicketLimit(0);
     const user = userEvent.setup();
     await openFromButton(book, user, <ReportProblemScreen lastScreen="help" />);
     await fillForm(user);
@@ -237,7 +224,7 @@ describe('the thread', () => {
   it('holds the three buttons while an action runs and frees them after a failure', async () => {
     const user = userEvent.setup();
     const { number } = await book.app.engine.support.queueNewTicket({ category: 'SYNC', text: STORY, whatsapp: '0812', pictureIds: [], diagnosticsFrom: null });
-    server.script('POST', `${TICKETS_PATH}/${number ?? ''}/close`, { breakConnection: true, delayMs: 100 });
+    server().script('POST', `${TICKETS_PATH}/${number ?? ''}/close`, { breakConnection: true, delayMs: 100 });
     renderDebtScreen(book, <SupportTicketDetailScreen ticketKey={number ?? ''} />);
     await user.click(await screen.findByTestId('support-close'));
     expect(isDisabled(screen.getByTestId('support-reply-send'))).toBe(true);
@@ -249,7 +236,7 @@ describe('the thread', () => {
     const user = userEvent.setup();
     offline();
     const { clientId } = await book.app.engine.support.queueNewTicket({ category: 'SYNC', text: STORY, whatsapp: '0812', pictureIds: [], diagnosticsFrom: null });
-    server.script('POST', TICKETS_PATH, { status: 400, json: { code: 'VALIDATION', message: 'Isi salah' } });
+    server().script('POST', TICKETS_PATH, { status: 400, json: { code: 'VALIDATION', message: 'Isi salah' } });
     await book.app.engine.support.refreshSupportFromScreen();
     await openFromButton(book, user, <SupportTicketDetailScreen ticketKey={clientId} />);
     expect(await screen.findByText('Laporan ini tidak bisa dikirim: Isi salah')).toBeTruthy();
@@ -270,15 +257,15 @@ describe('the reports list', () => {
     const user = userEvent.setup();
     offline();
     const { clientId } = await book.app.engine.support.queueNewTicket({ category: 'APP_ERROR', text: STORY, whatsapp: '0812', pictureIds: [], diagnosticsFrom: null });
-    const before = server.requests.length;
+    const before = server().requests.length;
     renderDebtScreen(book, <SupportReportsScreen />);
     const row = await screen.findByTestId(`support-row-${clientId}`);
     expect(textOf(row)).toContain('Menunggu dikirim');
     expect(textOf(row)).toContain('Aplikasi error atau tertutup sendiri · Menunggu dikirim');
     // The list refreshes once by itself as it opens; the button is free again when that has ended.
-    await waitFor(() => expect(server.requests.length).toBeGreaterThan(before));
+    await waitFor(() => expect(server().requests.length).toBeGreaterThan(before));
     await waitFor(() => expect(isDisabled(screen.getByTestId('support-refresh'))).toBe(false));
-    server.clearScripts();
+    server().clearScripts();
     await user.click(screen.getByTestId('support-refresh'));
     expect(await screen.findByTestId('support-row-BRK-000001')).toBeTruthy();
   });
@@ -349,7 +336,7 @@ describe('the home screen\'s notice and the error notice\'s report', () => {
   it('announces a team answer for eight seconds, with a close button, and "Lihat" opens the thread', async () => {
     const user = userEvent.setup();
     const { number } = await book.app.engine.support.queueNewTicket({ category: 'SYNC', text: STORY, whatsapp: '0812', pictureIds: [], diagnosticsFrom: null });
-    server.support.teamReply(number ?? '', 'Sudah kami perbaiki');
+    server().support.teamReply(number ?? '', 'Sudah kami perbaiki');
     renderDebtScreen(book, <SupportReplyNoticeHost />);
     await act(() => checkSupportReplies(book.app.engine, true));
     const notice = await screen.findByTestId('snack-bar');

@@ -2,13 +2,12 @@
 import { act, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandInServer } from '../../../test-server/standInServer';
-import { startStandInServer } from '../../../test-server/standInServer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addUser, roleIdOf } from '../../test-support/businessBooks';
 import { openDebtScreenBook, openFromButton, renderDebtScreen, renderPushedScreen } from '../../test-support/debtScreenTesting';
 import { standInAccount } from '../../test-support/ownerAccounts';
 import { useScreenTestBook } from '../../test-support/screenTesting';
+import { useStandInServer } from '../../test-support/standInTesting';
 import { ReminderSettingsScreen } from '../../debts/screens/settings/ReminderSettingsScreen';
 import { AppRoutesProvider } from '../../ui/routes';
 import { EmailConfirmationScreen, RESEND_COOLDOWN_MS } from './EmailConfirmationScreen';
@@ -18,20 +17,9 @@ import { OwnerAccountScreen } from './OwnerAccountScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
 import { OwnerSignUpScreen } from './OwnerSignUpScreen';
 
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-  // The book's server address comes from the build settings, read when the identity is set.
-  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
-});
+const server = useStandInServer({ asApiBase: true, clearBetweenTests: true });
 afterEach(() => {
   vi.useRealTimers();
-  server.clearScripts();
-  server.requests.length = 0;
-});
-afterAll(async () => {
-  await server.close();
-  vi.unstubAllEnvs();
 });
 
 const book = useScreenTestBook(openDebtScreenBook);
@@ -41,9 +29,9 @@ async function account(confirmed: boolean): Promise<{ login: string; email: stri
   accounts += 1;
   const login = `0814-3000-${String(accounts).padStart(4, '0')}`;
   const email = `layar${accounts}@contoh.id`;
-  await standInAccount(server, { phone: login, email, confirmed });
+  await standInAccount(server(), { phone: login, email, confirmed });
   // The account is made through the stand-in's own path; the screens' requests are counted from here.
-  server.requests.length = 0;
+  server().requests.length = 0;
   return { login, email };
 }
 
@@ -58,7 +46,7 @@ function snackBarText(): string {
 }
 
 function accountPaths(): string[] {
-  return server.requests.map((request) => request.path).filter((path) => path.startsWith('/api/v1/accounts/auth/'));
+  return server().requests.map((request) => request.path).filter((path) => path.startsWith('/api/v1/accounts/auth/'));
 }
 
 async function signInThroughEngine(login: string): Promise<void> {
@@ -98,7 +86,7 @@ describe('the sign-up screen', () => {
       await user.click(screen.getByTestId('owner-reg-submit'));
       expect(snackBarText()).toBe(message);
     }
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it('counts the password out, offers the meant domain, and opens the confirmation after signing up', async () => {
@@ -139,7 +127,7 @@ describe('the sign-in screen', () => {
     await enter(user, screen.getByTestId('owner-password'), 'rahasia123');
     await user.click(screen.getByTestId('owner-login-submit'));
     expect(snackBarText()).toBe('Isi no. HP atau e-mail, lalu kata sandi.');
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
 
     await enter(user, screen.getByTestId('owner-login'), login);
     await user.click(screen.getByTestId('owner-login-submit'));
@@ -157,7 +145,7 @@ describe('the sign-in screen', () => {
       if (close === 'empty') await user.clear(await screen.findByTestId('forgot-login'));
       await user.click(screen.getByRole('button', { name: close === 'Batal' ? 'Batal' : 'Kirim tautan' }));
     }
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
 
     await user.click(screen.getByTestId('owner-forgot'));
     expect((await screen.findByTestId('forgot-login') as HTMLInputElement).value).toBe(' sri@contoh.id ');
@@ -179,7 +167,7 @@ describe('the sign-in screen', () => {
     await enter(user, screen.getByTestId('owner-password'), 'rahasia123');
     await user.click(screen.getByTestId('owner-login-submit'));
     await vi.waitFor(() => expect(snackBarText()).toBe('Hanya pemilik yang bisa memakai Akun pemilik.'));
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 });
 
@@ -189,7 +177,7 @@ describe('the e-mail confirmation screen', () => {
     const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
     const { login, email } = await account(false);
     await signInThroughEngine(login);
-    server.requests.length = 0;
+    server().requests.length = 0;
     const closed = renderPushedScreen(book, <EmailConfirmationScreen />);
     const resend = (await screen.findByTestId('wait-resend')) as HTMLButtonElement;
     expect([resend.disabled, resend.textContent]).toEqual([true, 'Kirim ulang (1 menit)']);
@@ -208,7 +196,7 @@ describe('the e-mail confirmation screen', () => {
     await vi.waitFor(() => expect(accountPaths().filter((path) => path.endsWith('/me'))).toHaveLength(2));
     expect(screen.getByTestId('email-confirmation')).toBeDefined();
 
-    server.accounts.confirmEmail(email);
+    server().accounts.confirmEmail(email);
     showPage();
     await closed;
     await vi.waitFor(() => expect(snackBarText()).toBe('E-mail terkonfirmasi.'));
@@ -245,10 +233,10 @@ describe('the account card and page', () => {
     const user = userEvent.setup();
     const { login, email } = await account(true);
     await signInThroughEngine(login);
-    server.script('GET', '/api/v1/accounts/auth/me', { breakConnection: true }, 1);
+    server().script('GET', '/api/v1/accounts/auth/me', { breakConnection: true }, 1);
     renderDebtScreen(book, <OwnerAccountScreen />);
     expect((await screen.findByTestId('owner-detail-email')).textContent).toBe(email);
-    await vi.waitFor(() => expect(server.requests.some((request) => request.path.endsWith('/me'))).toBe(true));
+    await vi.waitFor(() => expect(server().requests.some((request) => request.path.endsWith('/me'))).toBe(true));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(screen.getByTestId('owner-detail-email-status').textContent).toBe('Terkonfirmasi');
 
@@ -265,7 +253,7 @@ describe('the account card and page', () => {
   it('turns to "Belum masuk" when the server has ended the token', async () => {
     const { login } = await account(true);
     await signInThroughEngine(login);
-    server.script('GET', '/api/v1/accounts/auth/me', { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Sesi berakhir.' } });
+    server().script('GET', '/api/v1/accounts/auth/me', { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Sesi berakhir.' } });
     renderDebtScreen(book, <OwnerAccountScreen />);
     expect((await screen.findByTestId('owner-account-none')).textContent).toBe('Belum masuk ke akun pemilik di HP ini.');
   });
@@ -301,8 +289,8 @@ describe('the account card and page', () => {
     const user = userEvent.setup();
     const { login } = await account(true);
     await signInThroughEngine(login);
-    server.script('POST', '/api/v1/accounts/auth/logout-all', { breakConnection: true });
-    server.script('POST', '/api/v1/accounts/auth/logout', { breakConnection: true });
+    server().script('POST', '/api/v1/accounts/auth/logout-all', { breakConnection: true });
+    server().script('POST', '/api/v1/accounts/auth/logout', { breakConnection: true });
     await openFromButton(book, user, <OwnerAccountScreen />);
     await user.click(await screen.findByTestId('owner-logout-all'));
     await user.click(await screen.findByTestId('account-confirm'));
