@@ -1,31 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { apiConfigFor, DEVICE_TOKEN } from '../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { isRelayEnabled, MessageRelayClient, runRelayJob, sendPendingWhatsApp, writeRelayState } from './messageRelay';
+import { useStandInServer } from '../test-support/standInTesting';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(async () => {
-  await server.close();
-  under.cleanUp();
-});
+const server = useStandInServer();
+afterAll(() => under.cleanUp());
 afterEach(() => {
-  server.devices.reset();
-  server.sync.reset();
-  server.clearScripts();
+  server().devices.reset();
+  server().sync.reset();
+  server().clearScripts();
 });
 
 async function relayBook(): Promise<{ db: AppDatabase; client: MessageRelayClient }> {
   const { db } = openSetUpBook(under);
-  const api = await apiConfigFor(db, server.url);
-  server.sync.bindToken(DEVICE_TOKEN, 'toko-wa', 'perangkat-uji');
+  const api = await apiConfigFor(db, server().url);
+  server().sync.bindToken(DEVICE_TOKEN, 'toko-wa', 'perangkat-uji');
   return { db, client: new MessageRelayClient(api, null) };
 }
 
@@ -40,12 +33,12 @@ const secondsAgo = (seconds: number) => new Date(Date.now() - seconds * 1000).to
 describe('the WhatsApp relay sender', () => {
   it('reads the status first and sends nothing while the relay is enabled but not available', async () => {
     const { db, client } = await relayBook();
-    server.devices.setRelayStatus({ enabled: true, available: false });
+    server().devices.setRelayStatus({ enabled: true, available: false });
     queue(db, 'm1');
     await runRelayJob(db, client);
     expect(isRelayEnabled(db)).toBe(false);
     expect(rowOf(db, 'm1')?.['status']).toBe('PENDING');
-    expect(server.devices.relayedMessages('toko-wa')).toEqual([]);
+    expect(server().devices.relayedMessages('toko-wa')).toEqual([]);
   });
 
   it('sends an id with odd characters in its cleaned form and finds its result under it', async () => {
@@ -53,7 +46,7 @@ describe('the WhatsApp relay sender', () => {
     await runRelayJob(db, client);
     queue(db, 'm.1/é');
     expect(await sendPendingWhatsApp(db, client)).toEqual({ failed: 0, retried: 0, sent: 1, state: null });
-    expect(server.devices.relayedMessages('toko-wa').map((message) => message.id)).toEqual(['m1']);
+    expect(server().devices.relayedMessages('toko-wa').map((message) => message.id)).toEqual(['m1']);
     expect(rowOf(db, 'm.1/é')).toEqual({ status: 'SENT', error: null });
   });
 
@@ -64,7 +57,7 @@ describe('the WhatsApp relay sender', () => {
     queue(db, 'due', { error: '#2 gagal', updated_at: secondsAgo(121) });
     queue(db, 'last', { error: '#4 gagal' });
     db.executeSql('UPDATE outgoing_messages SET updated_at = ? WHERE id = ?', [secondsAgo(1801), 'last']);
-    server.script('POST', '/api/v1/devices/whatsapp/send', { json: { results: [] } });
+    server().script('POST', '/api/v1/devices/whatsapp/send', { json: { results: [] } });
     expect(await sendPendingWhatsApp(db, client)).toEqual({ failed: 1, retried: 1, sent: 0, state: null });
     expect(rowOf(db, 'waiting')?.['error']).toBe('#2 gagal');
     expect(rowOf(db, 'due')).toEqual({ status: 'PENDING', error: '#3 gagal' });
@@ -75,7 +68,7 @@ describe('the WhatsApp relay sender', () => {
     const { db, client } = await relayBook();
     writeRelayState(db, { enabled: true, available: true });
     queue(db, 'm1');
-    server.script('POST', '/api/v1/devices/whatsapp/send', { status: 500, json: { code: 'SERVER_ERROR', message: 'x'.repeat(600) } });
+    server().script('POST', '/api/v1/devices/whatsapp/send', { status: 500, json: { code: 'SERVER_ERROR', message: 'x'.repeat(600) } });
     expect((await sendPendingWhatsApp(db, client)).retried).toBe(1);
     const error = String(rowOf(db, 'm1')?.['error']);
     expect(error).toHaveLength(500);
@@ -86,11 +79,11 @@ describe('the WhatsApp relay sender', () => {
     const { db, client } = await relayBook();
     writeRelayState(db, { enabled: true, available: true });
     queue(db, 'm1');
-    server.devices.setRelayResult('INVALID_NUMBER', 'nomor salah');
+    server().devices.setRelayResult('INVALID_NUMBER', 'nomor salah');
     expect((await sendPendingWhatsApp(db, client)).failed).toBe(1);
     expect(rowOf(db, 'm1')).toEqual({ status: 'FAILED', error: '#1 nomor salah' });
     queue(db, 'm2');
-    server.devices.setRelayStatus({ enabled: false, available: true });
+    server().devices.setRelayStatus({ enabled: false, available: true });
     expect((await sendPendingWhatsApp(db, client)).state).toBe('DISABLED');
     expect(isRelayEnabled(db)).toBe(false);
     expect(rowOf(db, 'm2')).toEqual({ status: 'PENDING', error: null });
@@ -100,7 +93,7 @@ describe('the WhatsApp relay sender', () => {
     const { db, client } = await relayBook();
     writeRelayState(db, { enabled: true, available: true });
     queue(db, 'm1');
-    server.script('POST', '/api/v1/devices/whatsapp/send', { delayMs: 200, json: { results: [{ id: 'm1', status: 'SENT' }] } });
+    server().script('POST', '/api/v1/devices/whatsapp/send', { delayMs: 200, json: { results: [{ id: 'm1', status: 'SENT' }] } });
     const first = sendPendingWhatsApp(db, client);
     expect((await sendPendingWhatsApp(db, client)).state).toBe('BUSY');
     expect((await first).sent).toBe(1);

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { replaceDeviceClock } from '../core/clock';
 import { ApiStatusError } from '../core/errors';
@@ -14,21 +12,16 @@ import type { PublicProfileSender } from './publicListing';
 import { loadPublicProfilePushState, publishPublicListing, pushPublicProfileIfDue, savePublicProfilePushState } from './publicListing';
 import { buildStoreProfilePayload, PROFILE_COLUMNS } from './storeProfilePayload';
 import { runPublicListingJob } from './directoryJobs';
+import { useStandInServer } from '../test-support/standInTesting';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-beforeAll(async () => {
-  useAppIdentity();
-  server = await startStandInServer();
-});
-afterAll(async () => {
-  await server.close();
-  under.cleanUp();
-});
+beforeAll(() => useAppIdentity());
+const server = useStandInServer();
+afterAll(() => under.cleanUp());
 afterEach(() => {
   replaceDeviceClock(() => new Date());
-  server.devices.reset();
-  server.sync.reset();
+  server().devices.reset();
+  server().sync.reset();
 });
 
 const BUILD = new Date('2026-05-01T08:00:00.000Z');
@@ -185,20 +178,20 @@ describe('the listing publish', () => {
     const { db, locationId } = listedBook();
     const second = addLocation(db, { name: 'Cabang' });
     db.executeSql('UPDATE locations SET public_listed = 1 WHERE id = ?', [second]);
-    const api = await apiConfigFor(db, server.url);
-    server.sync.bindToken(DEVICE_TOKEN, 'toko-1', 'perangkat-uji');
+    const api = await apiConfigFor(db, server().url);
+    server().sync.bindToken(DEVICE_TOKEN, 'toko-1', 'perangkat-uji');
     expect((await runPublicListingJob({ database: db, api, keystore: null }))?.state).toBe('SENT');
     const outlets = loadPublicProfilePushState(db).outlets;
     expect(outlets[locationId]).toEqual({ state: 'LISTED', url: 'https://brenik.id/toko/bandung/warung-sri', warnings: [], hiddenReason: null });
     expect(outlets[second]).toMatchObject({ state: 'NOT_LISTED', url: null, hiddenReason: 'INCOMPLETE' });
-    expect(server.devices.profileOf('toko-1')?.['app']).toBe('utang');
+    expect(server().devices.profileOf('toko-1')?.['app']).toBe('utang');
   });
 
   it('turns "USE_SYNC" into CLOUD and "STORE_DELETED" into STOPPED with a back-off', async () => {
     const { db } = listedBook();
-    const api = await apiConfigFor(db, server.url);
-    server.sync.bindToken(DEVICE_TOKEN, 'toko-2', 'perangkat-uji');
-    server.devices.deleteStore('toko-2');
+    const api = await apiConfigFor(db, server().url);
+    server().sync.bindToken(DEVICE_TOKEN, 'toko-2', 'perangkat-uji');
+    server().devices.deleteStore('toko-2');
     expect(await runPublicListingJob({ database: db, api, keystore: null })).toEqual({ state: 'STOPPED', reason: 'STORE_DELETED' });
     expect(loadPublicProfilePushState(db)).toMatchObject({ failures: 1, lastError: 'STORE_DELETED' });
     writeSyncRecord(db, { enabled: true, deviceCode: 'A1' });

@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../test-server/standInServer';
-import { startStandInServer } from '../../test-server/standInServer';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readServerToken, saveDeviceCredential } from '../core/http/deviceCredential';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { readSyncFlag, writeSyncFlag } from '../core/syncFlags';
@@ -21,25 +19,19 @@ import { countPendingOutboxRows } from './outboxCount';
 import { requestPush } from './syncPhases';
 import { createSyncApi } from './syncApi';
 import { SYNC_RUN_TOPIC } from './syncTopics';
+import { useStandInServer } from '../test-support/standInTesting';
 
 const under = nodeDriverUnderTest();
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(async () => {
-  await server.close();
-  under.cleanUp();
-});
+const server = useStandInServer();
+afterAll(() => under.cleanUp());
 
 let opened: SyncPhone[] = [];
 afterEach(() => {
   for (const phone of opened) phone.db.release();
   opened = [];
-  server.sync.faults.deliverTwice(false);
-  server.sync.faults.stickCursor(false);
-  server.clearScripts();
+  server().sync.faults.deliverTwice(false);
+  server().sync.faults.stickCursor(false);
+  server().clearScripts();
 });
 
 function ownerIdOf(phone: SyncPhone): string {
@@ -55,23 +47,23 @@ function addCustomers(phone: SyncPhone, count: number, prefix: string): void {
 }
 
 function pushRequests(): number {
-  return server.requests.filter((request) => request.path === '/api/v1/sync/push').length;
+  return server().requests.filter((request) => request.path === '/api/v1/sync/push').length;
 }
 
 /** A: the owner's phone with sync on and its first push done; B: a second phone that joined. */
 async function twoPhones(name: string): Promise<[SyncPhone, SyncPhone]> {
-  const a = await setUpPhone(server, under, `${name}-a`);
+  const a = await setUpPhone(server(), under, `${name}-a`);
   opened.push(a);
   await a.engine.enableSync(false, 'h1 ', 'Pixel A', ownerIdOf(a));
   await a.engine.syncNow();
-  const b = await emptyPhone(server, under, `${name}-b`);
+  const b = await emptyPhone(server(), under, `${name}-b`);
   opened.push(b);
   await b.engine.joinExistingStore('H2', 'Pixel B');
   return [a, b];
 }
 
 function expectConverged(phones: readonly SyncPhone[]): void {
-  const state = convergence(server, phones);
+  const state = convergence(server(), phones);
   expect(state.phonesAgree).toBe(true);
   expect(state.phoneIds).toEqual(state.serverIds);
   for (const phone of phones) expect(readSyncSettings(phone.db).values['lastError']).toBeNull();
@@ -79,12 +71,12 @@ function expectConverged(phones: readonly SyncPhone[]): void {
 
 // Every test works in the one business of the stand-in, so each starts from a clean stream.
 beforeEach(() => {
-  server.sync.reset();
+  server().sync.reset();
 });
 
 describe('turning sync on and joining', () => {
   it('registers, queues the whole store and pushes it; a second phone joins and gets the same rows', async () => {
-    const a = await setUpPhone(server, under, 'on-a');
+    const a = await setUpPhone(server(), under, 'on-a');
     opened.push(a);
     const progress: string[] = [];
     await a.engine.enableSync(false, 'h1 ', 'Pixel A', ownerIdOf(a));
@@ -96,7 +88,7 @@ describe('turning sync on and joining', () => {
     await a.engine.syncNow();
     expect(countPendingOutboxRows(a.db)).toBe(0);
 
-    const b = await emptyPhone(server, under, 'on-b');
+    const b = await emptyPhone(server(), under, 'on-b');
     opened.push(b);
     b.engine.onJoinProgress((state) => progress.push(`${state.phase}:${state.rowCount}`));
     const joined = await b.engine.joinExistingStore('H2', 'Pixel B');
@@ -112,7 +104,7 @@ describe('turning sync on and joining', () => {
 
   it('asks before merging into a business the server already holds, and re-enabling the same device keeps its cursor', async () => {
     const [a] = await twoPhones('ask');
-    const c = await setUpPhone(server, under, 'ask-c');
+    const c = await setUpPhone(server(), under, 'ask-c');
     opened.push(c);
     const asked = await appErrorOfAwaited(c.engine.enableSync(false, 'H3', 'Pixel C', null));
     expect(asked.code).toBe('TENANT_HAS_DATA');
@@ -126,7 +118,7 @@ describe('turning sync on and joining', () => {
   });
 
   it('leaves sync off with nothing queued when queuing the store fails', async () => {
-    const a = await setUpPhone(server, under, 'atomic');
+    const a = await setUpPhone(server(), under, 'atomic');
     opened.push(a);
     a.db.executeSql("CREATE TRIGGER queue_refused BEFORE INSERT ON sync_outbox BEGIN SELECT json('rusak'); END");
     await expect(a.engine.enableSync(false, 'H1', 'Pixel', null)).rejects.toThrow();
@@ -136,19 +128,19 @@ describe('turning sync on and joining', () => {
   });
 
   it.each([['H'], ['H1234'], ['H-1']])('refuses the device code %s before anything is sent', async (code) => {
-    const a = await setUpPhone(server, under, `bad-${code}`);
+    const a = await setUpPhone(server(), under, `bad-${code}`);
     opened.push(a);
-    const before = server.requests.length;
+    const before = server().requests.length;
     expect((await appErrorOfAwaited(a.engine.enableSync(false, code, 'Pixel', null))).code).toBe('VALIDATION');
-    expect(server.requests.length).toBe(before);
+    expect(server().requests.length).toBe(before);
   });
 
   it('refuses a join on a set-up phone before deleting anything, and empties a phone again when the store has no data', async () => {
-    const a = await setUpPhone(server, under, 'setup');
+    const a = await setUpPhone(server(), under, 'setup');
     opened.push(a);
     expect((await appErrorOfAwaited(a.engine.joinExistingStore('H2', 'Pixel'))).code).toBe('ALREADY_SETUP');
     expect(a.db.queryFirstRow('SELECT id FROM business_profile')).not.toBeNull();
-    const b = await emptyPhone(server, under, 'nodata');
+    const b = await emptyPhone(server(), under, 'nodata');
     opened.push(b);
     const failure = await appErrorOfAwaited(b.engine.joinExistingStore('H2', 'Pixel'));
     expect(failure.code).toBe('NO_STORE_DATA');
@@ -157,13 +149,13 @@ describe('turning sync on and joining', () => {
   });
 
   it('reports the join progress of a first page of 500 changes', async () => {
-    const a = await setUpPhone(server, under, 'big-a');
+    const a = await setUpPhone(server(), under, 'big-a');
     opened.push(a);
     addCustomers(a, 600, 'c');
     await a.engine.enableSync(false, 'H1', 'Pixel A', null);
     await a.engine.syncNow();
     await a.engine.syncNow();
-    const b = await emptyPhone(server, under, 'big-b');
+    const b = await emptyPhone(server(), under, 'big-b');
     opened.push(b);
     const counts: number[] = [];
     b.engine.onJoinProgress((state) => {
@@ -186,10 +178,10 @@ describe('a sync run', () => {
 
   it('repairs a lost registration with one registration and one repeat', async () => {
     const [a] = await twoPhones('reg');
-    server.sync.faults.forgetRegistration();
-    const before = server.requests.length;
+    server().sync.faults.forgetRegistration();
+    const before = server().requests.length;
     await a.engine.syncNow();
-    const paths = server.requests.slice(before).map((request) => request.path);
+    const paths = server().requests.slice(before).map((request) => request.path);
     expect(paths.filter((path) => path === '/api/v1/sync/register')).toHaveLength(1);
     expect(readSyncSettings(a.db).values['lastError']).toBeNull();
   });
@@ -211,11 +203,11 @@ describe('a sync run', () => {
     expect(states).toEqual([true, false]);
     expect(heard).toHaveLength(1);
     stop();
-    const off = await setUpPhone(server, under, 'share-off');
+    const off = await setUpPhone(server(), under, 'share-off');
     opened.push(off);
-    const requests = server.requests.length;
+    const requests = server().requests.length;
     expect(await off.engine.syncNow()).toEqual({ running: false });
-    expect(server.requests.length).toBe(requests);
+    expect(server().requests.length).toBe(requests);
   });
 
   it('re-pulls marked tables and forgets the list', async () => {
@@ -236,7 +228,7 @@ describe('a sync run', () => {
 
 describe('the sync group of the engine API', () => {
   it('lets only the signed-in owner turn sync on, naming that owner in the audit', async () => {
-    const a = await setUpPhone(server, under, 'api-a');
+    const a = await setUpPhone(server(), under, 'api-a');
     opened.push(a);
     const staffUsers = new StaffUserLoader(a.db);
     const events = new EngineEvents();
@@ -257,16 +249,16 @@ describe('the sync group of the engine API', () => {
   });
 
   it('keeps the ignored reasons other than STALE, clears a missing own mark and fetches the tracking address once', async () => {
-    const tracked = () => server.requests.filter((request) => request.path === '/api/store/track/v1/config').length;
+    const tracked = () => server().requests.filter((request) => request.path === '/api/store/track/v1/config').length;
     const trackedBefore = tracked();
     const [a] = await twoPhones('ignored');
     addCustomers(a, 1, 'abaikan');
-    server.script('POST', '/api/v1/sync/push', { json: { ignored: [{ table: 'customers', reason: 'STALE' }, { table: 'customers', reason: 'TERLALU_BESAR' }] } }, 1);
+    server().script('POST', '/api/v1/sync/push', { json: { ignored: [{ table: 'customers', reason: 'STALE' }, { table: 'customers', reason: 'TERLALU_BESAR' }] } }, 1);
     await a.engine.syncNow();
     expect(readSyncSettings(a.db).values).toMatchObject({ lastIgnored: ['customers:TERLALU_BESAR'], ownMark: expect.any(Number) });
     addCustomers(a, 1, 'basi');
-    server.script('POST', '/api/v1/sync/push', { json: { ignored: [{ table: 'customers', reason: 'STALE' }] } }, 1);
-    server.script('GET', '/api/v1/sync/pull', { json: { changes: [], nextCursor: 0, hasMore: false } }, 1);
+    server().script('POST', '/api/v1/sync/push', { json: { ignored: [{ table: 'customers', reason: 'STALE' }] } }, 1);
+    server().script('GET', '/api/v1/sync/pull', { json: { changes: [], nextCursor: 0, hasMore: false } }, 1);
     await a.engine.syncNow();
     expect(readSyncSettings(a.db).values).toMatchObject({ lastIgnored: ['customers:TERLALU_BESAR'], ownMark: null });
     expect(tracked() - trackedBefore).toBe(1);
@@ -274,21 +266,21 @@ describe('the sync group of the engine API', () => {
   });
 
   it('renews an expired credential once and repeats the call', async () => {
-    const a = await setUpPhone(server, under, 'expired');
+    const a = await setUpPhone(server(), under, 'expired');
     opened.push(a);
-    await saveDeviceCredential(a.db, server.accounts.issueTestDeviceCredential('hp-kedaluwarsa'), a.engine.book.keystore);
+    await saveDeviceCredential(a.db, server().accounts.issueTestDeviceCredential('hp-kedaluwarsa'), a.engine.book.keystore);
     await a.engine.enableSync(false, 'H1', 'Pixel', null);
-    server.sync.faults.expireCredentials();
-    const before = server.requests.length;
+    server().sync.faults.expireCredentials();
+    const before = server().requests.length;
     await a.engine.syncNow();
-    const paths = server.requests.slice(before).map((request) => request.path);
+    const paths = server().requests.slice(before).map((request) => request.path);
     expect(paths.filter((path) => path === '/api/v1/devices/credential/refresh')).toHaveLength(1);
     expect(readSyncSettings(a.db).values['lastError']).toBeNull();
     expect(countPendingOutboxRows(a.db)).toBe(0);
   });
 
   it('keeps "joining" at "1" when the wipe after a failed join fails too, raising the first failure', async () => {
-    const c = await emptyPhone(server, under, 'wipe-fails');
+    const c = await emptyPhone(server(), under, 'wipe-fails');
     opened.push(c);
     c.db.executeSql(
       "CREATE TRIGGER wipe_refused BEFORE UPDATE ON sync_flags WHEN NEW.key = 'applying' AND (SELECT value FROM sync_flags WHERE key = 'joining') = '1' BEGIN SELECT RAISE(ABORT, 'penghapusan gagal'); END",
@@ -300,9 +292,9 @@ describe('the sync group of the engine API', () => {
 
   it('fails a join on a stuck cursor and leaves the phone empty with sync off', async () => {
     await twoPhones('join-stuck');
-    const c = await emptyPhone(server, under, 'join-stuck-c');
+    const c = await emptyPhone(server(), under, 'join-stuck-c');
     opened.push(c);
-    server.sync.faults.stickCursor(true);
+    server().sync.faults.stickCursor(true);
     const failure = await appErrorOfAwaited(c.engine.joinExistingStore('H3', 'Pixel C'));
     expect(failure.code).toBe('SYNC_CURSOR_STUCK');
     expect(c.db.queryFirstRow('SELECT id FROM business_profile')).toBeNull();
@@ -328,9 +320,9 @@ describe('the fault suite: two phones converge, nothing lost', () => {
       async (a, b) => {
         newContact(sessionOf(a.db, ownerIdOf(a)), 'CUSTOMER', 'Dua Kali');
         await a.engine.syncNow();
-        server.sync.faults.deliverTwice(true);
+        server().sync.faults.deliverTwice(true);
         await b.engine.syncNow();
-        server.sync.faults.deliverTwice(false);
+        server().sync.faults.deliverTwice(false);
       },
     ],
     [
@@ -376,7 +368,7 @@ describe('the fault suite: two phones converge, nothing lost', () => {
           { table: 'customers', id: 'w', op: 'UPSERT', updatedAt: '2026-03-01T00:00:00.000Z', data: ['w'] },
           JSON.parse('{"table":"__proto__","id":"p","op":"DELETE","updatedAt":"2026-03-01T00:00:00.000Z","data":null}') as unknown,
         ];
-        const reply = await fetch(`${server.url}/api/v1/sync/push`, {
+        const reply = await fetch(`${server().url}/api/v1/sync/push`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${String(readServerToken(a.engine.book.api))}` },
           body: JSON.stringify({ batchId: batch.batchId, changes: [...hostile, good] }),
@@ -389,7 +381,7 @@ describe('the fault suite: two phones converge, nothing lost', () => {
       'a 5xx on the second of three batches',
       async (a) => {
         addCustomers(a, 1200, 'tiga');
-        server.sync.faults.failPush(2, 503);
+        server().sync.faults.failPush(2, 503);
         await a.engine.syncNow();
         expect(readSyncSettings(a.db).values['lastError']).toMatchObject({ code: 'SERVER_ERROR' });
         expect(countPendingOutboxRows(a.db)).toBe(700);
@@ -399,7 +391,7 @@ describe('the fault suite: two phones converge, nothing lost', () => {
       'a reply lost after the server stored',
       async (a) => {
         addCustomers(a, 2, 'hilang');
-        server.sync.faults.dropPushReply(1);
+        server().sync.faults.dropPushReply(1);
         await a.engine.syncNow();
         expect(readSyncSettings(a.db).values['lastError']).toMatchObject({ code: 'SYNC_UNREACHABLE' });
         expect(countPendingOutboxRows(a.db)).toBe(2);
@@ -410,10 +402,10 @@ describe('the fault suite: two phones converge, nothing lost', () => {
       async (a, b) => {
         addCustomers(a, 2, 'macet');
         await a.engine.syncNow();
-        server.sync.faults.stickCursor(true);
+        server().sync.faults.stickCursor(true);
         await b.engine.syncNow();
         expect(readSyncSettings(b.db).values['lastError']).toMatchObject({ code: 'SYNC_CURSOR_STUCK' });
-        server.sync.faults.stickCursor(false);
+        server().sync.faults.stickCursor(false);
       },
     ],
   ];
@@ -429,7 +421,7 @@ describe('the fault suite: two phones converge, nothing lost', () => {
     const [a, b] = await twoPhones('killed');
     addCustomers(a, 3, 'putus');
     await requestPush(a.engine.book, collectOutboxBatch(a.db), null);
-    const again = await reopenedPhone(server, under, a, 'killed-a');
+    const again = await reopenedPhone(server(), under, a, 'killed-a');
     opened[opened.indexOf(a)] = again;
     expect(countPendingOutboxRows(again.db)).toBe(3);
     await syncUntilQuiet([again, b]);
@@ -450,7 +442,7 @@ describe('mixed faults over rounds of writes on both phones', () => {
     const pick = (count: number): number => Math.floor(random() * count);
     const [a, b] = await twoPhones(`mixed-${seed}`);
     const ids: string[] = [];
-    const faultsOf = server.sync.faults;
+    const faultsOf = server().sync.faults;
     const switches: (() => void)[] = [
       () => faultsOf.deliverTwice(true),
       () => faultsOf.failPush(1 + pick(3), 500 + pick(4)),
@@ -484,7 +476,7 @@ describe('mixed faults over rounds of writes on both phones', () => {
       faultsOf.dropPushReply(0);
     }
     await syncUntilQuiet([a, b], 6);
-    const state = convergence(server, [a, b]);
+    const state = convergence(server(), [a, b]);
     expect({ seed, agree: state.phonesAgree }).toEqual({ seed, agree: true });
     expect(state.phoneIds).toEqual(state.serverIds);
   }, 120_000);

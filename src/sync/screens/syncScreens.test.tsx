@@ -1,25 +1,16 @@
 // @vitest-environment jsdom
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandInServer } from '../../../test-server/standInServer';
-import { startStandInServer } from '../../../test-server/standInServer';
+import { describe, expect, it, vi } from 'vitest';
 import { readSyncFlag } from '../../core/syncFlags';
 import { openDebtScreenBook, renderDebtScreen } from '../../test-support/debtScreenTesting';
 import { standInAccount } from '../../test-support/ownerAccounts';
 import { openScreenTestBook } from '../../test-support/screenTesting';
 import { JoinStoreScreen, joinProgressLine } from './JoinStoreScreen';
 import { OwnerAccountScreen } from './OwnerAccountScreen';
+import { useStandInServer } from '../../test-support/standInTesting';
 
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
-});
-afterAll(async () => {
-  await server.close();
-  vi.unstubAllEnvs();
-});
+const server = useStandInServer({ asApiBase: true });
 
 describe('the join progress line', () => {
   it.each([
@@ -36,7 +27,7 @@ describe('the join progress line', () => {
 describe('turning sync on from the owner account, then joining from a second phone', () => {
   it('backs the store up with "Cadangkan ke server", and a fresh phone joins it after the owner signs in there', async () => {
     const user = userEvent.setup();
-    await standInAccount(server, { phone: '0815-5000-0001', email: 'sinkron@contoh.id', confirmed: true });
+    await standInAccount(server(), { phone: '0815-5000-0001', email: 'sinkron@contoh.id', confirmed: true });
     const first = await openDebtScreenBook();
     try {
       await first.app.engine.ownerAccount.signIn('0815-5000-0001', 'rahasia123');

@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandInServer } from '../../../../test-server/standInServer';
-import { startStandInServer } from '../../../../test-server/standInServer';
+import { describe, expect, it, vi } from 'vitest';
 import { verifyPin } from '../../../business/signIn';
 import { countRows } from '../../../test-support/businessBooks';
 import { createOwnerAccountService } from '../../../sync/ownerAccount';
@@ -11,17 +9,9 @@ import { saveOwnerSession } from '../../../sync/ownerSession';
 import { openScreenTestBook, useScreenTestBook } from '../../../test-support/screenTesting';
 import { RootApp, shellScreensFor } from '../RootApp';
 import type { AppLifecycle } from '../shellTimers';
+import { useStandInServer } from '../../../test-support/standInTesting';
 
-let server: StandInServer;
-beforeAll(async () => {
-  server = await startStandInServer();
-  // The book's server address comes from the build settings, read when the identity is set.
-  vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
-});
-afterAll(async () => {
-  await server.close();
-  vi.unstubAllEnvs();
-});
+const server = useStandInServer({ asApiBase: true });
 
 const book = useScreenTestBook(openScreenTestBook);
 
@@ -209,7 +199,7 @@ describe('the first-run onboarding', () => {
     // A check before the link was opened stays on the confirmation.
     await user.click(await screen.findByTestId('wait-check'));
     expect((await screen.findByTestId('snack-bar')).textContent).toBe('E-mail belum dikonfirmasi. Buka tautan di e-mail, lalu kembali ke sini.');
-    server.accounts.confirmEmail('sri.onboarding@contoh.id');
+    server().accounts.confirmEmail('sri.onboarding@contoh.id');
     await user.click(screen.getByTestId('wait-check'));
     await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('E-mail terkonfirmasi.'));
     expect(await screen.findByTestId('start-move')).toBeDefined();
