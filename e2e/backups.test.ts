@@ -71,4 +71,26 @@ describe('backups in the browser', () => {
     await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: file is not a database').waitFor();
     await page.close();
   });
+
+  it("moves the backups an older build kept beside the book into the backups' own storage, where they are listed", async () => {
+    const page = await openApp(browser.context, browser.url);
+    const old = 'brenik-20260101-080000-auto.sqlite';
+    await page.evaluate(async (name) => {
+      const engine = window.__brenikEngine;
+      if (engine === undefined) throw new Error('engine tanpa kait uji');
+      const { bytes } = await engine.backups.saveOut(await engine.backups.backupNow());
+      await engine.testing.placeBesideBook(`/support/backups/${name}`, bytes);
+    }, old);
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor();
+    const seen = await page.evaluate(async () => {
+      const engine = window.__brenikEngine;
+      if (engine === undefined) throw new Error('engine tanpa kait uji');
+      const listed = (await engine.backups.view()).files.map((file) => file.name);
+      return { listed, besideBook: await engine.testing.filesBesideBook('/support/backups') };
+    });
+    expect(seen.listed).toContain(old);
+    expect(seen.besideBook).toEqual([]);
+    await page.close();
+  });
 });

@@ -7,8 +7,7 @@ import { recordDebt } from '../debts/debtEntries';
 import { recordContactPayment } from '../debts/payments';
 import { contactStatement } from '../debts/statement';
 import { undoPayment } from '../debts/undo';
-import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
-import { nodeSheetReader, nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeStartup, nodeTestingPlatform } from '../test-support/nodeStartupPlatform';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
 import { createTestingApi } from './testingApi';
@@ -24,7 +23,7 @@ const actions: CrashAction[] = [
 /** A book with sync on, a debt, two payments and the undo of the second. */
 beforeAll(async () => {
   context = await bootstrapApp(startup.platform());
-  const testing = createTestingApi(context, { bcrypt: nodeBcrypt, sheetReader: nodeSheetReader }, new EngineEvents());
+  const testing = createTestingApi(context, nodeTestingPlatform, new EngineEvents());
   testing.turnOnSync();
   await testing.setUpBusiness({ businessName: 'Warung Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
   testing.createDebtBook('Warung Sri');

@@ -8,7 +8,6 @@ import { EngineEvents } from '../core/engineEvents';
 import type { HistoryLine } from '../debts/debtsApi';
 import { contactStatement } from '../debts/statement';
 import { canUndoPaymentLine } from '../debts/undo';
-import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
 import {
   CRASH_CONTACT,
   OPENING_DEBT,
@@ -20,7 +19,7 @@ import {
   seededRandom,
   undoableLines,
 } from '../test-support/crashPlans';
-import { nodeSheetReader, nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeStartup, nodeTestingPlatform } from '../test-support/nodeStartupPlatform';
 import type { CrashAction } from './bookConsistency';
 import { checkBookConsistency } from './bookConsistency';
 import { createTestingApi } from './testingApi';
@@ -86,7 +85,7 @@ async function withBook<T>(body: (context: AppContext) => T | Promise<T>): Promi
 
 async function seedCrashBook(): Promise<string> {
   return withBook(async (context) => {
-    const testing = createTestingApi(context, { bcrypt: nodeBcrypt, sheetReader: nodeSheetReader }, new EngineEvents());
+    const testing = createTestingApi(context, nodeTestingPlatform, new EngineEvents());
     testing.turnOnSync();
     await testing.setUpBusiness({ businessName: 'Warung Sri', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
     testing.createDebtBook('Warung Sri');

@@ -21,7 +21,7 @@ import { createBackgroundJobsApi } from '../sync/backgroundJobs';
 import { createStoreImportApi } from '../data_exchange/storeImport/storeImportApi';
 import type { EngineEvents } from '../core/engineEvents';
 import type { StartupPlatform } from '../app/bootstrap';
-import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import type { BackupStorage } from '../data_exchange/backups/createBackup';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
 import type { AppUpdateController } from '../support/update/appUpdateController';
 import type { UpdateEngine } from '../support/update/updateApi';
@@ -59,7 +59,14 @@ export type EnginePlatform = BusinessApiPlatform & {
   /** The book's driver opens the second connections that write and check backups. */
   readonly startup: StartupPlatform;
   readonly folders: DatabaseFolders;
+  /** Where the backups live when not beside the book on its driver and folders: the browser keeps them in a pool of their own. */
+  readonly backupStorage?: BackupStorage;
 };
+
+/** The backups' storage of the platform: its own, or the book's driver and folders. */
+export function backupStorageOf(platform: EnginePlatform): BackupStorage {
+  return platform.backupStorage ?? (() => Promise.resolve({ driver: platform.startup.sqlite, folders: platform.folders }));
+}
 
 /** The app update of the book the API serves: its controller, made when first reached, and the engine's side of it. */
 export interface EngineUpdates {
@@ -79,7 +86,7 @@ export function createEngineApi(
   const registerDevice: RegisterDevice = (registration) =>
     context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
-  const backupPlatform: BackupPlatform = { driver: platform.startup.sqlite, folders: platform.folders };
+  const backupStorage = backupStorageOf(platform);
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),
@@ -113,13 +120,13 @@ export function createEngineApi(
       ...createStoreImportApi({ session, readSpreadsheet, events }),
     },
     ownerAccount: createOwnerAccountApi(context),
-    backgroundJobs: createBackgroundJobsApi(context, backupPlatform),
+    backgroundJobs: createBackgroundJobsApi(context, backupStorage),
     relay: {
       /** The shell's 15-second step; the shell runs it only in the foreground. */
       runRelayJob: (): Promise<void> => runRelayJob(context.database, context.messageRelay),
     },
     sync: createSyncApi(context, events),
-    backups: createBackupsApi(context, backupPlatform, {
+    backups: createBackupsApi(context, backupStorage, {
       isSampleBookOpen: () => books.isSampleBookOpen(),
       closeBookForRestore: () => books.closeForRestore(),
     }),

@@ -9,7 +9,7 @@ import type { UpdateEngine } from '../support/update/updateApi';
 import { createAppUpdateController } from '../support/update/updateApi';
 import type { UpdatePlatform } from '../support/update/webSelfUpdate';
 import type { EngineApi, EnginePlatform } from './engineApi';
-import { createEngineApi } from './engineApi';
+import { backupStorageOf, createEngineApi } from './engineApi';
 import type { EngineBooksPlatform } from './engineBooks';
 import { EngineBooks } from './engineBooks';
 
@@ -51,7 +51,7 @@ export function createEngineHost(real: AppContext, platform: EngineHostPlatform)
     platform: updatePlatform,
     results: new InstallResultEvents(updatePlatform.installer),
     events,
-    backups: { driver: platform.startup.sqlite, folders: platform.folders },
+    backups: backupStorageOf(platform),
     httpClient: () => (client ??= localCaHttpClient(platform.startup.device, platform.startup.http)),
     log: writeJobLog,
   };

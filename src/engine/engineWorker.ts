@@ -9,7 +9,8 @@ import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
 import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
 import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
 import type { BrowserBookStore } from '../platform/web/browserBookStore';
-import type { DatabaseFolders } from '../platform/databaseFolders';
+import type { BackupStorage } from '../data_exchange/backups/createBackup';
+import { backupsDirectory } from '../data_exchange/backups/backupFiles';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
@@ -25,6 +26,8 @@ import type { EngineMessage, EngineRequest } from './protocol';
  */
 
 declare const self: DedicatedWorkerGlobalScope;
+
+type OpenBookStore = Extract<BrowserBookStore, { kind: 'open' }>;
 
 function post(message: EngineMessage): void {
   self.postMessage(message);
@@ -58,9 +61,10 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
   () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
 );
 
-function serveScreens(startup: StartupPlatform, folders: DatabaseFolders): RootStarter {
+function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStarter {
   return (context) => {
-    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders, updates: webUpdatePlatform };
+    const backupStorage: BackupStorage = () => store.backupStorage(backupsDirectory(context.databasePath));
+    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders: store.folders, backupStorage, updates: webUpdatePlatform };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);
@@ -85,5 +89,5 @@ export async function serveBook(store: BrowserBookStore): Promise<void> {
     http: webHttpPlatform,
     files: browserFileStore(),
   };
-  await main(startup, serveScreens(startup, store.folders));
+  await main(startup, serveScreens(startup, store));
 }

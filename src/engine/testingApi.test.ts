@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { bootstrapApp } from '../app/bootstrap';
 import { EngineEvents } from '../core/engineEvents';
-import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
-import { nodeSheetReader, nodeStartup } from '../test-support/nodeStartupPlatform';
+import { nodeStartup, nodeTestingPlatform } from '../test-support/nodeStartupPlatform';
 import { createTestingApi } from './testingApi';
 
 const startup = nodeStartup();
@@ -11,7 +10,7 @@ afterAll(() => startup.cleanUp());
 describe("the browser tests' seeding", () => {
   it('turns sync on as the app will, so that an action then leaves its outbox rows', async () => {
     const context = await bootstrapApp(startup.platform());
-    const testing = createTestingApi(context, { bcrypt: nodeBcrypt, sheetReader: nodeSheetReader }, new EngineEvents());
+    const testing = createTestingApi(context, nodeTestingPlatform, new EngineEvents());
     await testing.setUpBusiness({ businessName: 'Toko Makmur', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
     testing.createDebtBook('Buku Toko');
     const contactId = testing.addDebtContact({ kind: 'CUSTOMER', name: 'Budi', phone: null });
@@ -25,7 +24,7 @@ describe("the browser tests' seeding", () => {
   it('reads back what one action wrote: new rows, changed rows and removed rows, each with its table', async () => {
     const ownStartup = nodeStartup();
     const context = await bootstrapApp(ownStartup.platform());
-    const testing = createTestingApi(context, { bcrypt: nodeBcrypt, sheetReader: nodeSheetReader }, new EngineEvents());
+    const testing = createTestingApi(context, nodeTestingPlatform, new EngineEvents());
     await testing.setUpBusiness({ businessName: 'Toko Makmur', ownerName: 'Sri', ownerUsername: 'pemilik', ownerPin: '1234' });
     testing.createDebtBook('Buku Toko');
     const contactId = testing.addDebtContact({ kind: 'CUSTOMER', name: 'Budi', phone: null });

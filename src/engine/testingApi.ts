@@ -153,8 +153,12 @@ function moveClockTo(moment: string | null): void {
 /** The event channel's only topic so far: what a browser test publishes comes back on the page. */
 export const TEST_ECHO_TOPIC = eventTopic<string>('testing.echo', { replayLast: true });
 
-/** What the seeding hooks use of the engine's platform: bcrypt and the sheet reader. */
-export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader'>;
+/** What the seeding hooks use of the engine's platform: bcrypt, the sheet reader and the folders beside the book. */
+export type TestingPlatform = Pick<EnginePlatform, 'bcrypt' | 'sheetReader' | 'folders'>;
+
+async function* oneChunk(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield bytes;
+}
 
 /** The book as `watchBookWrites` saw it, kept apart from the group of any one book. */
 let watchedBook: BookSnapshot | undefined;
@@ -208,6 +212,10 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
       watchedBook = undefined;
       return writes;
     },
+    /** Puts a database file in the folders beside the book, where builds before the backups' own storage kept the backups. */
+    placeBesideBook: (path: string, bytes: Uint8Array): Promise<void> => platform.folders.writeFileFrom(path, oneChunk(bytes)),
+    /** The names of the files in a folder beside the book. */
+    filesBesideBook: (folder: string): string[] => platform.folders.listFiles(folder).map((file) => file.name),
     /** The crash suite's look at a reopened book. */
     checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),
   };

@@ -30,6 +30,12 @@ export interface DatabaseFolders {
    * leaves either the old book or the new one whole, never a mix.
    */
   replaceBook(bookPath: string, copyPath: string): Promise<void>;
+  /**
+   * The name by which the book's own connection reaches the file at `path`,
+   * as the target of VACUUM INTO: the path itself on disk; in the browser a
+   * URI that names the pool of these folders when the book lies in another.
+   */
+  nameForBook(path: string): string;
 }
 
 export interface DatabaseFile {

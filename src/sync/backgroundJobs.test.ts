@@ -16,7 +16,7 @@ import { DEVICE_TOKEN } from '../test-support/serverBooks';
 import { openEmptyBook } from '../test-support/businessBooks';
 import { useStandInServer } from '../test-support/standInTesting';
 
-const platform = { driver: betterSqliteDriver, folders: nodeDatabaseFolders };
+const backups = () => Promise.resolve({ driver: betterSqliteDriver, folders: nodeDatabaseFolders });
 
 const under = nodeDriverUnderTest();
 beforeAll(() => useAppIdentity());
@@ -27,13 +27,12 @@ describe('the background pass', () => {
   it("backs the book up first, then sends yesterday's report once, however many passes run that day", async () => {
     const { db } = openSetUpBook(under);
     const databasePath = under.newPath('pass.db');
-    const platform = { driver: betterSqliteDriver, folders: nodeDatabaseFolders };
     const api = await apiConfigFor(db, server().url);
     saveDailyReportEmailSettings(db, { enabled: true, to: 'sri@contoh.id' });
     const restore = pinClock('2026-10-22T07:00:00.000+07:00');
     try {
-      await runBackgroundJobs({ database: db, api, databasePath, keystore: null }, platform);
-      await runBackgroundJobs({ database: db, api, databasePath, keystore: null }, platform);
+      await runBackgroundJobs({ database: db, api, databasePath, keystore: null }, backups);
+      await runBackgroundJobs({ database: db, api, databasePath, keystore: null }, backups);
     } finally {
       restore();
     }
@@ -53,7 +52,7 @@ describe('the background pass', () => {
     const earlier = server().requests.length;
     const previous = replaceJobLogSink((line) => lines.push(line));
     try {
-      await Promise.all([runBackgroundJobs(context, platform), runBackgroundJobs(context, platform)]);
+      await Promise.all([runBackgroundJobs(context, backups), runBackgroundJobs(context, backups)]);
     } finally {
       replaceJobLogSink(previous);
     }
@@ -68,7 +67,7 @@ describe('the background pass', () => {
     const db = openEmptyBook(under);
     const api = await apiConfigFor(db, server().url);
     const before = server().requests.length;
-    await runBackgroundJobs({ database: db, api, databasePath: under.newPath('empty.db'), keystore: null }, platform);
+    await runBackgroundJobs({ database: db, api, databasePath: under.newPath('empty.db'), keystore: null }, backups);
     expect(server().requests.length).toBe(before);
     expect(await runDirectoryPushIfDue({ database: db, api, keystore: null })).toBeNull();
   });

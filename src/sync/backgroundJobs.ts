@@ -1,4 +1,4 @@
-import type { BackupPlatform } from '../data_exchange/backups/createBackup';
+import type { BackupStorage } from '../data_exchange/backups/createBackup';
 import type { DailyBackupBook } from '../data_exchange/backups/dailyBackup';
 import { runDailyAutoBackup } from '../data_exchange/backups/dailyBackup';
 import type { DailyReportBook } from '../records/reports/dailyReportEmail';
@@ -17,18 +17,18 @@ import { runContactsPushJob, runDirectoryPushIfDue, runPublicListingJob } from '
 
 export type BackgroundJobsContext = DailyReportBook & DailyBackupBook & DirectoryBook;
 
-/** The daily backup is synchronous: the report step starts only once the copy is written and checked. */
-export async function runBackgroundJobs(context: BackgroundJobsContext, backupPlatform: BackupPlatform): Promise<void> {
-  runDailyAutoBackup(context, backupPlatform);
+/** The report step starts only once the daily backup is written and checked. */
+export async function runBackgroundJobs(context: BackgroundJobsContext, backups: BackupStorage): Promise<void> {
+  await runDailyAutoBackup(context, backups);
   await runDailyReportEmailJob(context);
   await runContactsPushJob(context);
   await runPublicListingJob(context);
 }
 
 /** The engine's entry to the pass and to the minute job's directory step. */
-export function createBackgroundJobsApi(context: BackgroundJobsContext, backupPlatform: BackupPlatform) {
+export function createBackgroundJobsApi(context: BackgroundJobsContext, backups: BackupStorage) {
   return {
-    runBackgroundJobs: (): Promise<void> => runBackgroundJobs(context, backupPlatform),
+    runBackgroundJobs: (): Promise<void> => runBackgroundJobs(context, backups),
     pushDirectoryIfDue: async (): Promise<void> => {
       await runDirectoryPushIfDue(context);
     },

@@ -10,6 +10,7 @@ import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
 import { answerSpreadsheetRead } from '../data_exchange/sheets/sheetReading';
 import { inProcessSheetReader } from '../platform/sheetReader/node/nodeSheetReader';
 import { nodeDatabaseFolders } from '../platform/node/nodeDatabaseFolders';
+import type { TestingPlatform } from '../engine/testingApi';
 import type { DeviceChannel } from '../platform/device/deviceChannel';
 import { fakeDeviceChannel } from '../platform/device/fake/fakeDeviceChannel';
 import type { HttpPlatform } from '../platform/http/httpClient';
@@ -48,6 +49,9 @@ export function nodeStartup(dataFolder: string = mkdtempSync(join(tmpdir(), 'bre
 
 /** The sheet reader of Node: each read in-process. */
 export const nodeSheetReader = inProcessSheetReader(answerSpreadsheetRead);
+
+/** What the engine's seeding group needs, on this platform. */
+export const nodeTestingPlatform: TestingPlatform = { bcrypt: nodeBcrypt, sheetReader: nodeSheetReader, folders: nodeDatabaseFolders };
 
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 /** A phone's installer that answers every call as a platform without the channel would. */

@@ -6,7 +6,7 @@ import type { SignedInBook } from '../../business/staffSession';
 import { forbiddenError, requireStaffSession, staffUserHasPermission } from '../../business/staffSession';
 import type { BackupCheck } from './backupCheck';
 import { backupsDirectory, listBackupFiles } from './backupFiles';
-import type { BackupPlatform } from './createBackup';
+import type { BackupStorage } from './createBackup';
 import { LAST_BACKUP_KEY, createBackup } from './createBackup';
 import type { RestoreSource } from './restoreBackup';
 import { discardRestore, listedBackupPath, prepareRestore, restoreBook } from './restoreBackup';
@@ -61,7 +61,7 @@ function holds(book: SignedInBook, key: string): boolean {
  * before any sign-in. Replacing the book needs "backup.manage", checked
  * before the chosen file is read.
  */
-export function createBackupsApi(context: BackupsApiContext, platform: BackupPlatform, hooks: BackupsApiHooks) {
+export function createBackupsApi(context: BackupsApiContext, storage: BackupStorage, hooks: BackupsApiHooks) {
   const directory = () => backupsDirectory(context.databasePath);
   const guardRestore = (): void => {
     const session = requireStaffSession(context.staffUsers);
@@ -69,27 +69,33 @@ export function createBackupsApi(context: BackupsApiContext, platform: BackupPla
     if (hooks.isSampleBookOpen()) throw new AppError('RESTORE_INVALID', 'Keluar dari buku contoh dulu.');
   };
   return {
-    view: (): BackupScreenView => ({
-      files: listBackupFiles(platform.folders, directory()).map((file) => ({ name: file.name, size: file.size })),
-      lastBackupAt: readMetaValue(context.database, LAST_BACKUP_KEY),
-      showExport: holds(context.staffUsers, BACKUP_PERMISSION),
-      showImport: holds(context.staffUsers, 'settings.manage'),
-    }),
-    backupNow: (): string => createBackup(context.database, platform, directory()).name,
-    saveOut: (name: string): SavedOutFile => ({
-      fileName: name,
-      mimeType: BACKUP_MIME_TYPE,
-      bytes: platform.folders.readFile(listedBackupPath(platform, context.databasePath, name)),
-      subject: `Backup ${appIdentity().title}`,
-    }),
+    view: async (): Promise<BackupScreenView> => {
+      const { folders } = await storage();
+      return {
+        files: listBackupFiles(folders, directory()).map((file) => ({ name: file.name, size: file.size })),
+        lastBackupAt: readMetaValue(context.database, LAST_BACKUP_KEY),
+        showExport: holds(context.staffUsers, BACKUP_PERMISSION),
+        showImport: holds(context.staffUsers, 'settings.manage'),
+      };
+    },
+    backupNow: async (): Promise<string> => createBackup(context.database, await storage(), directory()).name,
+    saveOut: async (name: string): Promise<SavedOutFile> => {
+      const platform = await storage();
+      return {
+        fileName: name,
+        mimeType: BACKUP_MIME_TYPE,
+        bytes: platform.folders.readFile(listedBackupPath(platform, context.databasePath, name)),
+        subject: `Backup ${appIdentity().title}`,
+      };
+    },
     prepareRestore: async (source: RestoreSource): Promise<BackupCheck> => {
       guardRestore();
-      return prepareRestore(platform, context.databasePath, source);
+      return prepareRestore(await storage(), context.databasePath, source);
     },
     restore: async (): Promise<void> => {
       guardRestore();
-      return restoreBook(context.database, platform, context.databasePath, () => hooks.closeBookForRestore());
+      return restoreBook(context.database, await storage(), context.databasePath, () => hooks.closeBookForRestore());
     },
-    discardRestore: (): void => discardRestore(platform, context.databasePath),
+    discardRestore: async (): Promise<void> => discardRestore(await storage(), context.databasePath),
   };
 }

@@ -166,29 +166,35 @@ describe('the daily backup', () => {
     expect(isDailyBackupDue(last, new Date('2026-10-21T02:30:00.000Z'))).toBe(due);
   });
 
-  function runDaily(book: { db: SetUpBook['db'] }, folders: DatabaseFolders = nodeDatabaseFolders): { state: string; lines: string[] } {
+  async function runDaily(book: { db: SetUpBook['db'] }, folders: DatabaseFolders = nodeDatabaseFolders): Promise<{ state: string; lines: string[] }> {
     const lines: string[] = [];
     const previous = replaceJobLogSink((line) => lines.push(line));
     try {
       const databasePath = join(freshFolder(), 'brenik.db');
-      const state = runDailyAutoBackup({ database: book.db, databasePath }, { ...platform, folders });
+      const state = await runDailyAutoBackup({ database: book.db, databasePath }, () => Promise.resolve({ ...platform, folders }));
       return { state, lines };
     } finally {
       replaceJobLogSink(previous);
     }
   }
 
-  it('backs up a set-up book with the reason "auto", waits a day, and does nothing before setup', () => {
+  it('backs up a set-up book with the reason "auto", waits a day, and does nothing before setup', async () => {
     const book = openSetUpBook(under);
-    expect(runDaily(book).state).toBe('DONE');
-    expect(runDaily(book).state).toBe('NOT_DUE');
-    expect(runDaily({ db: openEmptyBook(under) }).state).toBe('NOT_SET_UP');
+    expect((await runDaily(book)).state).toBe('DONE');
+    expect((await runDaily(book)).state).toBe('NOT_DUE');
+    expect((await runDaily({ db: openEmptyBook(under) })).state).toBe('NOT_SET_UP');
   });
 
-  it('only logs a failure, leaving the last time as it was', () => {
+  it('makes one backup when two passes overlap while the storage opens', async () => {
+    const book = openSetUpBook(under);
+    const states = await Promise.all([runDaily(book), runDaily(book)]);
+    expect(states.map(({ state }) => state).sort()).toEqual(['DONE', 'NOT_DUE']);
+  });
+
+  it('only logs a failure, leaving the last time as it was', async () => {
     const book = openSetUpBook(under);
     const broken = { ...nodeDatabaseFolders, create: () => { throw new Error('Creation failed'); } };
-    expect(runDaily(book, broken)).toEqual({ state: 'FAILED', lines: ['[backup] gagal: Error: Creation failed'] });
+    expect(await runDaily(book, broken)).toEqual({ state: 'FAILED', lines: ['[backup] gagal: Error: Creation failed'] });
     expect(readMetaValue(book.db, 'lastBackupAt')).toBeNull();
   });
 });

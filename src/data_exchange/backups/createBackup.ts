@@ -15,6 +15,12 @@ export interface BackupPlatform {
   readonly folders: DatabaseFolders;
 }
 
+/**
+ * The backups' platform, opened when first needed: in the browser the pool
+ * that holds the backups opens then, not at every start.
+ */
+export type BackupStorage = () => Promise<BackupPlatform>;
+
 export interface BackupOptions {
   /** How many backup files the folder keeps, the new one included. */
   readonly keep?: number;
@@ -78,7 +84,7 @@ export function createBackup(db: AppDatabase, platform: BackupPlatform, director
   const name = backupFileName(appClock(), options.reason ?? null);
   const path = joinPath(directory, name);
   if (platform.folders.fileExists(path)) platform.folders.deleteFile(path);
-  db.executeSql('VACUUM INTO ?', [path]);
+  db.executeSql('VACUUM INTO ?', [platform.folders.nameForBook(path)]);
   const secrets = secretKeysToStrip(db);
   if (secrets.length > 0) stripCopy(platform, path, secrets);
   const check = checkBackupFile(platform.driver, path, db.contract);

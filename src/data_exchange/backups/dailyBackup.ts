@@ -4,7 +4,7 @@ import { errorTextForm } from '../../core/errorText';
 import { writeJobLog } from '../../core/jobLog';
 import { readMetaValue } from '../../core/keyValueStores';
 import { backupsDirectory } from './backupFiles';
-import type { BackupPlatform } from './createBackup';
+import type { BackupStorage } from './createBackup';
 import { LAST_BACKUP_KEY, createBackup } from './createBackup';
 
 export type DailyBackupState = 'DONE' | 'NOT_DUE' | 'NOT_SET_UP' | 'FAILED';
@@ -29,10 +29,17 @@ export function isDailyBackupDue(lastBackupAt: string | null, now: Date): boolea
   return elapsed < 0 || elapsed >= DAY_MS;
 }
 
-/** The hourly pass's first step; never throws, a failure is only logged and the next pass tries again. */
-export function runDailyAutoBackup(book: DailyBackupBook, platform: BackupPlatform): DailyBackupState {
+/**
+ * The hourly pass's first step; never throws, a failure is only logged and
+ * the next pass tries again. The backups' storage is opened only when a
+ * backup is due.
+ */
+export async function runDailyAutoBackup(book: DailyBackupBook, storage: BackupStorage): Promise<DailyBackupState> {
   try {
     if (!book.database.isBusinessSetUp()) return 'NOT_SET_UP';
+    if (!isDailyBackupDue(readMetaValue(book.database, LAST_BACKUP_KEY), appClock())) return 'NOT_DUE';
+    const platform = await storage();
+    // Checked again after the wait: another pass may have made today's backup meanwhile.
     if (!isDailyBackupDue(readMetaValue(book.database, LAST_BACKUP_KEY), appClock())) return 'NOT_DUE';
     createBackup(book.database, platform, backupsDirectory(book.databasePath), { reason: 'auto' });
     return 'DONE';

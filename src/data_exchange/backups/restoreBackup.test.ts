@@ -165,14 +165,14 @@ describe('bringing a file back', () => {
     await expect(backupsOf(book).prepareRestore({ kind: 'picked', file })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(backupsOf(book).restore()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(file.stream).not.toHaveBeenCalled();
-    expect(backupsOf(book).backupNow()).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
+    expect(await backupsOf(book).backupNow()).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
   });
 });
 
 describe('restoring', () => {
   it('puts a brought-back backup in place of the book, keeping the old one aside, and the engine refuses every call after', async () => {
     const book = await openBook();
-    const saved = backupsOf(book).saveOut(backupsOf(book).backupNow());
+    const saved = await backupsOf(book).saveOut(await backupsOf(book).backupNow());
     expect(saved).toMatchObject({ mimeType: 'application/vnd.sqlite3', subject: 'Backup Brenik Buku Utang' });
     book.context.database.executeSql("UPDATE business_profile SET name = 'Nama Baru'");
     const download = join(book.startup.dataFolder, saved.fileName);
@@ -205,7 +205,7 @@ describe('restoring', () => {
   it('refuses while the sample book is open, whose leaving would delete what was restored', async () => {
     const book = await openBook();
     await book.host.currentApi().core.openSampleBook();
-    const name = backupsOf(book).backupNow();
+    const name = await backupsOf(book).backupNow();
     await expect(backupsOf(book).prepareRestore({ kind: 'listed', name })).rejects.toMatchObject({
       code: 'RESTORE_INVALID',
       message: 'Keluar dari buku contoh dulu.',
@@ -216,7 +216,7 @@ describe('restoring', () => {
   it('refuses a listed name that is no listed backup', async () => {
     const book = await openBook();
     await expect(backupsOf(book).prepareRestore({ kind: 'listed', name: '../brenik.db' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
-    expect(() => backupsOf(book).saveOut('../brenik.db')).toThrow(expect.objectContaining({ code: 'NOT_FOUND' }));
+    await expect(backupsOf(book).saveOut('../brenik.db')).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 
   it.each([
@@ -242,7 +242,7 @@ describe('restoring', () => {
     await expect(backupsOf(book).restore()).rejects.toThrow();
     if (stillOpen) {
       expect(bookName(book.context)).toBe('Warung Bu Sri');
-      backupsOf(book).discardRestore();
+      await backupsOf(book).discardRestore();
       expect(filesIn(folderOf(book))).toEqual([]);
       return;
     }

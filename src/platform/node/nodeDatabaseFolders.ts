@@ -59,4 +59,5 @@ export const nodeDatabaseFolders: DatabaseFolders = {
   readFile: (path) => new Uint8Array(readFileSync(path)),
   writeFileFrom,
   replaceBook,
+  nameForBook: (path) => path,
 };

@@ -2,17 +2,31 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import type { DatabaseFile, DatabaseFolders } from '../databaseFolders';
 import { BEFORE_RESTORE_SUFFIX, headerCheckedChunks } from '../databaseFolders';
 
+/** A pool of files with the name of the VFS that SQLite opens them through. */
+export interface NamedPool {
+  readonly pool: SAHPoolUtil;
+  readonly vfs: string;
+}
+
 /**
  * The pool has no directories: a folder exists while some pooled file name
  * lies under it. It has no size call and no rename either, so sizes come from
- * SQLite and the book is replaced through SQLite's backup API.
+ * SQLite and the book is replaced through SQLite's backup API. The book may
+ * lie in another pool than the folders (`book`): the backups' pool opens only
+ * when backups are used, so that a start opens the few files of the book.
  */
-export function poolDatabaseFolders(pool: SAHPoolUtil, sqlite3: Sqlite3Static, vfs: string): DatabaseFolders {
+/** A URI that names a file of the pool behind `vfs`, for a connection opened on another one. */
+function poolFileUri(path: string, vfs: string): string {
+  return `file:${path.split('/').map(encodeURIComponent).join('/')}?vfs=${encodeURIComponent(vfs)}`;
+}
+
+export function poolDatabaseFolders(folders: NamedPool, sqlite3: Sqlite3Static, book: NamedPool = folders): DatabaseFolders {
+  const { pool, vfs } = folders;
   const namesUnder = (folder: string): string[] => {
     const prefix = folder.endsWith('/') ? folder : `${folder}/`;
     return pool.getFileNames().filter((name) => name.startsWith(prefix));
   };
-  const openOnPool = (path: string, flags: 'r' | 'c'): Database => new sqlite3.oo1.DB({ filename: path, flags, vfs });
+  const openOnPool = (path: string, flags: 'r' | 'c', on: NamedPool = folders): Database => new sqlite3.oo1.DB({ filename: path, flags, vfs: on.vfs });
 
   /** page_count × page_size of a pooled database; 0 for a file SQLite cannot read. */
   const databaseSize = (path: string): number => {
@@ -40,15 +54,15 @@ export function poolDatabaseFolders(pool: SAHPoolUtil, sqlite3: Sqlite3Static, v
    * back, so the old book stays whole until the last page is committed.
    */
   const writeCopyIntoBook = (bookPath: string, copyPath: string): void => {
-    const book = openOnPool(bookPath, 'c');
+    const bookDb = openOnPool(bookPath, 'c', book);
     try {
-      book.exec('PRAGMA locking_mode = EXCLUSIVE');
-      book.exec('PRAGMA journal_mode = DELETE');
+      bookDb.exec('PRAGMA locking_mode = EXCLUSIVE');
+      bookDb.exec('PRAGMA journal_mode = DELETE');
       const copy = openOnPool(copyPath, 'r');
       try {
         const { capi } = sqlite3;
-        const backup = capi.sqlite3_backup_init(book.pointer ?? 0, 'main', copy.pointer ?? 0, 'main');
-        if (backup === 0) throw new Error(capi.sqlite3_errmsg(book.pointer ?? 0));
+        const backup = capi.sqlite3_backup_init(bookDb.pointer ?? 0, 'main', copy.pointer ?? 0, 'main');
+        if (backup === 0) throw new Error(capi.sqlite3_errmsg(bookDb.pointer ?? 0));
         const stepped = capi.sqlite3_backup_step(backup, -1);
         const finished = capi.sqlite3_backup_finish(backup);
         if (stepped !== capi.SQLITE_DONE) throw new Error(`backup gagal: ${capi.sqlite3_js_rc_str(stepped) ?? stepped}`);
@@ -57,7 +71,7 @@ export function poolDatabaseFolders(pool: SAHPoolUtil, sqlite3: Sqlite3Static, v
         copy.close();
       }
     } finally {
-      book.close();
+      bookDb.close();
     }
   };
 
@@ -95,8 +109,9 @@ export function poolDatabaseFolders(pool: SAHPoolUtil, sqlite3: Sqlite3Static, v
       });
     },
     replaceBook: async (bookPath, copyPath) => {
-      if (pool.getFileNames().includes(bookPath)) await copyFile(bookPath, bookPath + BEFORE_RESTORE_SUFFIX);
+      if (book.pool.getFileNames().includes(bookPath)) await pool.importDb(bookPath + BEFORE_RESTORE_SUFFIX, book.pool.exportFile(bookPath));
       writeCopyIntoBook(bookPath, copyPath);
     },
+    nameForBook: (path) => (book.vfs === vfs ? path : poolFileUri(path, vfs)),
   };
 }

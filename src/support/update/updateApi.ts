@@ -11,7 +11,7 @@ import { installResultFrom, openInstallSettings } from './installerRecords';
 import type { UpdateChannel } from './releaseFeed';
 import type { UpdateAction } from './updateDecision';
 import type { UpdatePlatform } from './webSelfUpdate';
-import type { BackupPlatform } from '../../data_exchange/backups/createBackup';
+import type { BackupStorage } from '../../data_exchange/backups/createBackup';
 import { createBackup } from '../../data_exchange/backups/createBackup';
 import { backupsDirectory } from '../../data_exchange/backups/backupFiles';
 
@@ -26,7 +26,7 @@ export interface UpdateEngine {
   readonly platform: UpdatePlatform;
   readonly results: InstallResultEvents;
   readonly events: EngineEvents;
-  readonly backups: BackupPlatform;
+  readonly backups: BackupStorage;
   readonly httpClient: () => Promise<HttpClient>;
   readonly log: (line: string) => void;
 }
@@ -41,8 +41,8 @@ export function createAppUpdateController(book: UpdateBook, engine: UpdateEngine
     httpClient: engine.httpClient,
     identity,
     isBusinessSetUp: () => book.database.isBusinessSetUp(),
-    createBackup: () => {
-      createBackup(book.database, engine.backups, backupsDirectory(book.databasePath), {
+    createBackup: async () => {
+      createBackup(book.database, await engine.backups(), backupsDirectory(book.databasePath), {
         reason: BACKUP_REASON,
         keep: BACKUPS_KEPT_BEFORE_UPDATE,
       });
