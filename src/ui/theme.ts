@@ -107,8 +107,25 @@ export function buildAppTheme(seedArgb: number, mode: ThemeMode): Theme {
   });
 }
 
+/**
+ * Themes built so far, by seed and mode: deriving the colour scheme takes a
+ * few milliseconds, and the starting screen and the shell would otherwise
+ * each pay them on the way to the first screen.
+ */
+const builtThemes = new Map<string, Theme>();
+
+function sharedAppTheme(seedArgb: number, mode: ThemeMode): Theme {
+  const key = `${seedArgb}:${mode}`;
+  let theme = builtThemes.get(key);
+  if (theme === undefined) {
+    theme = buildAppTheme(seedArgb, mode);
+    builtThemes.set(key, theme);
+  }
+  return theme;
+}
+
 /** The theme of the system's current light or dark mode; it follows when the system switches. */
 export function useAppTheme(seedArgb: number): Theme {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  return useMemo(() => buildAppTheme(seedArgb, dark ? 'dark' : 'light'), [seedArgb, dark]);
+  return useMemo(() => sharedAppTheme(seedArgb, dark ? 'dark' : 'light'), [seedArgb, dark]);
 }

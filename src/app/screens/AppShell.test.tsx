@@ -51,6 +51,17 @@ describe('the first screen of the app shell', () => {
     expect(jobs.backgroundPass).toHaveBeenCalledTimes(1);
   });
 
+  it('starts its jobs once the first screen is known, and not again when a finished setup asks about the branch', async () => {
+    const jobs = spyJobs();
+    const scope = renderShell(jobs);
+    expect(jobs.backgroundPass).not.toHaveBeenCalled();
+    await screen.findByTestId('welcome-title');
+    setUpTestBusiness(book.context);
+    act(() => scope.isSetUp.set(true));
+    await screen.findByTestId('staff-sign-in');
+    expect(jobs.backgroundPass).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the first run again while this phone joins an existing store', async () => {
     setUpTestBusiness(book.context);
     book.context.database.executeSql("INSERT INTO sync_flags(key, value) VALUES('joining', '1')");

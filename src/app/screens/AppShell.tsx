@@ -75,14 +75,24 @@ function useFirstScreen(): FirstScreen | undefined {
   return chooseFirstScreen({ updateRequired, isSetUp, needsBranchChoice: needsBranchChoice === true, signedIn: user !== null });
 }
 
+/**
+ * True from the first render where `condition` holds, for the rest of the
+ * component's life: the first screen is unknown again for a moment when,
+ * for one, a finished setup asks whether a branch must be chosen.
+ */
+function useHeldOnceTrue(condition: boolean): boolean {
+  const [held, setHeld] = useState(condition);
+  if (condition && !held) setHeld(true);
+  return held || condition;
+}
+
 /** Runs `work` once the page has nothing else to do (soon after, where the browser cannot tell). */
 function whenIdle(work: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 2_000 });
   else setTimeout(work, 0);
 }
 
-function FirstScreenView({ screens }: { screens: ShellScreens }) {
-  const first = useFirstScreen();
+function FirstScreenView({ screens, first }: { screens: ShellScreens; first: FirstScreen | undefined }) {
   // The home follows the sign-in: its code comes in while the PIN is typed, not after OK, and
   // only once the sign-in itself has come and the page is idle, so that it never delays that.
   useEffect(() => {
@@ -155,13 +165,17 @@ function StorageNotPersisted() {
 /**
  * The one application view of an open book: theme, snack bars, dialogs, the
  * navigator over the chosen first screen, and the periodic jobs, which run
- * from the shell's start to its end whatever the first screen is.
+ * from the moment the first screen is known to the shell's end whatever that
+ * screen is: started any sooner, the first pass's work in the engine would
+ * hold up the questions that choose the screen.
  */
 export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }: AppShellProps) {
   const scope = useAppScope();
   const identity = appIdentity();
   const theme = useAppTheme(identity.seedColorArgb);
   const observer = useMemo(() => new RouteObserver(), []);
+  const first = useFirstScreen();
+  const firstScreenKnown = useHeldOnceTrue(first !== undefined);
   const promptSlot = useRef<UpdatePrompt | null>(null);
   // Each update job is followed by the prompt step, once the prompts are mounted.
   const shellJobs = useMemo<ShellJobs>(() => {
@@ -185,8 +199,8 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
     document.title = identity.title;
   }, [identity.title]);
   useEffect(
-    () => startShellTimers(shellJobs, lifecycle, (error) => scope.context.pageErrors.uncaughtError(error)),
-    [shellJobs, lifecycle, scope],
+    () => (firstScreenKnown ? startShellTimers(shellJobs, lifecycle, (error) => scope.context.pageErrors.uncaughtError(error)) : undefined),
+    [firstScreenKnown, shellJobs, lifecycle, scope],
   );
   useEffect(() => (reportHandler === undefined ? undefined : installReportHandler(reportHandler)), [reportHandler]);
   useEffect(() => listenToSyncRuns(scope.context, scope), [scope]);
@@ -203,7 +217,7 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
                 <AppNavigator
                   firstPage={
                     <>
-                      <FirstScreenView screens={screens} />
+                      <FirstScreenView screens={screens} first={first} />
                       <UpdatePrompts observer={observer} promptSlot={promptSlot} />
                     </>
                   }
