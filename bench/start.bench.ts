@@ -70,7 +70,16 @@ async function forgetEverything(page: Page): Promise<void> {
     };
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await remove(name, 40);
     localStorage.clear();
-    for (const database of await indexedDB.databases()) if (database.name !== undefined) indexedDB.deleteDatabase(database.name);
+    // Awaited, so that the browser's deleting does not run into the start that is measured next.
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      await new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase(name);
+        deleting.onsuccess = () => resolve();
+        deleting.onblocked = () => resolve();
+        deleting.onerror = () => reject(deleting.error ?? new Error(`deleting ${name} failed`));
+      });
+    }
   });
 }
 
