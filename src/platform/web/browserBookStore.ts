@@ -24,7 +24,7 @@ const POOL_INITIAL_CAPACITY = 4;
  * Slots the book's pool holds at every start: the book and the sample book,
  * each with its WAL and its journal, and two to spare. A pool made by an
  * older build, which kept the backups here too, is larger until its backups
- * have moved (`openBackupPool`).
+ * have moved (`backupStorage`).
  */
 const BOOK_POOL_CAPACITY = 8;
 
