@@ -8,6 +8,7 @@ import type { ConnectedEngine } from './engine/engineClient';
 import type { PageEvents } from './engine/pageEvents';
 import type { TestingApi } from './engine/testingApi';
 import type { AppContextValue } from './ui/appScope';
+import { askOpeningAnswers } from './ui/appScope';
 import { AppErrorBoundary } from './ui/AppErrorBoundary';
 import { EngineGate } from './ui/EngineGate';
 import { setPageAppErrorHook } from './ui/feedback';
@@ -43,6 +44,7 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
 
   const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
   const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
+  const opening = askOpeningAnswers(engine.client);
   const screens = shellScreensFor(identity.firstRunScreen);
   preloadFirstScreens(screens);
 
@@ -54,7 +56,8 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
         <EngineGate
           started={engine.started}
           persisted={persisted}
-          renderApp={(isPersisted) => <RootApp context={context} screens={screens} persisted={isPersisted} />}
+          opening={opening}
+          renderApp={(isPersisted, answers) => <RootApp context={context} screens={screens} persisted={isPersisted} opening={answers} />}
         />
       </AppErrorBoundary>
     </StrictMode>,

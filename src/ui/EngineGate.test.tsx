@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useAppIdentity } from '../core/startup/appIdentity';
+import type { OpeningAnswers } from './appScope';
 import { EngineGate } from './EngineGate';
 
 beforeAll(() => {
@@ -14,6 +15,7 @@ describe('the engine gate', () => {
       <EngineGate
         started={Promise.resolve({ kind: 'failed', reason: 'BOOK_IN_OTHER_TAB', message: '' })}
         persisted={Promise.resolve(true)}
+        opening={Promise.resolve(undefined)}
         renderApp={() => null}
       />,
     );
@@ -21,5 +23,25 @@ describe('the engine gate', () => {
     const reload = screen.getByRole('button', { name: 'Muat ulang' });
     expect(getComputedStyle(reload).textTransform).toBe('none');
     expect(getComputedStyle(reload).borderRadius).toBe('16px');
+  });
+
+  it('keeps the starting screen until the opening answers are in, then hands them to the app', async () => {
+    let answer: (answers: OpeningAnswers | undefined) => void = () => undefined;
+    const opening = new Promise<OpeningAnswers | undefined>((resolve) => {
+      answer = resolve;
+    });
+    const answers = { isSetUp: true } as OpeningAnswers;
+    render(
+      <EngineGate
+        started={Promise.resolve({ kind: 'ready' })}
+        persisted={Promise.resolve(true)}
+        opening={opening}
+        renderApp={(_persisted, given) => <p data-testid="app">{given === answers ? 'dengan jawaban' : 'tanpa'}</p>}
+      />,
+    );
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('starting-screen')).toBeDefined();
+    await act(() => answer(answers));
+    expect((await screen.findByTestId('app')).textContent).toBe('dengan jawaban');
   });
 });

@@ -3,15 +3,23 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { EngineStatusMessage } from '../engine/protocol';
+import type { OpeningAnswers } from './appScope';
 import { appIdentity } from '../core/startup/appIdentity';
 import { useAppTheme } from './theme';
 
 interface EngineGateProps {
   readonly started: Promise<EngineStatusMessage>;
   readonly persisted: Promise<boolean>;
+  /** The first screen's answers, asked as the page started; the app is drawn once they are in. */
+  readonly opening: Promise<OpeningAnswers | undefined>;
   /** The app itself, once the engine has opened the book; `persisted` is null until the browser answered. */
-  readonly renderApp: (persisted: boolean | null) => ReactNode;
+  readonly renderApp: (persisted: boolean | null, opening: OpeningAnswers | undefined) => ReactNode;
 }
+
+/** The engine's word, and with a ready engine the opening answers, which come a moment after it. */
+type GateStatus =
+  | { readonly kind: 'ready'; readonly opening: OpeningAnswers | undefined }
+  | Exclude<EngineStatusMessage, { readonly kind: 'ready' }>;
 
 function CenteredPage({ testId, children }: { testId: string; children: ReactNode }) {
   return (
@@ -61,21 +69,23 @@ function StartFailedScreen({ message }: { message: string }) {
 }
 
 /** Shows the starting screen until the engine has opened the book, then the app or why it could not open. */
-export function EngineGate({ started, persisted, renderApp }: EngineGateProps) {
+export function EngineGate({ started, persisted, opening, renderApp }: EngineGateProps) {
   const theme = useAppTheme(appIdentity().seedColorArgb);
-  const [status, setStatus] = useState<EngineStatusMessage | null>(null);
+  const [status, setStatus] = useState<GateStatus | null>(null);
   const [isPersisted, setPersisted] = useState<boolean | null>(null);
 
   useEffect(() => {
     let shown = true;
-    void started.then((next) => shown && setStatus(next));
+    void started
+      .then(async (next): Promise<GateStatus> => (next.kind === 'ready' ? { kind: 'ready', opening: await opening } : next))
+      .then((next) => shown && setStatus(next));
     void persisted.then((next) => shown && setPersisted(next)).catch(() => shown && setPersisted(false));
     return () => {
       shown = false;
     };
-  }, [started, persisted]);
+  }, [started, persisted, opening]);
 
-  if (status?.kind === 'ready') return renderApp(isPersisted);
+  if (status?.kind === 'ready') return renderApp(isPersisted, status.opening);
   let page: ReactNode;
   if (status === null) page = <StartingScreen />;
   else if (status.reason === 'BOOK_IN_OTHER_TAB') page = <OtherTabScreen />;

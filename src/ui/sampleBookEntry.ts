@@ -1,4 +1,5 @@
 import type { EngineClient } from '../engine/engineApi';
+import type { OpeningAnswers } from './appScope';
 import { StateCell, useStateCell } from './appScope';
 
 /**
@@ -66,12 +67,13 @@ export function sampleBookSwitch(engine: EngineClient, rebuildScope: () => void)
 /**
  * At the root view's start: the flag follows the book the engine serves,
  * and a sample folder left from an earlier run is opened again at once.
+ * With the page's opening answers (`known`) the engine is not asked again.
  */
-export async function reopenSampleBookAtStart(engine: EngineClient, points: SampleBookEntryPoints): Promise<void> {
-  if (await engine.core.isSampleBookOpen()) {
+export async function reopenSampleBookAtStart(engine: EngineClient, points: SampleBookEntryPoints, known?: OpeningAnswers['sampleBook']): Promise<void> {
+  if (known?.open ?? (await engine.core.isSampleBookOpen())) {
     sampleBookOpenFlag.set(true);
     return;
   }
   sampleBookOpenFlag.set(false);
-  if (await engine.core.hasSampleBookFolder()) await points.open();
+  if (known?.folderLeft ?? (await engine.core.hasSampleBookFolder())) await points.open();
 }

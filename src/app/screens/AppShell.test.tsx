@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { OWNER_PIN, addLocation, writeSyncRecord } from '../../test-support/businessBooks';
 import type { AppScope } from '../../ui/appScope';
-import { AppScopeProvider, createAppScope, useAppContext } from '../../ui/appScope';
+import { AppScopeProvider, askOpeningAnswers, createAppScope, useAppContext } from '../../ui/appScope';
 import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
 import { AppShell } from './AppShell';
 import { RootApp, shellScreensFor, useRootView } from './RootApp';
@@ -60,6 +60,15 @@ describe('the first screen of the app shell', () => {
     act(() => scope.isSetUp.set(true));
     await screen.findByTestId('staff-sign-in');
     expect(jobs.backgroundPass).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the chosen first screen in its first pass from the opening answers', async () => {
+    setUpTestBusiness(book.context);
+    const opening = await askOpeningAnswers(book.app.engine);
+    render(<RootApp context={book.app} screens={screens} persisted={true} opening={opening} jobs={spyJobs()} lifecycle={stillLifecycle} />);
+    expect(screen.queryByTestId('root-opening')).toBeNull();
+    expect(screen.queryByTestId('first-screen-loading')).toBeNull();
+    await screen.findByText('Siapa yang bertugas?');
   });
 
   it('shows the first run again while this phone joins an existing store', async () => {

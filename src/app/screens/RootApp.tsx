@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import type { AppContextValue } from '../../ui/appScope';
+import type { AppContextValue, OpeningAnswers } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import type { ReportHandler } from '../../ui/feedback';
 import { reportAppError } from '../../ui/feedback';
@@ -86,6 +86,8 @@ export interface RootAppProps {
   readonly context: AppContextValue;
   readonly screens: ShellScreens;
   readonly persisted: boolean | null;
+  /** What the page asked as it started; the first scope starts from it, a rebuilt one asks afresh. */
+  readonly opening?: OpeningAnswers;
   readonly jobs?: ShellJobs;
   readonly lifecycle?: AppLifecycle;
 }
@@ -103,15 +105,16 @@ function OpeningBook() {
  * at its start, reopens a sample book left open by an earlier run; answers
  * whether that start is done. A failed reopening leaves the real book shown.
  */
-function useSampleBookSwitch(context: AppContextValue, rebuildScope: () => void): boolean {
-  const [started, setStarted] = useState(false);
+function useSampleBookSwitch(context: AppContextValue, rebuildScope: () => void, opening: OpeningAnswers | undefined): boolean {
+  // Opening answers that leave no sample book to reopen let the shell draw in the root view's first pass.
+  const [started, setStarted] = useState(() => opening !== undefined && !opening.sampleBook.open && !opening.sampleBook.folderLeft);
   useEffect(() => {
     let live = true;
     const points = sampleBookSwitch(context.engine, () => {
       if (live) rebuildScope();
     });
     const uninstall = installSampleBookEntryPoints(points);
-    reopenSampleBookAtStart(context.engine, points)
+    reopenSampleBookAtStart(context.engine, points, opening?.sampleBook)
       .catch((error: unknown) => reportAppError(error))
       .finally(() => {
         if (live) setStarted(true);
@@ -120,7 +123,7 @@ function useSampleBookSwitch(context: AppContextValue, rebuildScope: () => void)
       live = false;
       uninstall();
     };
-  }, [context, rebuildScope]);
+  }, [context, rebuildScope, opening]);
   return started;
 }
 
@@ -130,14 +133,14 @@ function useSampleBookSwitch(context: AppContextValue, rebuildScope: () => void)
  * both anew, so every shared value is read again from the engine. Entering
  * and leaving the sample book raise it after the engine has switched books.
  */
-export function RootApp({ context, screens, persisted, jobs, lifecycle }: RootAppProps) {
+export function RootApp({ context, screens, persisted, opening, jobs, lifecycle }: RootAppProps) {
   const [generation, setGeneration] = useState(0);
-  const scope = useMemo(() => createAppScope(context), [context, generation]);
+  const scope = useMemo(() => createAppScope(context, generation === 0 ? opening : undefined), [context, generation, opening]);
   const shellJobs = useMemo(() => jobs ?? engineShellJobs(context.engine), [jobs, context]);
   const appLifecycle = useMemo(() => lifecycle ?? pageLifecycle(document), [lifecycle]);
   const rebuildScope = useCallback(() => setGeneration((current) => current + 1), []);
   const root = useMemo<RootView>(() => ({ rebuildScope }), [rebuildScope]);
-  const started = useSampleBookSwitch(context, rebuildScope);
+  const started = useSampleBookSwitch(context, rebuildScope, opening);
   if (!started) return <OpeningBook />;
   return (
     <RootViewSlot.Provider value={root}>
