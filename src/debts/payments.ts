@@ -299,10 +299,10 @@ function requireOpenPayable(db: AppDatabase, payableId: string, amount: number):
 
 /** Pays one payable in the caller's transaction. */
 export function payPayable(session: StaffSession, payment: PayablePayment): PaidEntry {
-  return payPayableAfterCheck(session, payment, requireActiveAccount);
+  return writePayablePayment(session, payment, requireActiveAccount);
 }
 
-function payPayableAfterCheck(session: StaffSession, payment: PayablePayment, checkAccount: AccountCheck): PaidEntry {
+function writePayablePayment(session: StaffSession, payment: PayablePayment, checkAccount: AccountCheck): PaidEntry {
   const db = session.db;
   checkAccount(db, payment.accountId);
   const payable = requireOpenPayable(db, payment.payableId, payment.amount);
@@ -373,7 +373,7 @@ export function recordContactPayment(session: StaffSession, input: ContactPaymen
         const payment: ReceivablePayment = { accountId, amount: part.amount, at, method: input.method, note, receivableId: part.entryId };
         writeReceivablePayment(session, payment, checkedReceivablePayment(payment), checkAccount);
       } else {
-        payPayableAfterCheck(session, { accountId, amount: part.amount, at, note: trimOrEmpty(note), payableId: part.entryId }, checkAccount);
+        writePayablePayment(session, { accountId, amount: part.amount, at, note: trimOrEmpty(note), payableId: part.entryId }, checkAccount);
       }
     }
     return { parts: allocation.parts, remaining: allocation.remaining };

@@ -2,8 +2,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { reportPlatformError } from '../core/errorHooks';
 import { stackOf } from '../core/errorText';
-import { BOOK_FILE_NAME } from '../platform/directories';
-import { openBrowserBookStore } from '../platform/web/browserBookStore';
+import { backupsDirectory } from '../data_exchange/backups/backupFiles';
+import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
+import { BROWSER_DIRECTORIES, openBrowserBookStore } from '../platform/web/browserBookStore';
 import type { EngineMessage } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -36,7 +37,7 @@ function listenForUncaughtErrors(): void {
 
 async function start(): Promise<void> {
   listenForUncaughtErrors();
-  const store = openBrowserBookStore(sqlite3InitModule, BOOK_FILE_NAME);
+  const store = openBrowserBookStore(sqlite3InitModule, BOOK_FILE_NAME, backupsDirectory(joinPath(BROWSER_DIRECTORIES.supportDir, BOOK_FILE_NAME)));
   const engine = import('./engineWorker');
   // Both settle before either is used, so a failure of one never leaves the other's rejection unheard.
   const [opened, { serveBook }] = await Promise.all([store, engine]);

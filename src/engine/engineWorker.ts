@@ -9,8 +9,6 @@ import { browserFileStore } from '../platform/fileStore/web/opfsFileStore';
 import { webHttpPlatform } from '../platform/http/web/fetchHttpClient';
 import { indexedDbKeystore } from '../platform/keystore/web/indexedDbKeystore';
 import type { BrowserBookStore } from '../platform/web/browserBookStore';
-import type { BackupStorage } from '../data_exchange/backups/createBackup';
-import { backupsDirectory } from '../data_exchange/backups/backupFiles';
 import type { EngineApi, EnginePlatform } from './engineApi';
 import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
@@ -63,8 +61,14 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
 
 function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStarter {
   return (context) => {
-    const backupStorage: BackupStorage = () => store.backupStorage(backupsDirectory(context.databasePath));
-    const platform = { bcrypt: createWebBcrypt(), sheetReader: spreadsheetWorkers, startup, folders: store.folders, backupStorage, updates: webUpdatePlatform };
+    const platform = {
+      bcrypt: createWebBcrypt(),
+      sheetReader: spreadsheetWorkers,
+      startup,
+      folders: store.folders,
+      backupStorage: store.backupStorage,
+      updates: webUpdatePlatform,
+    };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     const operations = engineOperations(host, platform);

@@ -25,17 +25,17 @@ function isPromiseLike(value: unknown): boolean {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
-/**
- * The one connection of an open book. Synchronous on purpose: a block given
- * to `runInTransaction` runs to the end before the commit, so no other work
- * can slip between a read and the write that depends on it.
- */
 interface CachedStatement {
   readonly statement: PreparedStatement;
   /** The cache's use count at this statement's latest use: the lowest is evicted first. */
   lastUse: number;
 }
 
+/**
+ * The one connection of an open book. Synchronous on purpose: a block given
+ * to `runInTransaction` runs to the end before the commit, so no other work
+ * can slip between a read and the write that depends on it.
+ */
 export class AppDatabase {
   private depth = 0;
   private readonly statementCache = new Map<string, CachedStatement>();

@@ -54,8 +54,8 @@ export type BrowserBookStore =
       readonly directories: AppDirectories;
       /** The folders beside the book in its own pool: the sample book's. */
       readonly folders: DatabaseFolders;
-      /** Opens the backups' pool on first use (later calls share it) and moves there what older builds kept in the book's pool under `backupsFolder`. */
-      readonly backupStorage: (backupsFolder: string) => Promise<BrowserBackupStorage>;
+      /** Opens the backups' pool on first use (later calls share it) and moves there what older builds kept in the book's pool. */
+      readonly backupStorage: () => Promise<BrowserBackupStorage>;
     }
   | { readonly kind: 'failed'; readonly reason: 'BOOK_IN_OTHER_TAB' | 'STORAGE_UNAVAILABLE'; readonly message: string };
 
@@ -129,9 +129,9 @@ async function moveOldBackups(book: SAHPoolUtil, backups: SAHPoolUtil, backupsFo
 }
 
 /** The backups' storage, opened once; a failed opening is tried again at the next use. */
-function backupStorageOpener(sqlite3: Sqlite3Static, book: SAHPoolUtil, bookPath: string): (backupsFolder: string) => Promise<BrowserBackupStorage> {
+function backupStorageOpener(sqlite3: Sqlite3Static, book: SAHPoolUtil, bookPath: string, backupsFolder: string): () => Promise<BrowserBackupStorage> {
   let opening: Promise<BrowserBackupStorage> | null = null;
-  const open = async (backupsFolder: string): Promise<BrowserBackupStorage> => {
+  const open = async (): Promise<BrowserBackupStorage> => {
     const backups = await installPool(sqlite3, BACKUP_POOL_VFS, BACKUP_POOL_CAPACITY);
     await moveOldBackups(book, backups, backupsFolder, bookPath);
     return {
@@ -139,8 +139,8 @@ function backupStorageOpener(sqlite3: Sqlite3Static, book: SAHPoolUtil, bookPath
       folders: poolDatabaseFolders({ pool: backups, vfs: BACKUP_POOL_VFS }, sqlite3, { pool: book, vfs: POOL_VFS }),
     };
   };
-  return (backupsFolder) => {
-    opening ??= open(backupsFolder).catch((error: unknown) => {
+  return () => {
+    opening ??= open().catch((error: unknown) => {
       opening = null;
       throw error;
     });
@@ -153,9 +153,11 @@ function poolDriver(sqlite3: Sqlite3Static, vfs: string): SqliteDriver {
   return createWasmSqliteDriver(sqlite3, { vfs, openingPragmas: ['PRAGMA locking_mode = EXCLUSIVE'] });
 }
 
+/** Opens the book `bookName` of the support folder; `backupsFolder` is where builds before the backups' own pool kept them. */
 export async function openBrowserBookStore(
   initSqlite: () => Promise<Sqlite3Static>,
   bookName: string,
+  backupsFolder: string,
 ): Promise<BrowserBookStore> {
   // The wasm compiles while the lock is asked for; a book held by another tab only wastes that load.
   const loading = initSqlite();
@@ -176,6 +178,6 @@ export async function openBrowserBookStore(
     driver: poolDriver(sqlite3, POOL_VFS),
     directories: BROWSER_DIRECTORIES,
     folders: poolDatabaseFolders({ pool, vfs: POOL_VFS }, sqlite3),
-    backupStorage: backupStorageOpener(sqlite3, pool, joinPath(BROWSER_DIRECTORIES.supportDir, bookName)),
+    backupStorage: backupStorageOpener(sqlite3, pool, joinPath(BROWSER_DIRECTORIES.supportDir, bookName), backupsFolder),
   };
 }
