@@ -112,18 +112,8 @@ function dataJsonSql(table: string, key: string, columns: readonly TableColumn[]
 
 function readRowsByKey(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, Row> {
   const key = spec.syncKey[0] as string;
-  const result = db.queryRows(`SELECT * FROM ${quoteIdentifier(spec.name)} WHERE ${quoteIdentifier(key)} IN (${marks(rowIds.length)})`, rowIds);
-  const keyIndex = result.columns.indexOf(key);
-  const rows = new Map<string, Row>();
-  for (const values of result.rows) {
-    // The names are the table's own columns, so plain assignment is safe here.
-    const row: Row = {};
-    result.columns.forEach((column, index) => {
-      row[column] = values[index] ?? null;
-    });
-    rows.set(String(values[keyIndex]), row);
-  }
-  return rows;
+  const rows = db.queryRowMaps(`SELECT * FROM ${quoteIdentifier(spec.name)} WHERE ${quoteIdentifier(key)} IN (${marks(rowIds.length)})`, rowIds);
+  return new Map(rows.map((row) => [String(row[key]), row]));
 }
 
 function readExtrasOf(db: AppDatabase, table: string, rowIds: readonly string[]): Map<string, JsonObject> {
