@@ -1,6 +1,8 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { ImportEdge } from './test-support/importGraph';
+import { importCycles, importGraph, relativeImports, sourceFiles, withoutComments } from './test-support/importGraph';
 
 /**
  * The layers of the app, read from the real imports.
@@ -14,6 +16,9 @@ import { describe, expect, it } from 'vitest';
  * - The engine (everything outside `ui/` and `screens/`) imports no React
  *   or UI kit. That it touches no DOM is checked by the compiler:
  *   tsconfig.engine.json compiles the engine without the DOM library.
+ * - No two files import each other, through any chain of imports (type-only
+ *   and dynamic ones included): a type two files share lives below both,
+ *   and two screens that open each other do it through a route.
  * - Tests and `test-support/` are the harness: they may reach any layer.
  *   `boot.ts` (the page's first script) and `main.tsx` (the page it loads) sit above everything. The data files
  *   of assets/, outside src/, may be read from any layer.
@@ -22,15 +27,6 @@ import { describe, expect, it } from 'vitest';
 const SOURCE_ROOT = join(import.meta.dirname);
 const LAYERS = ['platform', 'core', 'business', 'records', 'debts', 'data_exchange', 'sync', 'support', 'app', 'engine'] as const;
 const UI_PACKAGES = /from\s+['"](react|react-dom|@mui\/[^'"]+|@emotion\/[^'"]+|@testing-library\/[^'"]+)(\/[^'"]*)?['"]/;
-const RELATIVE_IMPORT = /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+['"](\.{1,2}\/[^'"]+)['"]/gm;
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) ? [path] : [];
-  });
-}
 
 function topFolder(path: string): string {
   return relative(SOURCE_ROOT, path).split(sep)[0] ?? '';
@@ -44,22 +40,6 @@ function isPageCode(path: string): boolean {
 function isHarness(path: string): boolean {
   const name = relative(SOURCE_ROOT, path);
   return /\.test\.tsx?$/.test(name) || topFolder(path) === 'test-support' || name === 'main.tsx' || name === 'boot.ts';
-}
-
-function withoutComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
-}
-
-interface ImportEdge {
-  readonly target: string;
-  readonly typeOnly: boolean;
-}
-
-function relativeImports(path: string, text: string): ImportEdge[] {
-  return [...withoutComments(text).matchAll(RELATIVE_IMPORT)].map((match) => ({
-    target: resolve(dirname(path), match[3] ?? ''),
-    typeOnly: match[2] !== undefined,
-  }));
 }
 
 function layerRank(folder: string): number {
@@ -105,7 +85,7 @@ describe('the layers', () => {
     ['records/x.ts', 'ui/y', false, 'engine code uses no ui/'],
     ['core/x.ts', 'test-support/y', false, 'only tests use test-support/'],
   ])('judges %s → %s (type-only %s)', (from, to, typeOnly, fault) => {
-    expect(layerFault(join(SOURCE_ROOT, from), { target: join(SOURCE_ROOT, to), typeOnly })).toBe(fault);
+    expect(layerFault(join(SOURCE_ROOT, from), { target: join(SOURCE_ROOT, to), typeOnly, dynamic: false })).toBe(fault);
   });
 
   it.each(layeredFiles.map((path) => [relative(SOURCE_ROOT, path), path]))('%s imports only downward', (_name, path) => {
@@ -122,5 +102,30 @@ describe('engine code stays free of the UI kit', () => {
     const text = withoutComments(readFileSync(path, 'utf8'));
     expect(path.endsWith('.tsx'), 'a .tsx file outside ui/ or screens/').toBe(false);
     expect(text.match(UI_PACKAGES)?.[0] ?? null).toBeNull();
+  });
+});
+
+describe('no circles between files', () => {
+  const graphOf = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+
+  it.each([
+    ['a chain', { a: ['b'], b: ['c'], c: [] }, []],
+    ['two files importing each other', { a: ['b'], b: ['a'], c: ['a'] }, [['a', 'b']]],
+    ['a ring of three beside a pair', { a: ['b'], b: ['c'], c: ['a'], d: ['e'], e: ['d', 'a'] }, [['a', 'b', 'c'], ['d', 'e']]],
+    ['a file importing itself', { a: ['a', 'b'], b: [] }, [['a']]],
+    ['two rings joined through one file', { a: ['b'], b: ['a', 'c'], c: ['d'], d: ['b'] }, [['a', 'b', 'c', 'd']]],
+  ])('finds the circles of %s', (_case, edges, cycles) => {
+    expect(importCycles(graphOf(edges))).toEqual(cycles);
+  });
+
+  it('walks a chain of imports far deeper than the call stack', () => {
+    const depth = 50_000;
+    const edges = Object.fromEntries(Array.from({ length: depth }, (_, index) => [`f${index}`, [`f${(index + 1) % depth}`]]));
+    expect(importCycles(graphOf(edges))[0]).toHaveLength(depth);
+  });
+
+  it('src/ has none', () => {
+    const cycles = importCycles(importGraph(allFiles)).map((cycle) => cycle.map((path) => relative(SOURCE_ROOT, path)).join(' ↔ '));
+    expect(cycles).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { installKeystoreAccess } from '../platform/keystore/keystore';
 import type { FileStore } from '../platform/fileStore/fileStore';
 import type { SqliteDriver } from '../platform/sqlite/driver';
 import type { AppDatabase } from '../core/database/appDatabase';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { installErrorHandlers } from '../core/errorHooks';
 import type { ApiConfig } from '../core/http/apiClient';
 import { DEFAULT_API_TIMEOUT_MS, localCaHttpClient, newApiClient } from '../core/http/apiClient';

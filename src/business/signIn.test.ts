@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
 import {
   DEBT_BOOK_INPUT,

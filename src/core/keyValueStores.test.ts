@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
-import { openDatabase } from './database/appDatabase';
+import { openDatabase } from './schema/openDatabase';
 import { appClock, formatUtcTimestamp, isAtLeastADayAgo, nowTimestamp, replaceAppClock, restoreSystemClock } from './clock';
 import { prefixedDigest } from './digest';
 import { decodeJsonObject } from './json';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { replaceAppClock, restoreSystemClock } from '../core/clock';
 import type { AppDatabase } from '../core/database/appDatabase';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { AppError } from '../core/errors';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';

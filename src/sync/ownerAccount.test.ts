@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeKeystore } from '../platform/keystore/fake/fakeKeystore';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { startStandInServer } from '../../test-server/standInServer';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { readMetaValue } from '../core/keyValueStores';
 import { useAppIdentity } from '../core/startup/appIdentity';
 import { appErrorOfAwaited } from '../test-support/appErrors';

@@ -3,7 +3,7 @@ import { fakeKeystore } from '../platform/keystore/fake/fakeKeystore';
 import { failingHttpClient } from '../platform/http/fake/failingHttpClient';
 import { bytesToBase64 } from '../core/base64';
 import type { AppDatabase } from '../core/database/appDatabase';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { ApiStatusError, AppError } from '../core/errors';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { useAppIdentity } from '../core/startup/appIdentity';

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../core/database/appDatabase';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { newRowId } from '../core/rowId';
 import type { SchemaContract } from '../core/schema/schemaContract';
 import type { BusinessSetupInput } from '../business/businessSetup';

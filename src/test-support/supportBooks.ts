@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StandInServer } from '../../test-server/standInServer';
 import type { AppDatabase } from '../core/database/appDatabase';
-import { openDatabase } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import { newApiClient } from '../core/http/apiClient';
 import { saveDeviceCredential } from '../core/http/deviceCredential';

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../core/database/appDatabase';
-import { openDatabase, quoteIdentifier } from '../core/database/appDatabase';
+import { quoteIdentifier } from '../core/database/appDatabase';
+import { openDatabase } from '../core/schema/openDatabase';
 import { fakeKeystore } from '../platform/keystore/fake/fakeKeystore';
 import type { StandInServer } from '../../test-server/standInServer';
 import { SyncEngine } from '../sync/syncEngine';

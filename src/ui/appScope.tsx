@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import type { SignedInUser } from '../business/businessApi';
 import type { EngineClient } from '../engine/engineApi';
 import type { PageEvents } from '../engine/pageEvents';
-import type { AppUpdateState } from '../support/update/appUpdateController';
+import type { AppUpdateState } from '../support/update/appUpdateState';
 import type { PageErrorReporter } from './pageErrorHooks';
 
 /**

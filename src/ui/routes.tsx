@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
 /**
- * Screens that a screen of a lower folder opens although they live in a
- * higher one (the debt-book home and its settings open the paste, import,
+ * Screens that a screen opens without importing them: those of a higher
+ * folder (the debt-book home and its settings open the paste, import,
  * move, account, backup, help and update screens, which sit above the debt
- * book). The root view of `app/` provides
+ * book), and one of two screens that lead to each other (the owner's
+ * sign-in to the sign-up, a support report's thread to a new report), so
+ * that no two files import each other. The root view of `app/` provides
  * the builders it has; a route without one leads nowhere yet, and the
  * button that would open it only closes its menu.
  */
@@ -28,6 +30,8 @@ export interface AppRoutes {
   readonly backups?: () => ReactNode;
   /** Help: reporting a problem and the reports sent. */
   readonly support?: () => ReactNode;
+  /** The form of a new problem report, told which screen it was opened from. */
+  readonly reportProblem?: (lastScreen: string) => ReactNode;
   /** The app-update screen. */
   readonly appUpdate?: () => ReactNode;
 }

@@ -4,7 +4,7 @@ import type { DatabaseFolders } from '../../platform/databaseFolders';
 import type { HttpClient } from '../../platform/http/httpClient';
 import { BOOK_FILE_NAME, joinPath } from '../../platform/directories';
 import type { AppDatabase } from '../../core/database/appDatabase';
-import { openDatabase } from '../../core/database/appDatabase';
+import { openDatabase } from '../../core/schema/openDatabase';
 import { AppError } from '../../core/errors';
 import { loadStaffUser } from '../../business/staffUserLoader';
 import type { ApiConfig } from '../../core/http/apiClient';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hashSecretNow } from '../../platform/bcrypt/bcrypt';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { appClock, replaceAppClock, restoreSystemClock } from '../../core/clock';
-import { openDatabase } from '../../core/database/appDatabase';
+import { openDatabase } from '../../core/schema/openDatabase';
 import { SAMPLE_OWNER, seedSampleBook } from './sampleSeed';
 
 const under = nodeDriverUnderTest();

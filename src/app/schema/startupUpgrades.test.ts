@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { readCashSettings } from '../../records/cashSettings';
 import type { AppDatabase } from '../../core/database/appDatabase';
-import { openDatabase } from '../../core/database/appDatabase';
+import { openDatabase } from '../../core/schema/openDatabase';
 import { readMetaValue } from '../../core/keyValueStores';
 import { runStartupUpgrades } from './startupUpgrades';
 

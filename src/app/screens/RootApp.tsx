@@ -29,6 +29,7 @@ const openReportFromError: ReportHandler = (screen, message) =>
   void import('../../support/screens/ReportProblemScreen')
     .then((m) => m.openReportFromError(screen, message))
     .catch((error: unknown) => reportAppError(error));
+const ReportProblemScreen = lazyScreen(() => import('../../support/screens/ReportProblemScreen').then((m) => m.ReportProblemScreen));
 const HelpScreen = lazyScreen(() => import('../../support/screens/HelpScreen').then((m) => m.HelpScreen));
 const MigrationScreen = lazyScreen(() => import('../../data_exchange/migration/screens/MigrationScreen').then((m) => m.MigrationScreen));
 const WelcomeScreen = lazyScreen(() => import('./onboarding/WelcomeScreen').then((m) => m.WelcomeScreen));
@@ -66,6 +67,7 @@ const EDITION_ROUTES: AppRoutes = {
   ownerSignUp: () => <OwnerSignUpScreen />,
   ownerAccountCard: () => <OwnerAccountCard />,
   support: () => <HelpScreen />,
+  reportProblem: (lastScreen) => <ReportProblemScreen lastScreen={lastScreen} />,
   importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DriverUnderTest } from '../../test-support/sqliteDrivers';
 import { bothDrivers, recordingDriver } from '../../test-support/sqliteDrivers';
 import type { AppDatabase } from './appDatabase';
-import { STATEMENT_CACHE_LIMIT, openDatabase, withForeignKeysOff } from './appDatabase';
+import { STATEMENT_CACHE_LIMIT, withForeignKeysOff } from './appDatabase';
+import { openDatabase } from '../schema/openDatabase';
 
 const drivers = await bothDrivers();
 afterAll(() => drivers.forEach((d) => d.cleanUp()));

@@ -1,7 +1,6 @@
-import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite/driver';
+import type { BindValue, PreparedStatement, SqlResult, SqlValue, SqliteConnection } from '../../platform/sqlite/driver';
 import type { SchemaContract } from '../schema/schemaContract';
-import { applySchemaContract, ensureStockTriggers } from '../schema/applySchemaContract';
-import { contractHasTable, utangSchemaContract } from '../schema/schemaContract';
+import { contractHasTable } from '../schema/schemaContract';
 
 export type { BindValue, SqlResult, SqlValue };
 
@@ -232,27 +231,13 @@ function rowMap(columns: readonly string[], values: readonly SqlValue[]): Row {
   return row;
 }
 
+/** Set on every connection before anything else runs on it (`openDatabase` of core/schema/openDatabase.ts). */
 export const OPENING_PRAGMAS = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA foreign_keys = ON',
   'PRAGMA synchronous = NORMAL',
   'PRAGMA busy_timeout = 5000',
 ] as const;
-
-/** Opens the book at `path` (":memory:" for a database that lives as long as its connection). */
-export function openDatabase(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): AppDatabase {
-  const db = new AppDatabase(driver.open(path), contract);
-  try {
-    for (const pragma of OPENING_PRAGMAS) db.selectRows(pragma);
-    applySchemaContract(db);
-    ensureStockTriggers(db);
-    return db;
-  } catch (error) {
-    // A refused book (another edition, a failed migration) must not keep its file open.
-    db.release();
-    throw error;
-  }
-}
 
 /**
  * Runs `block` in one transaction with foreign-key checks off, for work that

@@ -3,7 +3,7 @@ import { fakeKeystore } from '../../platform/keystore/fake/fakeKeystore';
 import { fakeDeviceChannel } from '../../platform/device/fake/fakeDeviceChannel';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import type { AppDatabase } from '../database/appDatabase';
-import { openDatabase } from '../database/appDatabase';
+import { openDatabase } from '../schema/openDatabase';
 import { readSettingJson } from '../keyValueStores';
 import { useAppIdentity } from '../startup/appIdentity';
 import { loadDeviceIdentity } from '../startup/deviceIdentity';

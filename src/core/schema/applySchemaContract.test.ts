@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import type { SqliteDriver } from '../../platform/sqlite/driver';
 import type { AppDatabase } from '../database/appDatabase';
-import { openDatabase } from '../database/appDatabase';
+import { openDatabase } from './openDatabase';
 import { readMetaValue, writeMetaValue, writeSettingJson } from '../keyValueStores';
 import { objectNameOf } from './applySchemaContract';
 import type { ContractDocument } from './contractSql';

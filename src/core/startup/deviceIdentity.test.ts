@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/appDatabase';
-import { openDatabase } from '../database/appDatabase';
+import { openDatabase } from '../schema/openDatabase';
 import { readSettingJson } from '../keyValueStores';
 import { fakeDeviceChannel } from '../../platform/device/fake/fakeDeviceChannel';
 import { infoFromHints, webDeviceChannel } from '../../platform/device/web/webDeviceChannel';

@@ -1,5 +1,5 @@
 import type { SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite/driver';
-import { openDatabase } from '../../core/database/appDatabase';
+import { openDatabase } from '../../core/schema/openDatabase';
 import type { SchemaContract } from '../../core/schema/schemaContract';
 import { utangSchemaContract } from '../../core/schema/schemaContract';
 

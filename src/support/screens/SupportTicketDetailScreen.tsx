@@ -5,9 +5,9 @@ import { useAppContext } from '../../ui/appScope';
 import { openExternalUrl, showErrorSnackBar, useScreenContext } from '../../ui/feedback';
 import { ChatIcon, SendIcon } from '../../ui/icons';
 import { keyedInput } from '../../ui/keyedInput';
+import { useAppRoutes } from '../../ui/routes';
 import type { SupportMessage, SupportTicket } from '../supportTickets';
 import { categoryLabel, formatSupportTime } from '../supportTickets';
-import { ReportProblemScreen } from './ReportProblemScreen';
 import { SupportStatusChip } from './supportParts';
 
 function pictureLine(message: SupportMessage): string | null {
@@ -61,11 +61,13 @@ function Bubble({ message, onDiscard }: { message: SupportMessage; onDiscard: (c
 /**
  * One report as a conversation with the team, with the actions that fit its
  * state. It reads the cache and the queue only; the home screen's job and
- * the reports list fetch.
+ * the reports list fetch. A new report's form, which leads here once sent,
+ * opens through its route.
  */
 export function SupportTicketDetailScreen({ ticketKey }: { ticketKey: string }) {
   const { engine } = useAppContext();
   const screen = useScreenContext();
+  const { reportProblem } = useAppRoutes();
   const [ticket, setTicket] = useState<SupportTicket | null | undefined>(undefined);
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
@@ -172,7 +174,7 @@ export function SupportTicketDetailScreen({ ticketKey }: { ticketKey: string }) 
                 Belum beres? Buka lagi
               </Button>
             ) : (
-              <Button data-testid="support-new-ticket" onClick={() => void screen.navigator.replace(<ReportProblemScreen lastScreen="support_ticket" />)}>
+              <Button data-testid="support-new-ticket" onClick={() => reportProblem !== undefined && void screen.navigator.replace(reportProblem('support_ticket'))}>
                 Buat laporan baru
               </Button>
             )}

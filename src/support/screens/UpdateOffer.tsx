@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import type { AppUpdateState } from '../update/appUpdateController';
+import type { AppUpdateState } from '../update/appUpdateState';
 import type { EngineClient } from '../../engine/engineApi';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/navigator';

@@ -1,7 +1,7 @@
 import { Alert, Box, Button, Card, CardContent, CircularProgress, LinearProgress, Stack, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import type { AppUpdateState } from '../update/appUpdateController';
+import type { AppUpdateState } from '../update/appUpdateState';
 import type { UpdateChannel } from '../update/releaseFeed';
 import { appIdentity } from '../../core/startup/appIdentity';
 import { AppScreen } from '../../ui/AppScreen';

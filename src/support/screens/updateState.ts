@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { AppUpdateState } from '../update/appUpdateController';
+import type { AppUpdateState } from '../update/appUpdateState';
 import { APP_UPDATE_TOPIC } from '../update/updateTopics';
 import { mirrorUpdateState, useAppScope, useStateCell } from '../../ui/appScope';
 

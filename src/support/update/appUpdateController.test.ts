@@ -19,7 +19,7 @@ import { RELEASE_BASE_PATH, sha256Hex } from '../../../test-server/releases';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { loadUpdateCheckState, updateSettingsStore } from './checkState';
 import { InstallResultEvents, SIGNER_WARNING } from './installerRecords';
-import type { AppUpdateState } from './appUpdateController';
+import type { AppUpdateState } from './appUpdateState';
 import { AppUpdateController } from './appUpdateController';
 import { APP_UPDATE_TOPIC } from './updateTopics';
 

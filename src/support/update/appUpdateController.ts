@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http/httpClient';
 import { appClock, isAtLeastADayAgo } from '../../core/clock';
 import type { EngineEvents } from '../../core/engineEvents';
 import { AppError } from '../../core/errors';
+import type { AppUpdateState } from './appUpdateState';
 import type { UpdateCheckState, UpdateSettingsStore } from './checkState';
 import { copyCheckState, freshCheckState } from './checkState';
 import type { InstalledApp, InstallResult, InstallResultEvents } from './installerRecords';
@@ -11,27 +12,9 @@ import type { DownloadTimers } from './packageDownload';
 import { DownloadCancelFlag, downloadFolder, downloadReleaseFile } from './packageDownload';
 import type { ReleaseFile, UpdateChannel } from './releaseFeed';
 import { fetchReleaseFeed, releaseFileUrl } from './releaseFeed';
-import type { UpdateAction, UpdateDecision } from './updateDecision';
+import type { UpdateAction } from './updateDecision';
 import { APP_UPDATE_TOPIC } from './updateTopics';
 import { decideUpdate, updateActionFor } from './updateDecision';
-
-export type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'verifying' | 'installing' | 'needPermission';
-
-/** What the update screens show; it crosses to the page as it is. */
-export interface AppUpdateState {
-  readonly checkState: UpdateCheckState;
-  readonly installedApp: InstalledApp | null;
-  readonly decision: UpdateDecision | null;
-  readonly phase: UpdatePhase;
-  readonly receivedBytes: number;
-  readonly totalBytes: number;
-  readonly errorText: string | null;
-  readonly infoText: string | null;
-  readonly updateRequired: boolean;
-  readonly checkDoneThisRun: boolean;
-  /** A downloaded, verified package is held: "Pasang" starts the installer without a new download. */
-  readonly packageHeld: boolean;
-}
 
 export const BACKUP_REASON = 'sebelum-pembaruan';
 export const BACKUPS_KEPT_BEFORE_UPDATE = 30;

@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import type { EngineEvents } from '../../core/engineEvents';
 import { appIdentity } from '../../core/startup/appIdentity';
 import { updateSettingsStore } from './checkState';
-import type { AppUpdateState } from './appUpdateController';
+import type { AppUpdateState } from './appUpdateState';
 import { AppUpdateController, BACKUP_REASON, BACKUPS_KEPT_BEFORE_UPDATE } from './appUpdateController';
 import type { InstallResultEvents } from './installerRecords';
 import { installResultFrom, openInstallSettings } from './installerRecords';

@@ -1,5 +1,5 @@
 import { eventTopic } from '../../core/engineEvents';
-import type { AppUpdateState } from './appUpdateController';
+import type { AppUpdateState } from './appUpdateState';
 
 /**
  * The app update's topics on the engine's event channel, apart from the

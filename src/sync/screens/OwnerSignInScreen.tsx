@@ -7,9 +7,9 @@ import type { CloseWith, DialogHost } from '../../ui/dialogs';
 import { useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
 import { showInfoSnackBar, useScreenContext } from '../../ui/feedback';
+import { useAppRoutes } from '../../ui/routes';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
 import { showAccountError, validationError } from './accountFeedback';
-import { OwnerSignUpScreen } from './OwnerSignUpScreen';
 import { PasswordField } from './PasswordField';
 import { continueAfterOwnerSignIn } from './signInFlow';
 
@@ -52,11 +52,16 @@ async function requestPasswordResetFromScreen(screen: ScreenContext, dialogs: Di
   }
 }
 
-/** Signing in to the owner account with its phone number or e-mail address and its password. */
+/**
+ * Signing in to the owner account with its phone number or e-mail address
+ * and its password. The sign-up, which leads here in turn, opens through
+ * its route rather than by name, so the two screens do not import each other.
+ */
 export function OwnerSignInScreen() {
   const { engine } = useAppContext();
   const screen = useScreenContext();
   const dialogs = useDialogs();
+  const { ownerSignUp } = useAppRoutes();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -98,7 +103,7 @@ export function OwnerSignInScreen() {
           <Button disabled={busy} data-testid="owner-forgot" onClick={() => void requestPasswordResetFromScreen(screen, dialogs, engine, login)}>
             Lupa kata sandi?
           </Button>
-          <Button data-testid="owner-to-register" onClick={() => void screen.navigator.push(<OwnerSignUpScreen />)}>
+          <Button data-testid="owner-to-register" onClick={() => ownerSignUp !== undefined && void screen.navigator.push(ownerSignUp())}>
             Belum punya akun? Daftar
           </Button>
         </Stack>
