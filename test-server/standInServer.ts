@@ -206,7 +206,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
       origin !== undefined && allowedOrigins.has(origin)
-        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range', vary: 'Origin' }
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range, date', vary: 'Origin' }
         : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });
