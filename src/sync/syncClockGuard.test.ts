@@ -1,22 +1,34 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSyncSettings } from '../core/syncSettings';
 import { updateContactReminder } from '../debts/schedules';
 import { sessionOf } from '../test-support/businessBooks';
 import { newContact } from '../test-support/debtBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
-import { useStandInServer } from '../test-support/standInTesting';
 import { useSteppedClock } from '../test-support/steppedClock';
+import type { StandInServer } from '../../test-server/standInServer';
+import { startStandInServer } from '../../test-server/standInServer';
 import type { SyncPhone } from '../test-support/syncBooks';
 import { BUSINESS, convergence, emptyPhone, setUpPhone, syncUntilQuiet } from '../test-support/syncBooks';
 import { countPendingOutboxRows } from './outboxCount';
 import { CLOCK_WRONG_TEXT, phoneClockNotice } from './syncClockGuard';
 
 const under = nodeDriverUnderTest();
-const server = useStandInServer();
 afterAll(() => under.cleanUp());
-// The phones' clock starts at the server's real time; the server's `Date` header follows the real clock.
-const clock = useSteppedClock(new Date().toISOString());
+const clock = useSteppedClock('2026-10-02T09:00:00.000+07:00');
 const MONTH = 30 * 24 * 60 * 60 * 1000;
+/** How far the phone acting now runs ahead of the real time, which the stepped clock less this is. */
+let runningAhead = 0;
+
+// The server's clock is the real time: the stepped clock without the lead of the phone acting.
+let standIn: StandInServer | undefined;
+const server = (): StandInServer => {
+  if (standIn === undefined) throw new Error('stand-in belum berjalan');
+  return standIn;
+};
+beforeAll(async () => {
+  standIn = await startStandInServer({ clock: () => new Date(clock.nowMs() - runningAhead) });
+});
+afterAll(() => standIn?.close());
 
 let opened: SyncPhone[] = [];
 beforeEach(() => server().sync.reset());
@@ -32,10 +44,12 @@ function ownerOf(phone: SyncPhone) {
 /** What the phone that runs a month ahead does: its clock is ahead while it acts, and only then. */
 async function aMonthAhead<T>(body: () => T | Promise<T>): Promise<T> {
   clock.advance(MONTH);
+  runningAhead = MONTH;
   try {
     return await body();
   } finally {
     clock.advance(-MONTH);
+    runningAhead = 0;
   }
 }
 
@@ -70,10 +84,10 @@ describe('a phone whose clock runs a month ahead', () => {
     expect(countPendingOutboxRows(a.db)).toBeGreaterThan(0);
     expect(server().sync.rowsOf(BUSINESS).get('utang_contacts')?.get(contactId)).not.toContain('100000');
 
-    clock.advance(1000);
+    clock.advance(60_000);
     updateContactReminder(ownerOf(b), { contactId, schedule: WEEKLY_B });
     await b.engine.syncNow();
-    clock.advance(1000);
+    clock.advance(60_000);
     // The owner sets the clock right: the held edit goes out at the time it was made, and loses to the later one.
     await syncUntilQuiet([a, b]);
     expect(phoneClockNotice(a.db)).toBeNull();
@@ -89,12 +103,12 @@ describe('a phone whose clock runs a month ahead', () => {
     const { a, b, contactId } = await twoPhonesWithContact('maju-akhir');
     updateContactReminder(ownerOf(b), { contactId, schedule: WEEKLY_B });
     await b.engine.syncNow();
-    clock.advance(1000);
+    clock.advance(60_000);
     await aMonthAhead(async () => {
       updateContactReminder(ownerOf(a), { contactId, schedule: WEEKLY_A });
       await a.engine.syncNow();
     });
-    clock.advance(1000);
+    clock.advance(60_000);
     await syncUntilQuiet([a, b]);
     expect([scheduleOf(a, contactId), scheduleOf(b, contactId)]).toEqual([JSON.stringify(WEEKLY_A), JSON.stringify(WEEKLY_A)]);
   });
