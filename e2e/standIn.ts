@@ -17,12 +17,19 @@ export interface BrowserStandIn {
   stop(): Promise<void>;
   /** Starts it again after a stop, on the same port; its earlier state is gone. */
   start(): Promise<void>;
+  /** How far the server's clock (its answers' `Date` header) lies ahead of the real time; 0 to start. */
+  serverClockLeadMs: number;
 }
 
 export function useStandIn(browser: BrowserSession): BrowserStandIn {
   let running: StandInServer | undefined;
+  const clock = { lead: 0 };
   const start = async (): Promise<void> => {
-    running = await startStandInServer({ port: standInPort(), allowedOrigins: [new URL(browser.url).origin] });
+    running = await startStandInServer({
+      port: standInPort(),
+      allowedOrigins: [new URL(browser.url).origin],
+      clock: () => new Date(Date.now() + clock.lead),
+    });
   };
   beforeAll(start);
   afterAll(async () => {
@@ -38,5 +45,11 @@ export function useStandIn(browser: BrowserSession): BrowserStandIn {
       running = undefined;
     },
     start,
+    get serverClockLeadMs() {
+      return clock.lead;
+    },
+    set serverClockLeadMs(ms: number) {
+      clock.lead = ms;
+    },
   };
 }

@@ -61,6 +61,8 @@ export interface StandInOptions {
   readonly databasePath?: string;
   /** Where the stand-in writes what it would have e-mailed. */
   readonly log?: (line: string) => void;
+  /** The server's own clock, as its answers' `Date` header gives it; the real one when not given. */
+  readonly clock?: () => Date;
 }
 
 export interface StandInServer {
@@ -181,7 +183,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       response.socket?.destroy();
       return;
     }
-    const headers: Record<string, string> = { ...cors, ...reply.headers };
+    const headers: Record<string, string> = { ...cors, date: (options.clock?.() ?? new Date()).toUTCString(), ...reply.headers };
     let body: Uint8Array = new Uint8Array();
     if (reply.json !== undefined) {
       headers['content-type'] ??= 'application/json';
@@ -206,7 +208,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     const origin = incoming.headers.origin;
     const cors: Record<string, string> =
       origin !== undefined && allowedOrigins.has(origin)
-        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range', vary: 'Origin' }
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'etag, content-range, date', vary: 'Origin' }
         : {};
     if (incoming.method === 'OPTIONS') {
       response.writeHead(204, { ...cors, ...CORS_HEADERS });

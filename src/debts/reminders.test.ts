@@ -55,6 +55,10 @@ const cases: [string, Partial<ReminderFacts>, string[], string, string, Partial<
     message: 'Pesan terakhir ke Budi dikirim 9 Jan 10.00. Kirim lagi mulai 10 Jan 10.00.',
   }],
   ['10:00 after 10:00 yesterday', {}, ['2026-01-09T03:00:00Z'], '2026-01-10T03:00:00Z', 'REMIND', { ...OK, isReminder: true }],
+  ['one logged a month ahead by a clock since put right', {}, ['2026-02-09T03:00:00Z'], '2026-01-10T03:00:00Z', 'REMIND', { ...OK, isReminder: true }],
+  ['one logged a minute ahead, within the clock tolerance', {}, ['2026-01-10T03:01:00Z'], '2026-01-10T03:00:00Z', 'REMIND', {
+    code: 'DAY_LIMIT',
+  }],
   ['the daily limit holds for the link too', { owedToMe: 0 }, ['2026-01-09T03:00:00Z'], '2026-01-10T02:59:00Z', 'SHARE_LINK', {
     code: 'DAY_LIMIT',
   }],
@@ -162,6 +166,19 @@ describe('prepareReminder', () => {
     expect(writtenCounts(book.db)).toEqual(before);
     atMoment('2026-01-11T05:00:00.000Z', () => prepareReminder(book.owner, book.contactId, 'SHARE_LINK'));
     expect(reminderRows(book).map((row) => row['message'])).toEqual(['Pengingat WA', 'Tautan rincian dibagikan']);
+  });
+
+  it('is not held back after the clock is put right by a reminder logged while it ran a month ahead', () => {
+    const book = bookWithDebtor();
+    atMoment('2026-10-31T02:00:00.000Z', () => prepareReminder(book.owner, book.contactId));
+    const check = atMoment('2026-10-02T03:00:00.000Z', () => composeReminderFor(book.viewer, book.contactId));
+    expect(check).toMatchObject({ ok: true, code: 'OK', message: null });
+    atMoment('2026-10-02T03:00:00.000Z', () => prepareReminder(book.owner, book.contactId));
+    // The next one waits a day after the real one, and names only that.
+    expect(atMoment('2026-10-02T09:00:00.000Z', () => composeReminderFor(book.viewer, book.contactId))).toMatchObject({
+      code: 'DAY_LIMIT',
+      message: 'Pesan terakhir ke Budi dikirim 2 Okt 10.00. Kirim lagi mulai 3 Okt 10.00.',
+    });
   });
 
   it('asks at quiet hours and goes with force', () => {

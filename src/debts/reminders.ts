@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
+import { liesAheadOfNow } from '../core/storedTimes';
 import { AppError } from '../core/errors';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
@@ -161,6 +162,15 @@ function parseSentTime(text: string): number {
 }
 
 /**
+ * The logged times the limits count: one that lies ahead of now was logged
+ * by a clock that ran ahead, and tells nothing of when the message went; it
+ * neither holds the next one back nor is named as the last one.
+ */
+function sentTimesUpToNow(sentMs: readonly number[], nowMs: number): number[] {
+  return sentMs.filter((time) => !liesAheadOfNow(time, nowMs));
+}
+
+/**
  * The decision, from the facts and the contact's sent times alone. Actions
  * other than "REMIND" (sharing the detail link) only wait for the daily
  * limit.
@@ -185,8 +195,8 @@ export function reminderEligibilityAt(
 ): ReminderCheck {
   const channel = facts.hasWhatsApp ? 'WA' : 'SHARE';
   const isRemind = action === 'REMIND';
-  const sent = [...sentMs].sort((a, b) => a - b);
   const at = { nowMs: parseSentTime(now), offsetMinutes };
+  const sent = sentTimesUpToNow(sentMs, at.nowMs).sort((a, b) => a - b);
   const decided =
     (isRemind ? contactRefusal(facts, channel) : null) ??
     dayLimit(facts, channel, sent, at) ??

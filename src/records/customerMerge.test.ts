@@ -172,6 +172,21 @@ describe('autoMergeCustomersByPhone: the cursor', () => {
     expect([mergedInto(db, 'b'), mergedInto(db, 'd')]).toEqual(['a', null]);
   });
 
+  it('a cursor left ahead by a clock that ran ahead looks at every key once, and never runs ahead again', () => {
+    const db = book();
+    addCustomer(db, { id: 'a', phone: '081200000000' });
+    addCustomer(db, { id: 'b', phone: '081200000000', createdAt: '2026-01-02T00:00:00.000Z' });
+    writeMetaValue(db, 'customer_auto_merge_cursor', JSON.stringify({ at: '2026-04-01T00:00:00.000Z', rowid: 10 }));
+    expect(autoMergeCustomersByPhone(db).merged).toBe(1);
+    addCustomer(db, { id: 'maju', phone: '081400000000', updatedAt: '2026-04-01T00:00:00.000Z' });
+    addCustomer(db, { id: 'c', phone: '081300000000', createdAt: '2026-01-03T00:00:00.000Z' });
+    autoMergeCustomersByPhone(db);
+    expect(JSON.parse(readMetaValue(db, 'customer_auto_merge_cursor') ?? 'null')).toMatchObject({ at: NOW });
+    db.executeSql("UPDATE customers SET phone = '081400000000', updated_at = ? WHERE id = 'c'", [NOW]);
+    expect(autoMergeCustomersByPhone(db).merged).toBe(1);
+    expect(mergedInto(db, 'c')).toBe('maju');
+  });
+
   it('the listener runs a full pass when customers changed', () => {
     const db = book();
     addCustomer(db, { id: 'a', phone: '081200000000' });

@@ -1,10 +1,11 @@
 import type { AppDatabase, BindValue, Row } from '../core/database/appDatabase';
 import { writeAuditLog } from '../business/auditLog';
-import { nowTimestamp } from '../core/clock';
+import { appClock, formatUtcTimestamp, nowTimestamp } from '../core/clock';
 import { decodeJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { normalizePhoneLocal } from '../core/numberHelpers';
 import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
+import { CLOCK_TOLERANCE_MS, liesAheadOfNow } from '../core/storedTimes';
 import { isStaffAdvanceCustomer, walkInCustomerId } from './customerRows';
 import { deterministicUuid } from './deterministicUuid';
 import { moveCustomerReferences, pruneCustomerChainFixes, repairCustomerMergeChains, repointMergedCustomers } from './mergeChains';
@@ -59,7 +60,23 @@ function readCursor(db: AppDatabase): MergeCursor | null {
     const value = decoded[key];
     return typeof value === 'string' || typeof value === 'number' ? value : null;
   };
-  return { at: member('at'), rowid: member('rowid') };
+  const cursor = { at: member('at'), rowid: member('rowid') };
+  return isCursorAhead(cursor) ? null : cursor;
+}
+
+/**
+ * A cursor time ahead of now was left by a clock that ran ahead: the rows
+ * changed since it was put right lie behind it, so the pass looks at every
+ * key once.
+ */
+function isCursorAhead(cursor: MergeCursor): boolean {
+  const at = typeof cursor.at === 'string' ? Date.parse(cursor.at) : Number.NaN;
+  return !Number.isNaN(at) && liesAheadOfNow(at, appClock().getTime());
+}
+
+/** The cursor's time never passes now and the clock's tolerance: a row stamped further ahead is looked at again each pass. */
+function cursorHorizon(): string {
+  return formatUtcTimestamp(new Date(appClock().getTime() + CLOCK_TOLERANCE_MS));
 }
 
 function changedPhoneKeys(db: AppDatabase, cursor: MergeCursor, extraIds: readonly string[]): Set<string> {
@@ -112,7 +129,7 @@ function groupsByPhone(candidates: readonly Row[], only: ReadonlySet<string> | n
 }
 
 function writeCursorWhenMoved(db: AppDatabase, stored: MergeCursor | null): void {
-  const row = db.queryFirstRow('SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers');
+  const row = db.queryFirstRow('SELECT (SELECT max(updated_at) FROM customers WHERE updated_at <= ?) AS at, max(rowid) AS rowid FROM customers', [cursorHorizon()]);
   const at = rowOptionalText(row ?? {}, 'at') ?? '';
   const rowid = row === null ? 0 : rowInteger(row, 'rowid');
   if (stored !== null && stored.at === at && stored.rowid === rowid) return;

@@ -96,6 +96,11 @@ describe('the device report', () => {
     expect(book.reporter.isDeviceReportDue()).toBe(false);
     book.systemClock.nowMs += 60_000;
     expect(book.reporter.isDeviceReportDue()).toBe(true);
+    // A day ahead: a clock that ran ahead and was put right; the report waits 15 minutes from now, not a day.
+    writeSettingJson(book.db, TELEMETRY_KEY, { lastSentAt: at(book.systemClock.nowMs + 24 * 60 * 60_000) }, nowTimestamp());
+    expect(book.reporter.isDeviceReportDue()).toBe(false);
+    book.systemClock.nowMs += 15 * 60_000;
+    expect(book.reporter.isDeviceReportDue()).toBe(true);
     writeSettingJson(book.db, TELEMETRY_KEY, { lastSentAt: 'gestern' }, nowTimestamp());
     expect(book.reporter.isDeviceReportDue()).toBe(true);
   });

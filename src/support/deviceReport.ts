@@ -1,4 +1,4 @@
-import { nowTimestamp } from '../core/clock';
+import { formatUtcTimestamp, nowTimestamp } from '../core/clock';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { AppError } from '../core/errors';
 import { errorTextForm } from '../core/errorText';
@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { readMetaValue, readSettingJson, writeSettingJson } from '../core/keyValueStores';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../core/syncSettings';
+import { liesAheadOfNow } from '../core/storedTimes';
 import type { SystemInfo } from '../core/startup/deviceIdentity';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { countPendingOutboxRows } from '../sync/outboxCount';
@@ -134,7 +135,19 @@ export class DiagnosticsReporter {
     if (!settings.enabled) return false;
     const last = settings.lastSentAt === null ? Number.NaN : Date.parse(settings.lastSentAt);
     if (Number.isNaN(last)) return true;
-    return this.systemNow() - last >= DEVICE_REPORT_EVERY_MS;
+    return this.systemNow() - this.lastReportNotAhead(last) >= DEVICE_REPORT_EVERY_MS;
+  }
+
+  /**
+   * A last report stamped ahead of now was stamped by a clock that ran
+   * ahead: it counts as sent now, and is kept so, so that the next report
+   * follows 15 minutes after this rather than after a time to come.
+   */
+  private lastReportNotAhead(lastMs: number): number {
+    const nowMs = this.systemNow();
+    if (!liesAheadOfNow(lastMs, nowMs)) return lastMs;
+    writeTelemetryState(this.database, { lastSentAt: formatUtcTimestamp(new Date(nowMs)) });
+    return nowMs;
   }
 
   /**

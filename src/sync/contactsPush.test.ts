@@ -5,6 +5,8 @@ import type { JsonObject } from '../core/json';
 import { addUser, countRows, openSetUpBook, roleIdOf } from '../test-support/businessBooks';
 import { addCustomer } from '../test-support/storeBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
+import { newContact, openDebtBook } from '../test-support/debtBooks';
+import { useSteppedClock } from '../test-support/steppedClock';
 import type { ContactsSender } from './contactsPush';
 import { customerContactEntry, loadContactsPushState, pushContacts, staffContactEntry } from './contactsPush';
 
@@ -177,5 +179,36 @@ describe('the contact entries', () => {
     },
   ])('$what', ({ columns, expected }) => {
     expect(staffContactEntry(user(columns), roles)).toMatchObject({ ...expected, name: ' Sri ', phone: null, kind: 'STAFF' });
+  });
+});
+
+describe('the contacts push under a clock that moves', () => {
+  const clock = useSteppedClock('2026-10-02T09:00:00.000+07:00');
+  const DAY = 24 * 60 * 60 * 1000;
+
+  const sentNames = (bodies: readonly JsonObject[][]): string[] => bodies.flat().map((entry) => String(entry['name']));
+
+  it('sends a customer added after a clock that ran a month ahead is put right, and then only what changes', async () => {
+    const book = openDebtBook(under);
+    clock.advance(30 * DAY);
+    newContact(book.admin, 'CUSTOMER', 'Ahmad', '0812-1111-1111');
+    const ahead = recordingSender();
+    expect((await pushContacts(book.db, ahead.send, 'tok')).state).toBe('DONE');
+    expect(sentNames(ahead.bodies)).toContain('Ahmad');
+
+    clock.advance(-30 * DAY + 60 * 60 * 1000);
+    newContact(book.admin, 'CUSTOMER', 'Citra', '0812-2222-2222');
+    const corrected = recordingSender();
+    const result = await pushContacts(book.db, corrected.send, 'tok');
+    expect(result.state).toBe('DONE');
+    expect(sentNames(corrected.bodies)).toContain('Citra');
+    // The row stamped a month ahead waits for its time instead of carrying the cursor there again.
+    expect(sentNames(corrected.bodies)).not.toContain('Ahmad');
+    const next = recordingSender();
+    expect((await pushContacts(book.db, next.send, 'tok')).sent).toBe(0);
+    newContact(book.admin, 'CUSTOMER', 'Dewi', '0812-3333-3333');
+    const later = recordingSender();
+    await pushContacts(book.db, later.send, 'tok');
+    expect(sentNames(later.bodies)).toEqual(['Dewi']);
   });
 });

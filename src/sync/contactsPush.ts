@@ -1,11 +1,12 @@
 import type { AppDatabase, Row } from '../core/database/appDatabase';
-import { deviceClock, formatUtcTimestamp } from '../core/clock';
+import { appClock, deviceClock, formatUtcTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
 import type { ApiConfig } from '../core/http/apiClient';
 import { apiBaseUrl, sendJson } from '../core/http/apiClient';
 import type { JsonObject, JsonValue } from '../core/json';
 import { decodeJsonObject, isJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
+import { CLOCK_TOLERANCE_MS, liesAheadOfNow } from '../core/storedTimes';
 import { resolveStaffPosition, seniorPosition } from '../business/positions';
 import { isStaffAdvanceCustomer, walkInCustomerId } from '../records/customerRows';
 
@@ -100,16 +101,40 @@ export function saveContactsPushState(db: AppDatabase, state: ContactsPushState)
   writeMetaValue(db, CONTACTS_PUSH_KEY, JSON.stringify(value));
 }
 
-/** The next rows of a table in (`updated_at`, `id`) order after a cursor; deleted rows included. */
-export function readRowsAfter(db: AppDatabase, table: 'users' | 'customers', columns: string, cursor: ContactsCursor | null, limit: number): Row[] {
+/**
+ * The next rows of a table in (`updated_at`, `id`) order after a cursor and
+ * changed no later than `until`; deleted rows included.
+ */
+export function readRowsAfter(db: AppDatabase, table: 'users' | 'customers', columns: string, cursor: ContactsCursor | null, limit: number, until: string): Row[] {
   if (limit < 1) return [];
-  if (cursor === null) return db.queryRowMaps(`SELECT ${columns} FROM ${table} ORDER BY updated_at, id LIMIT ?`, [limit]);
-  return db.queryRowMaps(`SELECT ${columns} FROM ${table} WHERE updated_at > ? OR (updated_at = ? AND id > ?) ORDER BY updated_at, id LIMIT ?`, [
-    cursor.at,
-    cursor.at,
-    cursor.id,
-    limit,
-  ]);
+  if (cursor === null) return db.queryRowMaps(`SELECT ${columns} FROM ${table} WHERE updated_at <= ? ORDER BY updated_at, id LIMIT ?`, [until, limit]);
+  return db.queryRowMaps(
+    `SELECT ${columns} FROM ${table} WHERE (updated_at > ? OR (updated_at = ? AND id > ?)) AND updated_at <= ? ORDER BY updated_at, id LIMIT ?`,
+    [cursor.at, cursor.at, cursor.id, until, limit],
+  );
+}
+
+/**
+ * How far a run walks: the rows changed up to now and the clock's tolerance.
+ * A row stamped further ahead was written by a clock that ran ahead; were
+ * the cursor to reach it, every row written after the clock was put right
+ * would lie behind the cursor. It goes out once the clock reaches it, or
+ * sooner when it is changed again.
+ */
+function pushHorizon(now: Date): string {
+  return formatUtcTimestamp(new Date(now.getTime() + CLOCK_TOLERANCE_MS));
+}
+
+/**
+ * A cursor that lies ahead of now was left by a clock that ran ahead: what
+ * was written since the clock was put right, and what other phones wrote
+ * meanwhile, lies behind it. It starts over from the first row; the server
+ * takes a contact it already knows as the same contact.
+ */
+function cursorNotAhead(cursor: ContactsCursor | null, now: Date): ContactsCursor | null {
+  if (cursor === null) return null;
+  const at = Date.parse(cursor.at);
+  return Number.isNaN(at) || liesAheadOfNow(at, now.getTime()) ? null : cursor;
 }
 
 /** A text that is not blank after trimming, as stored; else null. */
@@ -271,10 +296,14 @@ export async function pushContacts(db: AppDatabase, send: ContactsSender, token:
   };
   try {
     state = loadContactsPushState(db);
+    const now = appClock();
+    const until = pushHorizon(now);
+    state.staff = cursorNotAhead(state.staff, now);
+    state.customers = cursorNotAhead(state.customers, now);
     const roles = withStaff ? readRolesMap(db) : new Map<string, RoleFacts>();
     while (run.requests < MAX_REQUESTS) {
-      const staffRows = withStaff ? readRowsAfter(db, 'users', STAFF_COLUMNS, state.staff, PAGE_SIZE) : [];
-      const customerRows = withCustomers ? readRowsAfter(db, 'customers', CUSTOMER_COLUMNS, state.customers, PAGE_SIZE - staffRows.length) : [];
+      const staffRows = withStaff ? readRowsAfter(db, 'users', STAFF_COLUMNS, state.staff, PAGE_SIZE, until) : [];
+      const customerRows = withCustomers ? readRowsAfter(db, 'customers', CUSTOMER_COLUMNS, state.customers, PAGE_SIZE - staffRows.length, until) : [];
       if (staffRows.length === 0 && customerRows.length === 0) return finish('DONE', null);
       const entries = [...staffRows.map((row) => staffContactEntry(row, roles)), ...customerRows.map(customerContactEntry)];
       const list = entries.filter((entry): entry is JsonObject => entry !== null);

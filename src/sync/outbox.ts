@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { newRowId } from '../core/rowId';
 import type { SyncTableSpec } from './syncTableRules';
-import { readLocalRow, splitRowId, syncTableSpecs } from './syncTableRules';
+import { readLocalRow, rowIdExpression, splitRowId, syncTableSpecs } from './syncTableRules';
 
 /**
  * The local queue of changes for the server. The synced tables' triggers add
@@ -308,7 +308,7 @@ export function enqueueWholeTable(db: AppDatabase): number {
     const at = nowTimestamp();
     for (const spec of syncTableSpecs(db.contract).values()) {
       const table = quoteIdentifier(spec.name);
-      const key = spec.syncKey.map((column) => `${table}.${quoteIdentifier(column)}`).join(" || '|' || ");
+      const key = rowIdExpression(spec);
       const filter = spec.filterColumn === null ? '' : ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
       db.executeSql(`INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${key}, 'UPSERT', ? FROM ${table}${filter}`, [spec.name, at, ...spec.filterValues]);
     }

@@ -142,6 +142,10 @@ describe('the listing publish', () => {
     expect((await publishPublicListing(db, false, false, send, 'tok')).state).toBe('SENT');
     expect((await publishPublicListing(db, false, false, send, 'tok')).state).toBe('UNCHANGED');
     expect(sent).toHaveLength(2);
+    // A send stamped by a clock a month ahead holds the weekly resend back no longer than now.
+    savePublicProfilePushState(db, { ...loadPublicProfilePushState(db), lastHeartbeatAt: new Date(start + 37 * 24 * HOUR).toISOString() });
+    expect((await publishPublicListing(db, false, false, send, 'tok')).state).toBe('SENT');
+    expect((await publishPublicListing(db, false, false, send, 'tok')).state).toBe('UNCHANGED');
   });
 
   it('backs off 1, 2 and 4 hours after failures; a forced publish goes at once; a future failure time holds nothing back', async () => {

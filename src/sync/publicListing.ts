@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from '../core/json';
 import { decodeJsonObject, isJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { appIdentity } from '../core/startup/appIdentity';
+import { liesAheadOfNow } from '../core/storedTimes';
 import { isSyncEnabled, readSyncSettings } from '../core/syncSettings';
 import { buildStoreProfilePayload } from './storeProfilePayload';
 
@@ -151,6 +152,15 @@ const millisOf = (text: string | null): number | null => {
   return Number.isNaN(ms) ? null : ms;
 };
 
+/**
+ * The weekly resend of a listed store is due a week after the last one; a
+ * last one stamped ahead of now (a clock that ran ahead) holds nothing back,
+ * like a failure time to come.
+ */
+function isHeartbeatDue(heartbeat: number | null, nowMs: number): boolean {
+  return heartbeat === null || liesAheadOfNow(heartbeat, nowMs) || nowMs - heartbeat >= RESEND_AFTER_MS;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof AppError) return `${error.code}: ${error.message}`;
   return error instanceof Error ? error.message : String(error);
@@ -174,8 +184,7 @@ export async function publishPublicListing(db: AppDatabase, syncOn: boolean, for
     if (!listed && !lastSentBodyHadListedOutlet(state)) return { state: 'NOT_LISTED', reason: null };
     if (token === null) return { state: 'NO_TOKEN', reason: null };
     text = JSON.stringify(body);
-    const heartbeat = millisOf(state.lastHeartbeatAt);
-    const resendDue = listed && (heartbeat === null || startMs - heartbeat >= RESEND_AFTER_MS);
+    const resendDue = listed && isHeartbeatDue(millisOf(state.lastHeartbeatAt), startMs);
     if (text === state.sentBody && !resendDue && !force) return { state: 'UNCHANGED', reason: null };
     const failedAt = millisOf(state.failedAt);
     if (failedAt !== null && !force && startMs - failedAt < backOffMs(state.failures) && failedAt <= startMs) return { state: 'WAIT', reason: null };

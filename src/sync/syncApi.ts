@@ -7,6 +7,7 @@ import type { DeviceInfo } from '../core/startup/deviceIdentity';
 import { isJoiningStore } from '../core/syncFlags';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../core/syncSettings';
 import { countPendingOutboxRows } from './outboxCount';
+import { phoneClockNotice } from './syncClockGuard';
 import type { JoinProgress, SyncEngine, SyncRunState } from './syncEngine';
 import { JOIN_PROGRESS_TOPIC, SYNC_RUN_TOPIC } from './syncTopics';
 
@@ -21,6 +22,8 @@ export interface SyncStatus {
   readonly lastError: { readonly code: string; readonly message: string; readonly at: string } | null;
   /** The phone holds a server credential, so sync calls can be made. */
   readonly hasServerToken: boolean;
+  /** While the last pass found the phone's clock off the server's: what the owner is asked to do. */
+  readonly clockNotice: string | null;
 }
 
 /** What the sync group needs of the open book. */
@@ -53,6 +56,7 @@ function readSyncStatus(context: SyncApiContext): SyncStatus {
     lastPullAt: textOrNull(settings.values['lastPullAt']),
     lastError: lastErrorOf(settings.values['lastError']),
     hasServerToken: readServerToken(context.api) !== null,
+    clockNotice: phoneClockNotice(context.database),
   };
 }
 

@@ -16,6 +16,7 @@ import { clearOutbox, enqueueWholeTable } from './outbox';
 import { advancedCursor, clearRepullState, PULL_PAGE_SIZE, pullChanges, pushOutbox, readPulledPage, repullTables, syncCursorOf } from './syncPhases';
 import type { SyncBook } from './syncRequests';
 import { ensureRegisteredAppVersion, registerDevice, syncApiRequest, syncErrorRecord } from './syncRequests';
+import { guardSyncClock } from './syncClockGuard';
 import { syncTableSpecs } from './syncTableRules';
 
 /**
@@ -166,6 +167,7 @@ export class SyncEngine {
     }
     let changedTables: ReadonlySet<string>;
     try {
+      await guardSyncClock(this.book);
       await pushOutbox(this.book);
       await repullTables(this.book);
       changedTables = (await pullChanges(this.book)).changedTables;

@@ -75,6 +75,12 @@ export function joinRowId(keyValues: readonly string[]): string {
   return keyValues.join('|');
 }
 
+/** The SQL of a row's sync id in the table's own statements: the triggers build the same text. */
+export function rowIdExpression(spec: SyncTableSpec): string {
+  const table = quoteIdentifier(spec.name);
+  return spec.syncKey.map((column) => `${table}.${quoteIdentifier(column)}`).join(" || '|' || ");
+}
+
 /** " WHERE "-less conditions on the key columns, for statements bound to the key values in order. */
 export function keyConditions(spec: SyncTableSpec): string {
   return spec.syncKey.map((column) => `${quoteIdentifier(column)} = ?`).join(' AND ');

@@ -1,6 +1,7 @@
 import type { DatabaseFolders } from '../../platform/databaseFolders';
 import { joinPath } from '../../platform/directories';
 import { twoDigits } from '../../core/numberHelpers';
+import { liesAheadOfNow } from '../../core/storedTimes';
 
 /**
  * Where backups live and how they are named: whole SQLite copies of the book
@@ -16,6 +17,7 @@ export const RESTORE_COPY_NAME = '.restore.sqlite';
 export type BackupReason = 'auto' | 'sebelum-pulihkan' | 'sebelum-pembaruan';
 
 const BACKUP_FILE_PATTERN = /^brenik-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
+const NAME_TIME = /^brenik-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})/;
 
 export interface BackupFile {
   readonly name: string;
@@ -58,6 +60,30 @@ export function listBackupFiles(folders: DatabaseFolders, directory: string): Ba
     .filter((file) => isBackupFileName(file.name))
     .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
     .map((file) => ({ name: file.name, path: joinPath(directory, file.name), size: file.size }));
+}
+
+/** The local time a backup's name was written at; null for a name that holds none. */
+export function backupNameTime(name: string): Date | null {
+  const match = NAME_TIME.exec(name);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(year, month - 1, day, hour, minute, second);
+}
+
+function isNamedAheadOf(file: BackupFile, now: Date): boolean {
+  const time = backupNameTime(file.name);
+  return time !== null && liesAheadOfNow(time.getTime(), now.getTime());
+}
+
+/**
+ * The backups in the order pruning keeps them: first those named at a time
+ * up to now, newest first, then those named ahead of now (written while the
+ * clock ran ahead), newest first. A copy named in the future thus never
+ * stays in place of one made at a real time.
+ */
+export function backupsInKeepingOrder(files: readonly BackupFile[], now: Date): BackupFile[] {
+  const ahead = files.filter((file) => isNamedAheadOf(file, now));
+  return [...files.filter((file) => !ahead.includes(file)), ...ahead];
 }
 
 /** The size as the list shows it: kibibytes rounded half away from zero, " KB" after. */

@@ -11,7 +11,8 @@ import type { SetUpBook } from '../../test-support/businessBooks';
 import { openEmptyBook, openSetUpBook } from '../../test-support/businessBooks';
 import { atMoment } from '../../test-support/debtBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
-import { backupsDirectory, fileNameTimestamp, formatBackupSize, isBackupFileName, listBackupFiles } from './backupFiles';
+import { useSteppedClock } from '../../test-support/steppedClock';
+import { backupNameTime, backupsDirectory, fileNameTimestamp, formatBackupSize, isBackupFileName, listBackupFiles } from './backupFiles';
 import { createBackup } from './createBackup';
 import { isDailyBackupDue, runDailyAutoBackup } from './dailyBackup';
 
@@ -159,7 +160,7 @@ describe('the daily backup', () => {
     ['never made', null, true],
     ['23:59 ago', '2026-10-20T02:31:00.000Z', false],
     ['24:00 ago', '2026-10-20T02:30:00.000Z', true],
-    ['in the future', '2026-10-22T02:30:00.000Z', true],
+    ['a day ahead, which counts as now', '2026-10-22T02:30:00.000Z', false],
     ['unparsable', 'kemarin', true],
     ['empty', '', true],
   ])('is due when the last one is %s', (_case, last, due) => {
@@ -196,5 +197,49 @@ describe('the daily backup', () => {
     const broken = { ...nodeDatabaseFolders, create: () => { throw new Error('Creation failed'); } };
     expect(await runDaily(book, broken)).toEqual({ state: 'FAILED', lines: ['[backup] gagal: Error: Creation failed'] });
     expect(readMetaValue(book.db, 'lastBackupAt')).toBeNull();
+  });
+});
+
+describe('the daily backup under a clock that moves', () => {
+  const clock = useSteppedClock('2026-10-02T09:00:00.000+07:00');
+  const HOUR = 60 * 60 * 1000;
+  const DAY = 24 * HOUR;
+
+  function dailyPass(book: SetUpBook, databasePath: string): Promise<string> {
+    return runDailyAutoBackup({ database: book.db, databasePath }, () => Promise.resolve(platform));
+  }
+
+  it('keeps every real daily backup once a clock that ran a month ahead is put right', async () => {
+    const book = openSetUpBook(under);
+    const databasePath = join(freshFolder(), 'brenik.db');
+    clock.advance(30 * DAY);
+    for (let pass = 0; pass < 15; pass++) {
+      expect(await dailyPass(book, databasePath)).toBe('DONE');
+      clock.advance(DAY);
+    }
+    clock.advance(-30 * DAY);
+    const states: string[] = [];
+    for (let day = 0; day <= 6; day++) {
+      states.push(await dailyPass(book, databasePath));
+      clock.advance(DAY);
+    }
+    // The pass that meets the corrected clock counts the last backup as made then; a day later they go on.
+    expect(states).toEqual(['NOT_DUE', 'DONE', 'DONE', 'DONE', 'DONE', 'DONE', 'DONE']);
+    const left = names(backupsDirectory(databasePath));
+    const real = left.filter((name) => (backupNameTime(name)?.getTime() ?? 0) <= clock.nowMs());
+    expect(left).toHaveLength(14);
+    expect(real).toEqual(['20261023', '20261022', '20261021', '20261020', '20261019', '20261018'].map((day) => `brenik-${day}-090000-auto.sqlite`));
+  });
+
+  it('makes one backup for the night when the clock goes back within the hour', async () => {
+    const book = openSetUpBook(under);
+    const databasePath = join(freshFolder(), 'brenik.db');
+    clock.advance(15 * HOUR + 5 * 60 * 1000);
+    expect(await dailyPass(book, databasePath)).toBe('DONE');
+    clock.advance(-HOUR);
+    expect(await dailyPass(book, databasePath)).toBe('NOT_DUE');
+    clock.advance(DAY);
+    expect(await dailyPass(book, databasePath)).toBe('DONE');
+    expect(names(backupsDirectory(databasePath))).toHaveLength(2);
   });
 });

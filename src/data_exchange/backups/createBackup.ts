@@ -7,7 +7,7 @@ import { AppError } from '../../core/errors';
 import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
 import { checkBackupFile } from './backupCheck';
 import type { BackupFile, BackupReason } from './backupFiles';
-import { backupFileName, listBackupFiles } from './backupFiles';
+import { backupFileName, backupsInKeepingOrder, listBackupFiles } from './backupFiles';
 
 /** What a backup needs of the platform: a second connection and the folder's files. */
 export interface BackupPlatform {
@@ -66,9 +66,9 @@ function stripCopy(platform: BackupPlatform, path: string, keys: readonly string
   }
 }
 
-/** Deletes every backup beyond the newest `keep`, never the file just written (a clock set back sorts it last). */
+/** Deletes every backup beyond the `keep` kept first, never the file just written (a clock set back sorts it last). */
 function pruneBackups(platform: BackupPlatform, directory: string, written: string, keep: number): void {
-  const others = listBackupFiles(platform.folders, directory).filter((file) => file.name !== written);
+  const others = backupsInKeepingOrder(listBackupFiles(platform.folders, directory), appClock()).filter((file) => file.name !== written);
   for (const file of others.slice(Math.max(keep - 1, 0))) platform.folders.deleteFile(file.path);
 }
 

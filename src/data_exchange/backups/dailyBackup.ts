@@ -2,7 +2,8 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import { appClock } from '../../core/clock';
 import { errorTextForm } from '../../core/errorText';
 import { writeJobLog } from '../../core/jobLog';
-import { readMetaValue } from '../../core/keyValueStores';
+import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
+import { noLaterThanNow, stampBroughtBack } from '../../core/storedTimes';
 import { backupsDirectory } from './backupFiles';
 import type { BackupStorage } from './createBackup';
 import { LAST_BACKUP_KEY, createBackup } from './createBackup';
@@ -17,16 +18,25 @@ export interface DailyBackupBook {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Due when the last backup is missing, unreadable, a day old or more, or
- * lies in the future (a clock that was set back would otherwise hold the
- * backups off for as long as it was set ahead).
+ * Due when the last backup is missing, unreadable or a day old or more. A
+ * last backup that lies ahead of now counts as made now: it was made at
+ * some moment up to now, by a clock that ran ahead.
  */
 export function isDailyBackupDue(lastBackupAt: string | null, now: Date): boolean {
   if (lastBackupAt === null || lastBackupAt === '') return true;
   const last = new Date(lastBackupAt).getTime();
   if (Number.isNaN(last)) return true;
-  const elapsed = now.getTime() - last;
-  return elapsed < 0 || elapsed >= DAY_MS;
+  return now.getTime() - noLaterThanNow(last, now.getTime()) >= DAY_MS;
+}
+
+/**
+ * Brings a last backup time that lies ahead of now back to now, so that the
+ * next backup follows a day after this pass rather than a day after a time
+ * that has not come.
+ */
+function bringBackLastBackupTime(database: AppDatabase, now: Date): void {
+  const broughtBack = stampBroughtBack(readMetaValue(database, LAST_BACKUP_KEY), now);
+  if (broughtBack !== null) writeMetaValue(database, LAST_BACKUP_KEY, broughtBack);
 }
 
 /**
@@ -37,6 +47,7 @@ export function isDailyBackupDue(lastBackupAt: string | null, now: Date): boolea
 export async function runDailyAutoBackup(book: DailyBackupBook, storage: BackupStorage): Promise<DailyBackupState> {
   try {
     if (!book.database.isBusinessSetUp()) return 'NOT_SET_UP';
+    bringBackLastBackupTime(book.database, appClock());
     if (!isDailyBackupDue(readMetaValue(book.database, LAST_BACKUP_KEY), appClock())) return 'NOT_DUE';
     const platform = await storage();
     // Checked again after the wait: another pass may have made today's backup meanwhile.

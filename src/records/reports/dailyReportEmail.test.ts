@@ -193,6 +193,20 @@ describe('sending the report', () => {
     expect(readDailyReportEmailSettings(db)).toMatchObject({ lastSentFor: dateKey, lastSentAt: stamp, lastAttemptAt: stamp, lastError: null });
   });
 
+  it('takes a report sent by a clock a day ahead as sent when the clock is put right, and sends the next day in full', async () => {
+    const { db, sender } = await reportBook();
+    at('2026-10-18T07:00:00.000+07:00');
+    expect((await sendDailyReportIfDue(db, sender)).dateKey).toBe('2026-10-17');
+    restoreClock();
+    at('2026-10-17T08:00:00.000+07:00');
+    expect((await sendDailyReportIfDue(db, sender)).status).toBe('ALREADY_SENT');
+    expect(readDailyReportEmailSettings(db)).toMatchObject({ lastSentFor: '2026-10-16', lastSentAt: '2026-10-17T01:00:00.000Z' });
+    restoreClock();
+    at('2026-10-18T07:00:00.000+07:00');
+    expect(await sendDailyReportIfDue(db, sender)).toMatchObject({ dateKey: '2026-10-17', sent: true });
+    expect(mails()).toHaveLength(2);
+  });
+
   it('names the sender "Toko" without a business profile', async () => {
     const { db, sender } = await reportBook();
     db.executeSql('DELETE FROM business_profile');

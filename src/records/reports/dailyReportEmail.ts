@@ -12,6 +12,7 @@ import { writeJobLog } from '../../core/jobLog';
 import type { JsonObject } from '../../core/json';
 import { isJsonObject } from '../../core/json';
 import { readSettingJson, writeSettingJson } from '../../core/keyValueStores';
+import { stampBroughtBack } from '../../core/storedTimes';
 import { formatRupiahReport, groupThousands, yesterdayDateKey } from '../../core/numberHelpers';
 import { businessName } from '../../business/locations';
 import { ownerStaffSession } from '../../business/staffUserLoader';
@@ -194,6 +195,17 @@ function failureText(error: unknown): string {
   return error instanceof AppError ? error.message : errorTextForm(error);
 }
 
+/**
+ * A report sent at a time that lies ahead of now was sent by a clock that
+ * ran ahead, for a day of that clock. It counts as sent now, for the day
+ * due now, and the record is brought back so, so that the next day's
+ * report is not taken for one already sent.
+ */
+function reportRecordNotAhead(db: AppDatabase, settings: DailyReportEmailSettings, dateKey: string, now: Date): DailyReportEmailSettings {
+  const broughtBack = stampBroughtBack(settings.lastSentAt, now);
+  return broughtBack === null ? settings : saveDailyReportEmailSettings(db, { lastSentFor: dateKey, lastSentAt: broughtBack });
+}
+
 /** Builds and sends the report when it is due; the text of a failure is kept and the next pass tries again. */
 export async function sendDailyReportIfDue(db: AppDatabase, sender: DailyReportSender): Promise<DailyReportOutcome> {
   const now = appClock();
@@ -202,7 +214,7 @@ export async function sendDailyReportIfDue(db: AppDatabase, sender: DailyReportS
   if (settings.to === null) return outcome('NO_ADDRESS');
   const dateKey = yesterdayDateKey(now);
   if (now.getHours() < FIRST_SENDING_HOUR) return outcome('TOO_EARLY', dateKey);
-  if (settings.lastSentFor === dateKey) return outcome('ALREADY_SENT', dateKey);
+  if (reportRecordNotAhead(db, settings, dateKey, now).lastSentFor === dateKey) return outcome('ALREADY_SENT', dateKey);
   if (reportBusy) return outcome('BUSY', dateKey);
   reportBusy = true;
   try {

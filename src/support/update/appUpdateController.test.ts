@@ -12,6 +12,7 @@ import { EngineEvents } from '../../core/engineEvents';
 import { isSetUpState } from '../../business/businessSetup';
 import { openEmptyBook, openSetUpBook } from '../../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
+import { useSteppedClock } from '../../test-support/steppedClock';
 import type { StandInServer } from '../../../test-server/standInServer';
 import { startStandInServer } from '../../../test-server/standInServer';
 import type { Publication } from '../../../test-server/releases';
@@ -310,5 +311,24 @@ describe('downloading and installing', () => {
     controller.dispose();
     await next;
     expect(published).toHaveLength(seen);
+  });
+});
+
+describe('the daily update check under a clock that moves', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const clock = useSteppedClock(new Date(Date.now() + 30 * DAY).toISOString());
+
+  it('takes a last check stamped a month ahead as made now once the clock is put right, and checks again a day later', async () => {
+    publish();
+    const checks = () => server.requests.filter((request) => request.path.endsWith('/latest.json')).length;
+    const { controller } = harness();
+    await controller.checkForUpdateIfDue();
+    const before = checks();
+    clock.advance(-30 * DAY);
+    await controller.checkForUpdateIfDue();
+    expect(checks()).toBe(before);
+    clock.advance(DAY);
+    await controller.checkForUpdateIfDue();
+    expect(checks()).toBe(before + 1);
   });
 });

@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http/httpClient';
 import { appClock, isAtLeastADayAgo } from '../../core/clock';
 import type { EngineEvents } from '../../core/engineEvents';
 import { AppError } from '../../core/errors';
+import { liesAheadOfNow } from '../../core/storedTimes';
 import type { AppUpdateState } from './appUpdateState';
 import type { UpdateCheckState, UpdateSettingsStore } from './checkState';
 import { copyCheckState, freshCheckState } from './checkState';
@@ -182,7 +183,22 @@ export class AppUpdateController {
     if (!this.idleLike) return;
     const first = this.firstDueCheck;
     this.firstDueCheck = false;
-    if (first || isAtLeastADayAgo(this.current.checkState.lastCheckAt)) await this.checkForUpdate({ manual: false });
+    if (first || isAtLeastADayAgo(this.lastCheckNotAhead())) await this.checkForUpdate({ manual: false });
+  }
+
+  /**
+   * The last check's time; one that lies ahead of now was stamped by a clock
+   * that ran ahead and counts as now, kept so, so that the next check
+   * follows a day after this call rather than a day after a time to come.
+   */
+  private lastCheckNotAhead(): Date | null {
+    const last = this.current.checkState.lastCheckAt;
+    const now = appClock();
+    if (last === null || !liesAheadOfNow(last.getTime(), now.getTime())) return last;
+    const checkState = copyCheckState(this.current.checkState, { lastCheckAt: now });
+    this.saveCheckState(checkState);
+    this.update({ checkState });
+    return now;
   }
 
   /** The decision made again from the stored feed, without the network. */

@@ -1,4 +1,4 @@
-import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
+import { Alert, Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { OwnerAccountView } from '../ownerAccountApi';
@@ -13,6 +13,7 @@ import { AtSignIcon, CloudUploadIcon, DevicesIcon, LogoutIcon, MailIcon, Passwor
 import { confirmEnableSync } from './EnableSyncScreen';
 import { EmailConfirmationScreen } from './EmailConfirmationScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
+import { SYNC_RUN_TOPIC } from '../syncTopics';
 
 function DetailRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
@@ -55,6 +56,29 @@ function ActionRow({ icon, title, subtitle, testId, disabled, onClick }: ActionR
 }
 
 /**
+ * The notice while the last sync pass found the phone's clock off the
+ * server's, read again whenever a pass ends, so it goes once the clock is
+ * right.
+ */
+function usePhoneClockNotice(): string | null {
+  const app = useAppScope().context;
+  const screen = useScreenContext();
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    const read = () =>
+      void app.engine.sync.status().then(
+        (status) => screen.isMounted() && setNotice(status.clockNotice),
+        () => undefined,
+      );
+    read();
+    return app.events.subscribe(SYNC_RUN_TOPIC, (state) => {
+      if (!state.running) read();
+    });
+  }, [app, screen]);
+  return notice;
+}
+
+/**
  * "Akun pemilik": the account's details and its changes and sign-outs. It
  * shows the cached account at once and the server's after a quiet refresh;
  * offline the cached one stays, without an error.
@@ -68,6 +92,7 @@ export function OwnerAccountScreen() {
   const [busy, setBusy] = useState(false);
   const [refreshed, setRefreshed] = useState(false);
   const [syncOff, setSyncOff] = useState(false);
+  const clockNotice = usePhoneClockNotice();
 
   useEffect(() => {
     void engine.sync.status().then(
@@ -151,6 +176,11 @@ export function OwnerAccountScreen() {
   return (
     <AppScreen title="Akun pemilik" testId="owner-account" onBack={() => screen.navigator.pop()}>
       <PageColumn maxWidth={640}>
+        {clockNotice !== null && (
+          <Alert severity="warning" data-testid="owner-clock-notice" sx={{ mb: 2 }}>
+            {clockNotice}
+          </Alert>
+        )}
         {account === null && (
           <Stack spacing={2}>
             <Typography data-testid="owner-account-none">Belum masuk ke akun pemilik di HP ini.</Typography>

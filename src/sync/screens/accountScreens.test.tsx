@@ -3,6 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writeMetaValue } from '../../core/keyValueStores';
 import { addUser, roleIdOf } from '../../test-support/businessBooks';
 import { openDebtScreenBook, openFromButton, renderDebtScreen, renderPushedScreen } from '../../test-support/debtScreenTesting';
 import { standInAccount } from '../../test-support/ownerAccounts';
@@ -16,6 +17,7 @@ import { OwnerAccountEntry } from './OwnerAccountEntry';
 import { OwnerAccountScreen } from './OwnerAccountScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
 import { OwnerSignUpScreen } from './OwnerSignUpScreen';
+import { CLOCK_OFFSET_KEY } from '../syncClockGuard';
 
 const server = useStandInServer({ asApiBase: true, clearBetweenTests: true });
 afterEach(() => {
@@ -248,6 +250,17 @@ describe('the account card and page', () => {
     expect(screen.getByTestId('owner-detail-email-status').textContent).toBe('Belum dikonfirmasi');
     expect(snackBarText()).toBe('Tautan konfirmasi dikirim ke e-mail baru.');
     expect(screen.getByTestId('owner-confirm-email')).toBeDefined();
+  });
+
+  it('shows the clock text while the last pass found the phone clock wrong, and drops it after a pass finds it right', async () => {
+    const { login } = await account(true);
+    await signInThroughEngine(login);
+    writeMetaValue(book.context.database, CLOCK_OFFSET_KEY, String(30 * 24 * 60 * 60 * 1000));
+    renderDebtScreen(book, <OwnerAccountScreen />);
+    expect((await screen.findByTestId('owner-clock-notice')).textContent).toBe('Jam HP tidak tepat. Atur tanggal dan jam otomatis di pengaturan HP.');
+    writeMetaValue(book.context.database, CLOCK_OFFSET_KEY, '');
+    await act(() => book.app.engine.sync.syncNow());
+    await vi.waitFor(() => expect(screen.queryByTestId('owner-clock-notice')).toBeNull());
   });
 
   it('turns to "Belum masuk" when the server has ended the token', async () => {
