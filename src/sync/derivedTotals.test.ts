@@ -11,7 +11,11 @@ import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { SyncPhone } from '../test-support/syncBooks';
 import { BUSINESS, convergence, ownerIdOf, syncUntilQuiet, twoJoinedPhones } from '../test-support/syncBooks';
 import { useStandInServer } from '../test-support/standInTesting';
+import { StaffUserLoader } from '../business/staffUserLoader';
+import { EngineEvents } from '../core/engineEvents';
+import { PULLED_TABLES_TOPIC } from '../core/pulledTables';
 import { applyPulledPage } from './applyChanges';
+import { createSyncApi } from './syncApi';
 
 const under = nodeDriverUnderTest();
 const server = useStandInServer();
@@ -211,5 +215,23 @@ describe('a pulled page counts the parent again, whichever arrives first', () =>
     expect(points()).toBe(42);
     expect(queued(db, 'customers')).toBeGreaterThan(0);
     db.release();
+  });
+});
+
+describe('the page hears what a pull wrote', () => {
+  it('gets the tables of each pass that wrote rows, and nothing after a pass that wrote none', async () => {
+    const { a, b, contactId } = await sharedDebt('heard', 'DIA');
+    const events = new EngineEvents();
+    const heard: unknown[] = [];
+    events.subscribe((event) => event.topic === PULLED_TABLES_TOPIC.name && heard.push(event.payload));
+    const api = createSyncApi({ database: a.db, staffUsers: new StaffUserLoader(a.db), device: a.engine.book.api.device, sync: a.engine, api: a.engine.book.api }, events);
+    pay(a, contactId, 'DIA', 10_000);
+    pay(b, contactId, 'DIA', 5_000);
+    await b.engine.syncNow();
+    await api.syncNow();
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toEqual(expect.arrayContaining(['receivable_payments', 'receivables', 'account_transactions']));
+    await api.syncNow();
+    expect(heard).toHaveLength(1);
   });
 });

@@ -33,7 +33,7 @@ import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
 import { dangerColor, successColor } from '../displayColors';
 import { formatRupiah } from '../../core/numberHelpers';
 import type { DebtActionScreen } from './debtScreen';
-import { useDebtActionScreen, useScreenData } from './debtScreen';
+import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';
 import { LoadFailed } from './LoadFailed';
 import { QuickRecordScreen } from './QuickRecordScreen';
@@ -625,6 +625,7 @@ export function DebtBookHomeScreen() {
   });
   const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);
   useOnShownAgain(reload);
+  useReadAgainOnDebtPull(reload);
   const found = useSearchedRows(search, screen);
   useLinkRequestHooks(actions.engine, reload);
   const view = data.kind === 'ready' ? data.value : null;
