@@ -15,14 +15,19 @@ function standInPort(): number {
 export interface BrowserStandIn {
   readonly server: StandInServer;
   stop(): Promise<void>;
-  /** Starts it again after a stop, on the same port; its earlier state is gone. */
+  /** Starts it again after a stop, on the same port; its earlier state is gone unless it is kept in a file. */
   start(): Promise<void>;
 }
 
-export function useStandIn(browser: BrowserSession): BrowserStandIn {
+/** `keptStateFile`: the stand-in's state lives in that file, so a stop and a start keep it, as a server that was only unreachable. */
+export function useStandIn(browser: BrowserSession, keptStateFile?: string): BrowserStandIn {
   let running: StandInServer | undefined;
   const start = async (): Promise<void> => {
-    running = await startStandInServer({ port: standInPort(), allowedOrigins: [new URL(browser.url).origin] });
+    running = await startStandInServer({
+      port: standInPort(),
+      allowedOrigins: [new URL(browser.url).origin],
+      ...(keptStateFile === undefined ? {} : { databasePath: keptStateFile }),
+    });
   };
   beforeAll(start);
   afterAll(async () => {

@@ -13,6 +13,7 @@ import { AtSignIcon, CloudUploadIcon, DevicesIcon, LogoutIcon, MailIcon, Passwor
 import { confirmEnableSync } from './EnableSyncScreen';
 import { EmailConfirmationScreen } from './EmailConfirmationScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
+import { SyncPassState, useSyncStatus } from './SyncPassState';
 
 function DetailRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
@@ -55,6 +56,18 @@ function ActionRow({ icon, title, subtitle, testId, disabled, onClick }: ActionR
 }
 
 /**
+ * What signing out leaves as it is: the data, and while sync is on the
+ * phone's place in the store, which only another owner account's sign-in
+ * ends.
+ */
+function signOutBody(syncOn: boolean): string {
+  const data = 'Data di HP ini tetap seperti sekarang.';
+  const again = 'Anda bisa masuk lagi nanti, misalnya untuk pindah ke HP lain.';
+  if (!syncOn) return `${data} ${again}`;
+  return `${data} HP ini tetap tergabung ke toko dan tetap sinkron. Bila nanti masuk dengan akun pemilik lain, HP ini dilepas dari toko ini. ${again}`;
+}
+
+/**
  * "Akun pemilik": the account's details and its changes and sign-outs. It
  * shows the cached account at once and the server's after a quiet refresh;
  * offline the cached one stays, without an error.
@@ -67,19 +80,15 @@ export function OwnerAccountScreen() {
   const { account, reread } = useCachedAccount(engine, screen.isMounted, true);
   const [busy, setBusy] = useState(false);
   const [refreshed, setRefreshed] = useState(false);
-  const [syncOff, setSyncOff] = useState(false);
-
-  useEffect(() => {
-    void engine.sync.status().then(
-      (status) => screen.isMounted() && setSyncOff(!status.enabled),
-      () => undefined,
-    );
-  }, [engine, screen]);
+  const syncStatus = useSyncStatus(engine, scope.context.events, screen.isMounted);
+  const [syncEnabled, setSyncEnabled] = useState<boolean | undefined>(undefined);
+  const syncOn = syncEnabled ?? syncStatus?.enabled ?? true;
+  const syncOff = !syncOn;
 
   const enableSync = async () => {
     setBusy(true);
     try {
-      if (await confirmEnableSync(screen, dialogs, scope.context, scope)) setSyncOff(false);
+      if (await confirmEnableSync(screen, dialogs, scope.context, scope)) setSyncEnabled(true);
     } finally {
       if (screen.isMounted()) setBusy(false);
     }
@@ -115,7 +124,7 @@ export function OwnerAccountScreen() {
   const signOut = async () => {
     const confirmed = await confirmAccountAction(dialogs, {
       title: 'Keluar dari akun pemilik?',
-      body: 'Data di HP ini tetap seperti sekarang. Anda bisa masuk lagi nanti, misalnya untuk pindah ke HP lain.',
+      body: signOutBody(syncOn),
       confirmLabel: 'Keluar',
     });
     if (confirmed) await runAccountAction(() => engine.ownerAccount.signOut(), 'Sudah keluar dari akun pemilik.', true);
@@ -162,6 +171,7 @@ export function OwnerAccountScreen() {
         {account !== null && account !== undefined && (
           <>
             <AccountDetails account={account} />
+            {syncOn && syncStatus?.enabled === true && <SyncPassState status={syncStatus} />}
             <Divider />
             <List disablePadding>
               {!account.emailConfirmed && (
