@@ -32,6 +32,29 @@ async function startSlowPass(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(async () => (await window.__brenikEngine?.sync.status())?.running)).toBe(true);
 }
 
+/** A second phone of the store, talking to the stand-in straight: it registers, then pushes rows of its own. */
+async function secondPhone(business: string): Promise<(name: string) => Promise<void>> {
+  const token = 'token-hp-kedua';
+  standIn.server.sync.bindToken(token, business, 'pasang-hp-kedua');
+  const call = async (path: string, body: unknown): Promise<void> => {
+    const response = await fetch(`${standIn.server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+  };
+  await call('/api/v1/sync/register', { deviceCode: 'H2', deviceName: 'HP kedua', role: 'POS', locationId: null, appVersion: '0.1.1' });
+  let pushed = 0;
+  return async (name) => {
+    pushed += 1;
+    const at = new Date().toISOString();
+    const id = `hp2-${pushed}`;
+    const data = { id, name, created_at: at, updated_at: at, credit_limit: 0, points: 0, version: 1, marketing_consent: 0, is_minor: 0 };
+    await call('/api/v1/sync/push', { batchId: `hp2-batch-${pushed}`, changes: [{ table: 'customers', id, op: 'UPSERT', updatedAt: at, data }] });
+  };
+}
+
 /** The home's contact rows in the page, drawn or hidden. */
 function homeRows(page: Page): Promise<number> {
   return page.locator('[data-testid="debt-home"] [role="listitem"]').count();
@@ -41,11 +64,21 @@ function homeRows(page: Page): Promise<number> {
  * Opens a page from the home while a pass runs: it opens, and the hidden
  * home under it keeps the rows it had drawn instead of drawing more.
  */
-async function expectOpens(page: Page, open: () => Promise<void>, screenTestId: string): Promise<void> {
+async function expectOpens(page: Page, open: () => Promise<void>, screenTestId: string, pushRow: () => Promise<void>): Promise<void> {
   const drawn = await homeRows(page);
   await startSlowPass(page);
   await open();
   await page.getByTestId(screenTestId).waitFor();
+  // A pass that pulls another phone's row, which the hidden home reads again for.
+  await pushRow();
+  const lastError = await page.evaluate(async () => {
+    const engine = window.__brenikEngine;
+    // The first waits for the slow pass; the second pulls.
+    await engine?.sync.syncNow();
+    await engine?.sync.syncNow();
+    return (await engine?.sync.status())?.lastError ?? null;
+  });
+  expect(lastError).toBeNull();
   // Long enough for the hidden home to draw itself again many times over.
   await page.waitForTimeout(1_500);
   expect(await page.getByTestId('screen-error').count()).toBe(0);
@@ -72,11 +105,15 @@ describe('a synced home of 3,000 contacts', () => {
       await engine.ownerAccount.signIn(login, 'rahasia123');
       await engine.sync.enableSync('H1', true);
     }, LOGIN);
+    const business = await page.evaluate(async () => (await window.__brenikEngine?.ownerAccount.loadAccount())?.accountId);
+    const push = await secondPhone(String(business));
     await page.reload();
     await page.getByTestId('app-shell').waitFor();
     await signInAsOwner(page);
+    let pushes = 0;
+    const pushRow = () => push(`Pelanggan HP kedua ${++pushes}`);
 
-    await expectOpens(page, () => page.locator('[data-testid^="home-contact-"]').nth(3).click(), 'contact-detail');
+    await expectOpens(page, () => page.locator('[data-testid^="home-contact-"]').nth(3).click(), 'contact-detail', pushRow);
     await expectOpens(
       page,
       async () => {
@@ -84,6 +121,7 @@ describe('a synced home of 3,000 contacts', () => {
         await page.getByTestId('home-menu-settings').click();
       },
       'settings-screen',
+      pushRow,
     );
     await expectOpens(
       page,
@@ -92,6 +130,7 @@ describe('a synced home of 3,000 contacts', () => {
         await page.getByTestId('home-menu-kasbon').click();
       },
       'staff-advances',
+      pushRow,
     );
   }, 240_000);
 });
