@@ -15,13 +15,14 @@ function standInPort(): number {
 export interface BrowserStandIn {
   readonly server: StandInServer;
   stop(): Promise<void>;
-  /** Starts it again after a stop, on the same port; its earlier state is gone. */
+  /** Starts it again after a stop, on the same port; its earlier state is gone unless it is kept in a file. */
   start(): Promise<void>;
   /** How far the server's clock (its answers' `Date` header) lies ahead of the real time; 0 to start. */
   serverClockLeadMs: number;
 }
 
-export function useStandIn(browser: BrowserSession): BrowserStandIn {
+/** `keptStateFile`: the stand-in's state lives in that file, so a stop and a start keep it, as a server that was only unreachable. */
+export function useStandIn(browser: BrowserSession, keptStateFile?: string): BrowserStandIn {
   let running: StandInServer | undefined;
   const clock = { lead: 0 };
   const start = async (): Promise<void> => {
@@ -29,6 +30,7 @@ export function useStandIn(browser: BrowserSession): BrowserStandIn {
       port: standInPort(),
       allowedOrigins: [new URL(browser.url).origin],
       clock: () => new Date(Date.now() + clock.lead),
+      ...(keptStateFile === undefined ? {} : { databasePath: keptStateFile }),
     });
   };
   beforeAll(start);

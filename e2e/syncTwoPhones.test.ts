@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browserProfile, openApp, typePin, useBrowserSession } from './browser';
+import { browserProfile, goBack, openApp, typePin, useBrowserSession } from './browser';
 import { seedDebtBook, signInAsOwner } from './seeding';
 import { useStandIn } from './standIn';
 
@@ -64,6 +64,9 @@ describe('two phones of one store', () => {
     await a.getByTestId('enable-sync-confirm').click();
     await expect.poll(() => a.getByTestId('snack-bar').innerText(), { timeout: 20_000 }).toBe('Sinkron aktif — data dikirim ke server');
     expect(await syncPass(a)).toMatchObject({ enabled: true, pending: 0, lastError: null });
+    await goBack(a);
+    await goBack(a);
+    await a.getByTestId('debt-home').waitFor();
 
     const b = await openApp(secondBrowser(), browser.url);
     await b.getByTestId('welcome-join').click();
@@ -88,11 +91,11 @@ describe('two phones of one store', () => {
     await b.getByTestId('pay-close').click();
     expect(await syncPass(b)).toMatchObject({ pending: 0, lastError: null });
 
+    // A's home stays open: one pass brings B's payment onto it, with no navigation.
+    expect(await a.getByTestId('home-totals').innerText()).toContain('50.000');
     await syncPass(a);
-    await a.reload();
-    await a.getByTestId('app-shell').waitFor();
-    await signInAsOwner(a);
-    await expect.poll(() => a.getByTestId(`home-contact-${budi}`).innerText()).toContain('30.000');
+    await expect.poll(() => a.getByTestId(`home-contact-${budi}`).innerText(), { timeout: 5_000 }).toContain('30.000');
+    expect(await a.getByTestId('home-totals').innerText()).toContain('30.000');
 
     // A records another debt and closes its page while the push waits for the server.
     await a.evaluate(async (contactId) => {

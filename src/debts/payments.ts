@@ -8,6 +8,7 @@ import type { StaffSession } from '../business/staffSession';
 import type { DebtEntry } from './balances';
 import { listContactEntries } from './balances';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
+import { entryStatusFor } from './entryTotals';
 import { accountRuleFor, debtErrorText, isPaymentMethod, isWholeRupiah, maxAmountLimit } from './debtRules';
 import { trimOrEmpty } from './debtText';
 import { formatRupiah } from '../core/numberHelpers';
@@ -81,7 +82,7 @@ export function allocatePayment(
     if (rest <= 0) break;
     const share = Math.min(rest, entry.amount - entry.paidAmount);
     const newPaidAmount = entry.paidAmount + share;
-    parts.push({ amount: share, entryId: entry.id, newPaidAmount, newStatus: newPaidAmount >= entry.amount ? 'PAID' : 'OPEN' });
+    parts.push({ amount: share, entryId: entry.id, newPaidAmount, newStatus: entryStatusFor(entry.amount, newPaidAmount) });
     rest -= share;
   }
   return { ok: true, parts, remaining: total - amount, code: null, message: null };
@@ -283,7 +284,7 @@ export interface PaidEntry {
 function addToPaidAmount(db: AppDatabase, table: 'receivables' | 'payables', entry: Row, payment: number, now: string): PaidEntry {
   const amount = rowInteger(entry, 'amount');
   const paidAmount = rowInteger(entry, 'paid_amount') + payment;
-  const status = paidAmount < amount ? 'OPEN' : 'PAID';
+  const status = entryStatusFor(amount, paidAmount);
   db.updateRows(table, { paid_amount: paidAmount, status, updated_at: now }, 'id = ?', [String(entry['id'])]);
   return { amount, paidAmount, status };
 }

@@ -10,6 +10,8 @@ import { utcSecondsText } from './dateTexts';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
 import { debtError, debtErrorText, reasonMaxLimit, undoHoursLimit } from './debtRules';
 import { letterCount, normalizeSpaces } from './debtText';
+import type { EntrySide } from './entryTotals';
+import { entryStatusFor, PAYABLE_SIDE, RECEIVABLE_SIDE } from './entryTotals';
 import { updateSaleAfterPayment } from './paymentAccounts';
 import { insertAccountTransaction } from './payments';
 import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
@@ -96,30 +98,23 @@ function findPaymentLine(lines: readonly StatementLine[], paymentIds: readonly s
   return line;
 }
 
-interface PaymentTables {
+interface PaymentTables extends EntrySide {
   readonly receivable: boolean;
-  readonly payments: 'receivable_payments' | 'payable_payments';
-  readonly entries: 'receivables' | 'payables';
-  readonly entryColumn: 'receivable_id' | 'payable_id';
   readonly category: 'AR_PAYMENT' | 'AP_PAYMENT';
   /** The way the money goes back: out for what a contact had paid me, in for what I had paid. */
   readonly undoDirection: 'IN' | 'OUT';
 }
 
 const RECEIVABLE_TABLES: PaymentTables = {
+  ...RECEIVABLE_SIDE,
   receivable: true,
-  payments: 'receivable_payments',
-  entries: 'receivables',
-  entryColumn: 'receivable_id',
   category: 'AR_PAYMENT',
   undoDirection: 'OUT',
 };
 
 const PAYABLE_TABLES: PaymentTables = {
+  ...PAYABLE_SIDE,
   receivable: false,
-  payments: 'payable_payments',
-  entries: 'payables',
-  entryColumn: 'payable_id',
   category: 'AP_PAYMENT',
   undoDirection: 'IN',
 };
@@ -169,7 +164,7 @@ function lowerPaidAmount(session: StaffSession, tables: PaymentTables, entryId: 
   const entry = db.queryFirstRow(`SELECT * FROM ${tables.entries} WHERE id = ?`, [entryId]);
   if (entry === null) throw notFoundError('Utang');
   const paidAmount = rowInteger(entry, 'paid_amount') - amount;
-  const status = paidAmount < rowInteger(entry, 'amount') ? 'OPEN' : 'PAID';
+  const status = entryStatusFor(rowInteger(entry, 'amount'), paidAmount);
   db.updateRows(tables.entries, { paid_amount: paidAmount, status, updated_at: at }, 'id = ?', [entryId]);
   return entry;
 }

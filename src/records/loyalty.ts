@@ -1,4 +1,5 @@
 import type { StaffSession } from '../business/staffSession';
+import type { AppDatabase } from '../core/database/appDatabase';
 import { formatUtcTimestamp, nowTimestamp } from '../core/clock';
 import { invalidError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/numberHelpers';
@@ -35,7 +36,13 @@ export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
 const YEAR_MS = 365 * 86_400_000;
 
 export function loyaltyPointsBalance(session: StaffSession, customerId: string): number {
-  return sumForCustomers(session.db, LOYALTY_POINTS, customerMergeGroupIds(session.db, customerId));
+  return cachedPointsOf(session.db, customerId).points;
+}
+
+/** The root of the customer's merge group and the points its ledger gives, as the root's `points` should hold them. */
+export function cachedPointsOf(db: AppDatabase, customerId: string): { readonly root: string; readonly points: number } {
+  const group = customerMergeGroupIds(db, customerId);
+  return { root: group[0] ?? customerId, points: sumForCustomers(db, LOYALTY_POINTS, group) };
 }
 
 /** Writes the entry on the root and refreshes the root's cached balance; returns the balance. */

@@ -168,7 +168,7 @@ describe('applying a pulled page', () => {
       ],
       OWN,
     );
-    expect(result).toEqual({ applied: 1, skipped: 2, rejected: 0 });
+    expect(result).toMatchObject({ applied: 1, skipped: 2, rejected: 0 });
     expect(rowOf(db, 'customers', 'c1')?.['name']).toBe('Lokal');
     expect(rowOf(db, 'customers', 'c2')).toBeNull();
     expect(rowOf(db, 'customers', 'c3')?.['name']).toBe('Dari server');
@@ -212,7 +212,7 @@ describe('applying a pulled page', () => {
     db.executeSql("INSERT INTO kitchen_tickets (id, note, printed_at, updated_at) VALUES ('k2', 'meja 3', '2026-03-01T09:00:00.000Z', ?)", [T]);
     const newer = '2026-03-01T10:30:00.000Z';
     const result = applyPulledPage(db, [remove('kitchen_tickets', 'k1', newer), upsert('kitchen_tickets', 'k2', { note: 'meja 4', printed_at: null }, newer)], OWN);
-    expect(result).toEqual({ applied: 2, skipped: 0, rejected: 0 });
+    expect(result).toMatchObject({ applied: 2, skipped: 0, rejected: 0 });
     expect(rowOf(db, 'kitchen_tickets', 'k1')).toMatchObject({ note: 'meja 2', updated_at: '2026-03-01T10:30:00.001Z' });
     expect(rowOf(db, 'kitchen_tickets', 'k2')).toMatchObject({ note: 'meja 4', printed_at: '2026-03-01T09:00:00.000Z' });
     expect(outboxOps(db)).toEqual(['kitchen_tickets:k1:UPSERT', 'kitchen_tickets:k2:UPSERT']);
@@ -261,7 +261,7 @@ describe('applying a pulled page', () => {
     const owner = db.queryFirstRow("SELECT * FROM users WHERE username = 'pemilik'") as Row;
     const clash = { ...owner, id: 'u-other', updated_at: T };
     const result = applyPulledPage(db, [upsert('users', 'u-other', clash), upsert('customers', 'c1', { name: 'Budi', created_at: T })], OWN);
-    expect(result).toEqual({ applied: 1, skipped: 0, rejected: 1 });
+    expect(result).toMatchObject({ applied: 1, skipped: 0, rejected: 1 });
     expect(rowOf(db, 'customers', 'c1')).not.toBeNull();
     expect(rowOf(db, 'users', 'u-other')).toBeNull();
     db.release();

@@ -3,6 +3,8 @@ import { quoteIdentifier, withForeignKeysOff } from '../core/database/appDatabas
 import { formatUtcTimestamp, normalizeTimestamp, nowTimestamp } from '../core/clock';
 import { isJsonObject } from '../core/json';
 import { writeSyncFlag } from '../core/syncFlags';
+import type { DerivedFigures, TouchedRow } from './derivedTotals';
+import { derivedFiguresOf } from './derivedTotals';
 import type { SyncTableSpec } from './syncTableRules';
 import { isTerminalRow, joinRowId, keyConditions, readLocalRow, splitRowId, syncTableSpecOf } from './syncTableRules';
 
@@ -26,11 +28,13 @@ export interface ApplyResult {
   readonly skipped: number;
   /** Refused by a database constraint, or an upsert without a row. */
   readonly rejected: number;
+  /** The tables of the rows written: those applied and the parents counted again after them. */
+  readonly changedTables: ReadonlySet<string>;
 }
 
-type Outcome = keyof ApplyResult;
+type Outcome = 'applied' | 'skipped' | 'rejected';
 
-const ZERO: ApplyResult = { applied: 0, skipped: 0, rejected: 0 };
+const ZERO: ApplyResult = { applied: 0, skipped: 0, rejected: 0, changedTables: new Set() };
 
 /** Milliseconds since the epoch of an ISO-8601 text, or null when it is none. */
 export function timestampMillis(value: unknown): number | null {
@@ -269,8 +273,7 @@ function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): 
   };
 }
 
-function applyOneChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): Outcome {
-  const change = readChange(db, raw, ownDeviceId);
+function applyOneChange(db: AppDatabase, change: ChangeContext | null, ownDeviceId: string | null): Outcome {
   if (change === null) return 'skipped';
   const pending = pendingOp(db, change.spec.name, change.rowId);
   if (change.own && (change.local !== null || pending !== null)) return 'skipped';
@@ -280,13 +283,37 @@ function applyOneChange(db: AppDatabase, raw: unknown, ownDeviceId: string | nul
   return plainApply(db, change, localNewer);
 }
 
+function touchedRowOf(change: ChangeContext): TouchedRow {
+  return { table: change.spec.name, rows: [change.local, change.incoming].filter((row) => row !== null) };
+}
+
+/** Writes a parent's counted figures over the stored row when they differ, as this phone's change; answers whether it wrote. */
+function writeDerivedFigures(db: AppDatabase, figures: DerivedFigures): boolean {
+  const spec = syncTableSpecOf(db.contract, figures.table);
+  const local = spec === null ? null : readLocalRow(db, spec, [figures.id]);
+  if (spec === null || local === null) return false;
+  if (Object.entries(figures.values).every(([column, value]) => storedValue(local[column]) === value)) return false;
+  upsertSyncedRow(db, spec, figures.id, { ...local, ...figures.values }, mergedTimestamp(local['updated_at'], null));
+  return true;
+}
+
 /** The per-change rules, inside the page's transaction; the triggers record nothing meanwhile. */
 export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
   const counts = { applied: 0, skipped: 0, rejected: 0 };
+  const touched: TouchedRow[] = [];
   writeSyncFlag(db, 'applying', '1');
-  for (const change of changes) counts[applyOneChange(db, change, ownDeviceId)] += 1;
+  for (const raw of changes) {
+    const change = readChange(db, raw, ownDeviceId);
+    const outcome = applyOneChange(db, change, ownDeviceId);
+    counts[outcome] += 1;
+    if (outcome === 'applied' && change !== null) touched.push(touchedRowOf(change));
+  }
+  const changedTables = new Set(touched.map((row) => row.table));
+  for (const figures of derivedFiguresOf(db, touched)) {
+    if (writeDerivedFigures(db, figures)) changedTables.add(figures.table);
+  }
   writeSyncFlag(db, 'applying', '0');
-  return counts;
+  return { ...counts, changedTables };
 }
 
 /** Applies one pulled page all or nothing. Must be called outside any transaction. */

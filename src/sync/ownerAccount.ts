@@ -7,6 +7,7 @@ import { readServerToken } from '../core/http/deviceCredential';
 import type { JsonObject, JsonValue } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { maskPhone } from './accountTexts';
+import { bindDeviceToOwner, keepDeviceWithOwner } from './ownerSwitch';
 import type { KeystoreWrapper, OwnerSession, OwnerSessionStore } from './ownerSession';
 import {
   clearOwnerSession,
@@ -144,6 +145,7 @@ function appField(config: ApiConfig): JsonObject {
 async function saveSignIn(service: OwnerAccountService, answer: JsonObject): Promise<{ session: OwnerSession; reply: SignInReply }> {
   const reply = parseSignInReply(answer);
   const session = sessionFromSignInReply(reply);
+  await keepDeviceWithOwner(service.apiConfig, service.keystore, session.accountId);
   await saveOwnerSession(service, session);
   return { session, reply };
 }
@@ -235,6 +237,7 @@ export function changeOwnerPassword(service: OwnerAccountService, currentPasswor
 export async function signOutOwner(service: OwnerAccountService): Promise<void> {
   const session = ownerSessionSlot(service).session;
   if (session !== null) {
+    await bindDeviceToOwner(service.apiConfig, service.keystore, session.accountId);
     try {
       await service.requester.request('POST', ACCOUNT_PATHS.logout, {}, session.token);
     } catch {

@@ -7,6 +7,8 @@ import { apiBaseUrl, sendJson } from '../core/http/apiClient';
 import { DEVICE_CREDENTIAL_KEY, readServerToken, readStoredCredential } from '../core/http/deviceCredential';
 import { withDeviceToken } from '../core/http/deviceToken';
 import { readSettingJson } from '../core/keyValueStores';
+import { readSyncSettings } from '../core/syncSettings';
+import { countPendingOutboxRows } from './outboxCount';
 import { addUser, DEBT_BOOK_INPUT, OWNER_PIN, roleIdOf, testPinHashes } from '../test-support/businessBooks';
 import { setUpBusiness } from '../business/businessSetup';
 import { appErrorOfAwaited } from '../test-support/appErrors';
@@ -178,5 +180,61 @@ describe('the owner account of the engine', () => {
     expect(link.searchParams.get('text')).toBe(
       'Halo, saya Sri pemilik Warung Bu Sri. E-mail konfirmasi Akun Brenik belum masuk ke -. No. HP 0812-****-7890.',
     );
+  });
+
+  it('ends the first account\'s credential and store registration when another account signs in, and sends that account nothing more', async () => {
+    const context = await openBook('owner');
+    const api = createOwnerAccountApi(context);
+    const first = await newAccount();
+    const second = await newAccount();
+    const accountA = await api.signIn(first.login, 'rahasia123');
+    await context.sync.enableSync(false, 'H1', 'Pixel', context.staffUsers.requireSession().user.id);
+    await context.sync.syncNow();
+    const tokenA = readServerToken(context.api);
+    const storeOf = (accountId: string) => server().sync.rowsOf(accountId);
+    const rowsInA = JSON.stringify([...storeOf(accountA.accountId)].map(([table, rows]) => [table, [...rows.keys()]]));
+    expect(rowsInA).toContain('business_profile');
+
+    await api.signOut();
+    // Signing out keeps the phone in the store: its credential and sync stay.
+    expect(readServerToken(context.api)).toBe(tokenA);
+    expect(readSyncSettings(context.database).values['enabled']).toBe(true);
+
+    const mark = server().requests.length;
+    const accountB = await api.signIn(second.login, 'rahasia123');
+    expect(readServerToken(context.api)).not.toBe(tokenA);
+    expect(readStoredCredential(context.api)['ownerAccountId']).toBe(accountB.accountId);
+    expect(readSyncSettings(context.database).values).toMatchObject({ enabled: false, deviceId: null, cursor: 0 });
+    expect(countPendingOutboxRows(context.database)).toBe(0);
+
+    await context.sync.syncNow();
+    await context.sync.enableSync(false, 'H1', 'Pixel', context.staffUsers.requireSession().user.id);
+    await context.sync.syncNow();
+    const carried = server().requests.slice(mark).filter((request) => request.headers['authorization'] === `Bearer ${String(tokenA)}`);
+    expect(carried).toEqual([]);
+    expect(JSON.stringify([...storeOf(accountA.accountId)].map(([table, rows]) => [table, [...rows.keys()]]))).toBe(rowsInA);
+    expect(storeOf(accountB.accountId).get('business_profile')?.size).toBe(1);
+    expect(readSyncSettings(context.database).values).toMatchObject({ enabled: true, lastError: null, ownerAccountId: accountB.accountId });
+
+    // The first account again: the phone leaves the second one's store the same way.
+    await api.signOut();
+    await api.signIn(first.login, 'rahasia123');
+    expect(readSyncSettings(context.database).values['enabled']).toBe(false);
+  });
+
+  it('drops a credential that a device call finds refused, and gets a new one at the next owner call', async () => {
+    const context = await openBook('owner');
+    const api = createOwnerAccountApi(context);
+    const { login } = await newAccount();
+    await api.signIn(login, 'rahasia123');
+    const refused = readServerToken(context.api);
+    server().script('GET', '/api/v1/devices/credential', { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Token perangkat tidak sah.' } }, 1);
+    expect((await appErrorOfAwaited(deviceBinding(context))).code).toBe('UNAUTHENTICATED');
+    expect(readServerToken(context.api)).toBeNull();
+    expect(readSettingJson(context.database, DEVICE_CREDENTIAL_KEY)).toBeNull();
+    await api.refresh();
+    expect(readServerToken(context.api)).not.toBeNull();
+    expect(readServerToken(context.api)).not.toBe(refused);
+    expect(await deviceBinding(context)).toMatchObject({ installId: context.device.deviceId });
   });
 });

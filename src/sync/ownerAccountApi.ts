@@ -115,7 +115,7 @@ async function ensureCredentialQuietly(service: OwnerAccountService): Promise<vo
   const session = ownerSessionSlot(service).session;
   if (session === null || readServerToken(service.apiConfig) !== null) return;
   try {
-    await ensureDeviceCredential(service.apiConfig, session.token, service.keystore);
+    await ensureDeviceCredential(service.apiConfig, session, service.keystore);
   } catch {
     // Offline, refused or no keystore: the phone stays without a credential until the next owner call.
   }

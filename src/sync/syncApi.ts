@@ -4,6 +4,7 @@ import type { EngineEvents } from '../core/engineEvents';
 import { AppError } from '../core/errors';
 import { readServerToken } from '../core/http/deviceCredential';
 import type { DeviceInfo } from '../core/startup/deviceIdentity';
+import { PULLED_TABLES_TOPIC } from '../core/pulledTables';
 import { isJoiningStore } from '../core/syncFlags';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode } from '../core/syncSettings';
 import { countPendingOutboxRows } from './outboxCount';
@@ -68,14 +69,15 @@ function requireOwnerId(context: SyncApiContext): string {
 }
 
 /**
- * Sync as the screens and the shell's timer call it. The run state and a
- * join's progress also go out on the engine's event channel, so every
- * screen sees them without asking.
+ * Sync as the screens and the shell's timer call it. The run state, a
+ * join's progress and the tables each pull wrote also go out on the
+ * engine's event channel, so every screen sees them without asking.
  */
 export function createSyncApi(context: SyncApiContext, events: EngineEvents) {
   const engine = context.sync;
   engine.onRunState((state) => events.publish(SYNC_RUN_TOPIC, state));
   engine.onJoinProgress((progress) => events.publish(JOIN_PROGRESS_TOPIC, progress));
+  engine.addChangedTableListener((tables) => tables.size > 0 && events.publish(PULLED_TABLES_TOPIC, [...tables]));
   return {
     status: (): SyncStatus => readSyncStatus(context),
     readSyncActivity: (): SyncRunState => engine.readSyncActivity(),

@@ -10,10 +10,12 @@ import { EngineEvents } from '../core/engineEvents';
 import { readSettingJson } from '../core/keyValueStores';
 import { addUser, roleIdOf, sessionOf } from '../test-support/businessBooks';
 import { newContact } from '../test-support/debtBooks';
+import { recordDebt } from '../debts/debtEntries';
+import { recordContactPayment } from '../debts/payments';
 import { crashSeed, seededRandom } from '../test-support/crashPlans';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { SyncPhone } from '../test-support/syncBooks';
-import { convergence, emptyPhone, reopenedPhone, setUpPhone, syncUntilQuiet } from '../test-support/syncBooks';
+import { BUSINESS, convergence, emptyPhone, ownerIdOf, reopenedPhone, setUpPhone, syncUntilQuiet, twoJoinedPhones } from '../test-support/syncBooks';
 import { collectOutboxBatch } from './outbox';
 import { countPendingOutboxRows } from './outboxCount';
 import { requestPush } from './syncPhases';
@@ -34,10 +36,6 @@ afterEach(() => {
   server().clearScripts();
 });
 
-function ownerIdOf(phone: SyncPhone): string {
-  return String(phone.db.queryFirstRow("SELECT id FROM users WHERE username = 'pemilik'")?.['id']);
-}
-
 function addCustomers(phone: SyncPhone, count: number, prefix: string): void {
   phone.db.runInTransaction(() => {
     for (let index = 0; index < count; index++) {
@@ -50,16 +48,8 @@ function pushRequests(): number {
   return server().requests.filter((request) => request.path === '/api/v1/sync/push').length;
 }
 
-/** A: the owner's phone with sync on and its first push done; B: a second phone that joined. */
-async function twoPhones(name: string): Promise<[SyncPhone, SyncPhone]> {
-  const a = await setUpPhone(server(), under, `${name}-a`);
-  opened.push(a);
-  await a.engine.enableSync(false, 'h1 ', 'Pixel A', ownerIdOf(a));
-  await a.engine.syncNow();
-  const b = await emptyPhone(server(), under, `${name}-b`);
-  opened.push(b);
-  await b.engine.joinExistingStore('H2', 'Pixel B');
-  return [a, b];
+function twoPhones(name: string): Promise<[SyncPhone, SyncPhone]> {
+  return twoJoinedPhones(server(), under, name, opened);
 }
 
 function expectConverged(phones: readonly SyncPhone[]): void {
@@ -435,12 +425,19 @@ function faultRounds(): number {
   return Number.isInteger(wanted) && wanted > 0 ? wanted : 3;
 }
 
+const PAID_BESIDE_PAYMENTS =
+  'SELECT r.id, r.paid_amount, (SELECT coalesce(sum(p.amount), 0) FROM receivable_payments p WHERE p.receivable_id = r.id) AS payments FROM receivables r';
+
 describe('mixed faults over rounds of writes on both phones', () => {
   it('converges whatever fault each round brings', async () => {
     const seed = crashSeed();
     const random = seededRandom(seed);
     const pick = (count: number): number => Math.floor(random() * count);
     const [a, b] = await twoPhones(`mixed-${seed}`);
+    const debtor = newContact(sessionOf(a.db, ownerIdOf(a)), 'CUSTOMER', 'Dua HP');
+    recordDebt(sessionOf(a.db, ownerIdOf(a)), { amount: 900_000_000, contactId: debtor, direction: 'DIA' });
+    await a.engine.syncNow();
+    await b.engine.syncNow();
     const ids: string[] = [];
     const faultsOf = server().sync.faults;
     const switches: (() => void)[] = [
@@ -455,8 +452,10 @@ describe('mixed faults over rounds of writes on both phones', () => {
       for (const phone of [a, b]) {
         const writes = 1 + pick(30);
         for (let write = 0; write < writes; write++) {
-          const choice = ids.length === 0 ? 0 : pick(3);
-          if (choice === 0) {
+          const choice = ids.length === 0 ? 0 : pick(4);
+          if (choice === 3) {
+            recordContactPayment(sessionOf(phone.db, ownerIdOf(phone)), { amount: 1 + pick(10_000), contactId: debtor, direction: 'DIA', method: 'CASH' });
+          } else if (choice === 0) {
             const id = `r${round}-${ids.length}`;
             addCustomers(phone, 1, id);
             ids.push(`${id}-0`);
@@ -479,5 +478,12 @@ describe('mixed faults over rounds of writes on both phones', () => {
     const state = convergence(server(), [a, b]);
     expect({ seed, agree: state.phonesAgree }).toEqual({ seed, agree: true });
     expect(state.phoneIds).toEqual(state.serverIds);
+    const paidOnServer = server().sync.rowsOf(BUSINESS).get('receivables');
+    for (const phone of [a, b]) {
+      for (const entry of phone.db.queryRowMaps(PAID_BESIDE_PAYMENTS)) {
+        expect({ seed, paid: entry['paid_amount'] }).toEqual({ seed, paid: entry['payments'] });
+        expect(paidOnServer?.get(String(entry['id']))?.['paid_amount']).toBe(entry['payments']);
+      }
+    }
   }, 120_000);
 });

@@ -13,6 +13,7 @@ import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncRole } from '../co
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { applyPulledPage } from './applyChanges';
 import { clearOutbox, enqueueWholeTable } from './outbox';
+import { registrationOwner } from './ownerSwitch';
 import { advancedCursor, clearRepullState, PULL_PAGE_SIZE, pullChanges, pushOutbox, readPulledPage, repullTables, syncCursorOf } from './syncPhases';
 import type { SyncBook } from './syncRequests';
 import { ensureRegisteredAppVersion, registerDevice, syncApiRequest, syncErrorRecord } from './syncRequests';
@@ -227,6 +228,7 @@ export class SyncEngine {
     }
     db.runInTransaction(() => {
       commitSyncEnable(db, { prior, reply, deviceId, code, deviceName, locationId, sameDevice, confirmed: confirmed && tenantCursor > 0, actorUserId });
+      saveSyncSettings(db, registrationOwner(this.book.api));
       writeSyncFlag(db, 'enabled', '1');
       enqueueWholeTable(db);
     });
@@ -306,6 +308,7 @@ export class SyncEngine {
       lastError: null,
       lastSkipped: 0,
       joined: true,
+      ...registrationOwner(this.book.api),
     });
     clearOutbox(db);
     clearRepullState(db);

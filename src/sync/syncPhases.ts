@@ -139,7 +139,9 @@ export async function pullChanges(book: SyncBook): Promise<PullOutcome> {
     const deviceId = storedDeviceId(db);
     const page = readPulledPage(await withDeviceRegistration(book, () => requestPull(book, cursor, storedOwnMark(db))));
     for (const table of changedTablesOf(page.changes, deviceId)) changedTables.add(table);
-    rejected += applyPulledPage(db, page.changes, deviceId).rejected;
+    const applied = applyPulledPage(db, page.changes, deviceId);
+    for (const table of applied.changedTables) changedTables.add(table);
+    rejected += applied.rejected;
     cursor = advancedCursor(page, cursor);
     const last = !page.hasMore || page.changes.length === 0;
     saveSyncSettings(db, { cursor, ...(page.hasMore ? {} : { ownMark: page.ownMark }) });

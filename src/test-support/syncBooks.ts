@@ -78,3 +78,22 @@ export function convergence(server: StandInServer, phones: readonly SyncPhone[])
   const live = new Map([...server.sync.rowsOf(BUSINESS)].map(([table, rows]) => [table, new Map([...rows].filter(([, data]) => data !== null))]));
   return { phonesAgree: others.every((tables) => flat(tables) === flat(first)), serverIds: idsOf(live), phoneIds: idsOf(first) };
 }
+
+export function ownerIdOf(phone: SyncPhone): string {
+  return String(phone.db.queryFirstRow("SELECT id FROM users WHERE username = 'pemilik'")?.['id']);
+}
+
+/**
+ * A: the owner's phone with sync on and its first push done; B: a second
+ * phone that joined. Both go on `opened`, for the test to release.
+ */
+export async function twoJoinedPhones(server: StandInServer, under: DriverUnderTest, name: string, opened: SyncPhone[]): Promise<[SyncPhone, SyncPhone]> {
+  const a = await setUpPhone(server, under, `${name}-a`);
+  opened.push(a);
+  await a.engine.enableSync(false, 'h1 ', 'Pixel A', ownerIdOf(a));
+  await a.engine.syncNow();
+  const b = await emptyPhone(server, under, `${name}-b`);
+  opened.push(b);
+  await b.engine.joinExistingStore('H2', 'Pixel B');
+  return [a, b];
+}

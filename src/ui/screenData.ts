@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
+import { PULLED_TABLES_TOPIC } from '../core/pulledTables';
+import { useAppContext } from './appScope';
 
 export type ScreenData<T> =
   | { readonly kind: 'loading' }
@@ -27,4 +29,20 @@ export function useScreenData<T>(load: () => Promise<T>): { data: ScreenData<T>;
   }, [generation]);
   const reload = useCallback(() => setGeneration((value) => value + 1), []);
   return { data, reload };
+}
+
+/**
+ * Runs `reload` whenever a sync pull wrote one of `tables`, so that a screen
+ * left open shows what another phone recorded; hidden screens read too, and
+ * are current when they come back into view. `tables` must keep its identity.
+ */
+export function useReadAgainOnPull(tables: readonly string[], reload: () => void): void {
+  const { events } = useAppContext();
+  useEffect(
+    () =>
+      events.subscribe(PULLED_TABLES_TOPIC, (pulled) => {
+        if (pulled.some((table) => tables.includes(table))) reload();
+      }),
+    [events, tables, reload],
+  );
 }

@@ -41,19 +41,33 @@ function credentialOf(answer: JsonObject, earlier: JsonObject): JsonObject {
 
 /**
  * Asks for the phone's credential with the owner's token when the phone
- * holds no server token yet; a phone that has one sends nothing. Failures
+ * holds no server token yet; a phone that has one sends nothing. The
+ * credential is kept with the id of the owner account that issued it, so
+ * that another account's sign-in can tell it is not its own. Failures
  * reach the caller, which decides whether they matter.
  */
-export async function ensureDeviceCredential(config: ApiConfig, ownerToken: string, keystore: KeystoreAccess | null): Promise<void> {
+export async function ensureDeviceCredential(config: ApiConfig, owner: { readonly token: string; readonly accountId: string }, keystore: KeystoreAccess | null): Promise<void> {
   if (readServerToken(config) !== null) return;
   const answer = await sendJson(config.client, {
     baseAddress: apiBaseUrl(config),
     method: 'POST',
     path: DEVICE_CREDENTIAL_PATH,
-    token: ownerToken,
+    token: owner.token,
     body: { installId: config.device.deviceId, deviceName: config.device.model, app: config.appKind },
   });
-  await saveDeviceCredential(config.database, credentialOf(answer, {}), keystore);
+  await saveDeviceCredential(config.database, credentialOf(answer, { [CREDENTIAL_OWNER_FIELD]: owner.accountId }), keystore);
+}
+
+/** The field of the stored credential naming the owner account it was issued to. */
+export const CREDENTIAL_OWNER_FIELD = 'ownerAccountId';
+
+/** The owner account the stored credential was issued to; null without a credential or for one kept before accounts were named. */
+export function credentialOwnerOf(config: ApiConfig): string | null {
+  return textField(readStoredCredential(config), CREDENTIAL_OWNER_FIELD);
+}
+
+function isRefusedCredential(error: unknown): boolean {
+  return error instanceof AppError && error.code === 'UNAUTHENTICATED';
 }
 
 /**
@@ -75,27 +89,39 @@ export async function renewDeviceCredential(config: ApiConfig, keystore: Keystor
       body: { refreshToken },
     });
   } catch (error) {
-    if (error instanceof AppError && error.code === 'UNAUTHENTICATED') await saveDeviceCredential(config.database, null, keystore);
+    if (isRefusedCredential(error)) await saveDeviceCredential(config.database, null, keystore);
     throw error;
   }
   await saveDeviceCredential(config.database, credentialOf(answer, stored), keystore);
 }
 
+/** Runs one call with the token; a refusal with "UNAUTHENTICATED" removes the credential as a refused renewal does. */
+async function callWithToken<T>(config: ApiConfig, keystore: KeystoreAccess | null, token: string, call: (token: string) => Promise<T>): Promise<T> {
+  try {
+    return await call(token);
+  } catch (error) {
+    if (isRefusedCredential(error) && readServerToken(config) === token) await saveDeviceCredential(config.database, null, keystore);
+    throw error;
+  }
+}
+
 /**
  * Runs one device call with the phone's server token. "TOKEN_EXPIRED"
  * renews the credential once and runs the call once more with the new
- * token; the second outcome is final. Without a token nothing is sent.
+ * token; the second outcome is final. "UNAUTHENTICATED" means the server
+ * no longer knows the credential: it is removed, so the next owner call
+ * asks for a new one. Without a token nothing is sent.
  */
 export async function withDeviceToken<T>(config: ApiConfig, keystore: KeystoreAccess | null, call: (token: string) => Promise<T>): Promise<T> {
   const token = readServerToken(config);
   if (token === null) throw noServerToken();
   try {
-    return await call(token);
+    return await callWithToken(config, keystore, token, call);
   } catch (error) {
     if (!(error instanceof AppError) || error.code !== 'TOKEN_EXPIRED') throw error;
   }
   await renewDeviceCredential(config, keystore);
   const renewed = readServerToken(config);
   if (renewed === null) throw noServerToken();
-  return call(renewed);
+  return callWithToken(config, keystore, renewed, call);
 }

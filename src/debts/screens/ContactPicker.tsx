@@ -5,7 +5,7 @@ import type { ContactRow } from '../debtHome';
 import { formatRupiah } from '../../core/numberHelpers';
 import { AppScreen } from '../../ui/AppScreen';
 import type { DebtActionScreen } from './debtScreen';
-import { useDebtActionScreen, useScreenData } from './debtScreen';
+import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from './debtScreen';
 import { LoadFailed } from './LoadFailed';
 import { NewContactScreen } from './NewContactScreen';
 import { ContactKindIcon, contactKindText } from './widgets/contactKinds';
@@ -56,6 +56,7 @@ export function ContactPicker({ title, onlyWithBalance, kind }: ContactPickerPro
     ]);
     return { rows, kinds };
   });
+  useReadAgainOnDebtPull(reload);
   return (
     <AppScreen title={title} testId="contact-picker" onBack={() => screen.navigator.pop()}>
       <PageColumn maxWidth={640}>

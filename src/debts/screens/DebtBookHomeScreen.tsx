@@ -15,7 +15,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppContext, useSetCurrentUser } from '../../ui/appScope';
@@ -32,7 +33,7 @@ import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
 import { dangerColor, successColor } from '../displayColors';
 import { formatRupiah } from '../../core/numberHelpers';
 import type { DebtActionScreen } from './debtScreen';
-import { useDebtActionScreen, useScreenData } from './debtScreen';
+import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';
 import { LoadFailed } from './LoadFailed';
 import { QuickRecordScreen } from './QuickRecordScreen';
@@ -361,6 +362,24 @@ function scrollBoxOf(list: HTMLElement | null): HTMLElement | null {
   return list?.closest('main') ?? null;
 }
 
+/**
+ * Whether the element has a box on the page: none while its page is hidden
+ * under another. A hidden list measures nothing and keeps the sizes it was
+ * drawn at: measured there, every row is 0 px high, so all rows seem to fit
+ * on the screen, the list draws more, measures those at 0 px too, and each
+ * measurement draws the list again within the same commit until React
+ * gives up ("Maximum update depth exceeded").
+ */
+function isLaidOut(element: Element): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/** A row's height as drawn; a row of a hidden page keeps the height it was last drawn at. */
+function measureRow(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number {
+  if (isLaidOut(element)) return measureElement(element, entry, list);
+  return list.measurementsCache[list.indexFromElement(element)]?.size ?? ROW_HEIGHT_ESTIMATE;
+}
+
 interface VirtualRowsProps<T> {
   readonly items: readonly T[];
   readonly label: string;
@@ -382,7 +401,7 @@ function VirtualRows<T>({ items, label, keyOf, render, gap = 0 }: VirtualRowsPro
   useLayoutEffect(() => {
     const list = listRef.current;
     const box = scrollBoxOf(list);
-    if (list === null || box === null) return;
+    if (list === null || box === null || !isLaidOut(list)) return;
     setScrollMargin(list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   });
   const spacedRowSx = useMemo(() => ({ ...ROW_PLACE_SX, pb: gap }), [gap]);
@@ -399,10 +418,13 @@ function VirtualRows<T>({ items, label, keyOf, render, gap = 0 }: VirtualRowsPro
       const item = items[index];
       return item === undefined ? index : keyOf(item);
     },
+    measureElement: measureRow,
     observeElementRect: (instance, report) => {
       const box = instance.scrollElement;
       if (box === null) return undefined;
-      const measure = () => report({ width: box.clientWidth, height: box.clientHeight || window.innerHeight });
+      const measure = () => {
+        if (isLaidOut(box)) report({ width: box.clientWidth, height: box.clientHeight || window.innerHeight });
+      };
       measure();
       if (typeof ResizeObserver === 'undefined') return undefined;
       const observer = new ResizeObserver(measure);
@@ -603,6 +625,7 @@ export function DebtBookHomeScreen() {
   });
   const screen: HomeScreen = useMemo(() => ({ ...actions, refresh: reload }), [actions, reload]);
   useOnShownAgain(reload);
+  useReadAgainOnDebtPull(reload);
   const found = useSearchedRows(search, screen);
   useLinkRequestHooks(actions.engine, reload);
   const view = data.kind === 'ready' ? data.value : null;

@@ -5,6 +5,7 @@ import type { DialogHost } from '../../ui/dialogs';
 import { useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
 import { useScreenContext } from '../../ui/feedback';
+import { useReadAgainOnPull } from '../../ui/screenData';
 
 /**
  * What the debt book's screen actions work with: the screen (still shown?
@@ -27,3 +28,22 @@ export function useDebtActionScreen(): DebtActionScreen {
 /** The debt-book screens read through the shared loader of `ui/`. */
 export type { ScreenData } from '../../ui/screenData';
 export { useScreenData } from '../../ui/screenData';
+
+/** The tables whose rows the debt book's screens show: contacts, their entries, payments, notes and reminders. */
+export const DEBT_BOOK_TABLES: readonly string[] = [
+  'utang_books',
+  'utang_contacts',
+  'customers',
+  'suppliers',
+  'receivables',
+  'payables',
+  'receivable_payments',
+  'payable_payments',
+  'receivable_notes',
+  'customer_reminders',
+];
+
+/** Reads the screen again when a sync pull wrote any of the debt book's rows. */
+export function useReadAgainOnDebtPull(reload: () => void): void {
+  useReadAgainOnPull(DEBT_BOOK_TABLES, reload);
+}

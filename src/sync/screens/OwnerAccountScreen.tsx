@@ -13,7 +13,7 @@ import { AtSignIcon, CloudUploadIcon, DevicesIcon, LogoutIcon, MailIcon, Passwor
 import { confirmEnableSync } from './EnableSyncScreen';
 import { EmailConfirmationScreen } from './EmailConfirmationScreen';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
-import { SYNC_RUN_TOPIC } from '../syncTopics';
+import { SyncPassState, useSyncStatus } from './SyncPassState';
 
 function DetailRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
@@ -56,26 +56,15 @@ function ActionRow({ icon, title, subtitle, testId, disabled, onClick }: ActionR
 }
 
 /**
- * The notice while the last sync pass found the phone's clock off the
- * server's, read again whenever a pass ends, so it goes once the clock is
- * right.
+ * What signing out leaves as it is: the data, and while sync is on the
+ * phone's place in the store, which only another owner account's sign-in
+ * ends.
  */
-function usePhoneClockNotice(): string | null {
-  const app = useAppScope().context;
-  const screen = useScreenContext();
-  const [notice, setNotice] = useState<string | null>(null);
-  useEffect(() => {
-    const read = () =>
-      void app.engine.sync.status().then(
-        (status) => screen.isMounted() && setNotice(status.clockNotice),
-        () => undefined,
-      );
-    read();
-    return app.events.subscribe(SYNC_RUN_TOPIC, (state) => {
-      if (!state.running) read();
-    });
-  }, [app, screen]);
-  return notice;
+function signOutBody(syncOn: boolean): string {
+  const data = 'Data di HP ini tetap seperti sekarang.';
+  const again = 'Anda bisa masuk lagi nanti, misalnya untuk pindah ke HP lain.';
+  if (!syncOn) return `${data} ${again}`;
+  return `${data} HP ini tetap tergabung ke toko dan tetap sinkron. Bila nanti masuk dengan akun pemilik lain, HP ini dilepas dari toko ini. ${again}`;
 }
 
 /**
@@ -91,20 +80,17 @@ export function OwnerAccountScreen() {
   const { account, reread } = useCachedAccount(engine, screen.isMounted, true);
   const [busy, setBusy] = useState(false);
   const [refreshed, setRefreshed] = useState(false);
-  const [syncOff, setSyncOff] = useState(false);
-  const clockNotice = usePhoneClockNotice();
-
-  useEffect(() => {
-    void engine.sync.status().then(
-      (status) => screen.isMounted() && setSyncOff(!status.enabled),
-      () => undefined,
-    );
-  }, [engine, screen]);
+  const syncStatus = useSyncStatus(engine, scope.context.events, screen.isMounted);
+  const [syncEnabled, setSyncEnabled] = useState<boolean | undefined>(undefined);
+  const syncOn = syncEnabled ?? syncStatus?.enabled ?? true;
+  const syncOff = !syncOn;
+  // A pass held for a wrong clock says why in its own notice, not as a failed pass.
+  const clockNotice = syncStatus?.clockNotice ?? null;
 
   const enableSync = async () => {
     setBusy(true);
     try {
-      if (await confirmEnableSync(screen, dialogs, scope.context, scope)) setSyncOff(false);
+      if (await confirmEnableSync(screen, dialogs, scope.context, scope)) setSyncEnabled(true);
     } finally {
       if (screen.isMounted()) setBusy(false);
     }
@@ -140,7 +126,7 @@ export function OwnerAccountScreen() {
   const signOut = async () => {
     const confirmed = await confirmAccountAction(dialogs, {
       title: 'Keluar dari akun pemilik?',
-      body: 'Data di HP ini tetap seperti sekarang. Anda bisa masuk lagi nanti, misalnya untuk pindah ke HP lain.',
+      body: signOutBody(syncOn),
       confirmLabel: 'Keluar',
     });
     if (confirmed) await runAccountAction(() => engine.ownerAccount.signOut(), 'Sudah keluar dari akun pemilik.', true);
@@ -192,6 +178,7 @@ export function OwnerAccountScreen() {
         {account !== null && account !== undefined && (
           <>
             <AccountDetails account={account} />
+            {syncOn && syncStatus?.enabled === true && clockNotice === null && <SyncPassState status={syncStatus} />}
             <Divider />
             <List disablePadding>
               {!account.emailConfirmed && (

@@ -30,7 +30,7 @@ import { formatRupiah } from '../../../core/numberHelpers';
 import { rowOptionalText } from '../../../core/rowValues';
 import { AddIcon, BlockIcon, ChatIcon, EventRepeatIcon, PaymentsIcon, ShareIcon, UndoIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';
 import { openAndRefresh } from '../openAndRefresh';
 import { RecordSheet } from '../payment/RecordSheet';
@@ -295,6 +295,7 @@ function ContactBody({ view, screen }: { view: ContactView; screen: ContactActio
 export function ContactDetailScreen({ contactId }: { contactId: string }) {
   const base = useDebtActionScreen();
   const { data, reload } = useScreenData(() => readContactView(base, contactId));
+  useReadAgainOnDebtPull(reload);
   const screen: ContactActionScreen = { ...base, refresh: reload };
   const title = data.kind === 'ready' ? contactDisplayName(data.value.contact) : '';
   return (

@@ -6,7 +6,7 @@ import { formatRupiah } from '../../../core/numberHelpers';
 import { readContactSchedule } from '../../schedules';
 import { ContactDetailScreen } from '../contact/ContactDetailScreen';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';
 import { openAndRefresh } from '../openAndRefresh';
 import { QuickRecordScreen } from '../QuickRecordScreen';
@@ -59,6 +59,7 @@ function StaffList({ staff, screen, refresh }: { staff: readonly ContactListEntr
 export function StaffAdvancesScreen() {
   const screen = useDebtActionScreen();
   const { data, reload } = useScreenData(() => readStaffAdvances(screen));
+  useReadAgainOnDebtPull(reload);
   return (
     <AppScreen title="Kasbon karyawan" testId="staff-advances" onBack={() => screen.navigator.pop()}>
       <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,0 +1,85 @@
+import type { AppDatabase, BindValue } from '../core/database/appDatabase';
+import type { EntrySide } from '../debts/entryTotals';
+import { ENTRY_SIDES, entryTotalsFromPayments } from '../debts/entryTotals';
+import { cachedPointsOf } from '../records/loyalty';
+
+/**
+ * Figures stored on a row that its child rows decide: a debt entry's paid
+ * amount and status (its payments), a customer's cached loyalty points (the
+ * points ledger of its merge group). Rows sync one by one, the newer
+ * version winning, so two phones that each added a child would each keep a
+ * parent counting only its own. Whenever a pulled page brings a child or
+ * the parent, the parent is counted again from the rows now here, in the
+ * page's transaction, and a parent that comes out different is written as
+ * this phone's change so that the server and the other phones get it too
+ * (the writing is the pull's, beside the other rules of applying rows).
+ */
+
+/** A row as it stood before the page and as the page brought it; either may be missing. */
+export interface TouchedRow {
+  readonly table: string;
+  readonly rows: readonly Readonly<Record<string, unknown>>[];
+}
+
+/** A parent row and the figures its children give it. */
+export interface DerivedFigures {
+  readonly table: string;
+  readonly id: string;
+  readonly values: Readonly<Record<string, BindValue>>;
+}
+
+interface DerivedRule {
+  /** The parents a touched row names, before the page's rows are counted. */
+  parentsOf(touched: TouchedRow): readonly string[];
+  figuresOf(db: AppDatabase, parentId: string): DerivedFigures | null;
+}
+
+function textsOf(rows: TouchedRow['rows'], column: string): string[] {
+  return rows.flatMap((row) => {
+    const value = Object.hasOwn(row, column) ? row[column] : null;
+    return typeof value === 'string' ? [value] : [];
+  });
+}
+
+/** A parent named by its own rows and by a column of its children's rows. */
+function parentsVia(parentTable: string, childTable: string, childColumn: string): DerivedRule['parentsOf'] {
+  return (touched) => {
+    if (touched.table === parentTable) return textsOf(touched.rows, 'id');
+    return touched.table === childTable ? textsOf(touched.rows, childColumn) : [];
+  };
+}
+
+function entryRule(side: EntrySide): DerivedRule {
+  return {
+    parentsOf: parentsVia(side.entries, side.payments, side.entryColumn),
+    figuresOf: (db, entryId) => {
+      const totals = entryTotalsFromPayments(db, side, entryId);
+      return totals === null ? null : { table: side.entries, id: entryId, values: { paid_amount: totals.paid_amount, status: totals.status } };
+    },
+  };
+}
+
+const loyaltyRule: DerivedRule = {
+  parentsOf: parentsVia('customers', 'loyalty_ledger', 'customer_id'),
+  figuresOf: (db, customerId) => {
+    const { root, points } = cachedPointsOf(db, customerId);
+    return { table: 'customers', id: root, values: { points } };
+  },
+};
+
+const DERIVED_RULES: readonly DerivedRule[] = [...ENTRY_SIDES.map(entryRule), loyaltyRule];
+
+/**
+ * The figures of every parent the page's applied rows touch, counted from
+ * the rows now in the book; each parent once.
+ */
+export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]): DerivedFigures[] {
+  const figures = new Map<string, DerivedFigures>();
+  for (const rule of DERIVED_RULES) {
+    for (const parentId of new Set(touched.flatMap((row) => rule.parentsOf(row)))) {
+      const counted = rule.figuresOf(db, parentId);
+      if (counted !== null) figures.set(`${counted.table}|${counted.id}`, counted);
+    }
+  }
+  return [...figures.values()];
+}
