@@ -124,3 +124,56 @@ describe('engine code stays free of the UI kit', () => {
     expect(text.match(UI_PACKAGES)?.[0] ?? null).toBeNull();
   });
 });
+
+/** Each file with the files of the set it imports. */
+function importGraph(files: readonly string[]): Map<string, string[]> {
+  const known = new Set(files);
+  const fileOf = (target: string): string | undefined => [`${target}.ts`, `${target}.tsx`, target].find((path) => known.has(path));
+  return new Map(
+    files.map((path) => [
+      path,
+      relativeImports(path, readFileSync(path, 'utf8'))
+        .map((edge) => fileOf(edge.target))
+        .filter((target) => target !== undefined),
+    ]),
+  );
+}
+
+/** One circle of imports as the files around it, the first repeated at the end; empty when there is none. */
+function findImportCircle(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const cleared = new Set<string>();
+  const visit = (file: string, trail: readonly string[]): string[] => {
+    const start = trail.indexOf(file);
+    if (start >= 0) return [...trail.slice(start), file];
+    if (cleared.has(file)) return [];
+    for (const next of graph.get(file) ?? []) {
+      const circle = visit(next, [...trail, file]);
+      if (circle.length > 0) return circle;
+    }
+    cleared.add(file);
+    return [];
+  };
+  for (const file of graph.keys()) {
+    const circle = visit(file, []);
+    if (circle.length > 0) return circle;
+  }
+  return [];
+}
+
+const TEST_SERVER_ROOT = resolve(SOURCE_ROOT, '..', 'test-server');
+
+describe('the stand-in server', () => {
+  it.each([
+    ['a circle of three', { a: ['b'], b: ['c'], c: ['a'] }, ['a', 'b', 'c', 'a']],
+    ['a file importing itself', { a: ['a'] }, ['a', 'a']],
+    ['two files sharing a third', { a: ['c'], b: ['c', 'a'], c: [] }, []],
+  ])('finds %s', (_case, imports, circle) => {
+    expect(findImportCircle(new Map(Object.entries(imports)))).toEqual(circle);
+  });
+
+  it('has no circle of imports among its files', () => {
+    const files = sourceFiles(TEST_SERVER_ROOT);
+    expect(files.length).toBeGreaterThan(5);
+    expect(findImportCircle(importGraph(files)).map((path) => relative(TEST_SERVER_ROOT, path))).toEqual([]);
+  });
+});
