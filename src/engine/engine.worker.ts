@@ -35,12 +35,17 @@ function listenForUncaughtErrors(): void {
   });
 }
 
+/** A build of the e2e mode learns its stand-in's address before the engine sets its identity. */
+function e2eServers(): Promise<void> | undefined {
+  return import.meta.env.VITE_E2E_HOOKS === '1' ? import('./e2eServers').then(({ useE2eServers }) => useE2eServers()) : undefined;
+}
+
 async function start(): Promise<void> {
   listenForUncaughtErrors();
   const store = openBrowserBookStore(sqlite3InitModule, BOOK_FILE_NAME, backupsDirectory(joinPath(BROWSER_DIRECTORIES.supportDir, BOOK_FILE_NAME)));
   const engine = import('./engineWorker');
-  // Both settle before either is used, so a failure of one never leaves the other's rejection unheard.
-  const [opened, { serveBook }] = await Promise.all([store, engine]);
+  // All settle before any is used, so a failure of one never leaves another's rejection unheard.
+  const [opened, { serveBook }] = await Promise.all([store, engine, e2eServers()]);
   await serveBook(opened);
 }
 
