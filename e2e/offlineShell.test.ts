@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DEFAULT_API_BASE } from '../src/core/startup/buildConfig';
+import { E2E_SERVERS_PATH } from '../src/engine/e2eServers';
 import { builtAppFolder, openApp, useBrowserSession } from './browser';
 import { seedDebtBook, signInAsOwner } from './seeding';
 
@@ -111,7 +112,9 @@ describe('the offline shell', () => {
     } finally {
       await browser.context.setOffline(false);
     }
-    const leftThePage = requests.filter(({ url, answeredBy }) => answeredBy !== 'service worker' && !url.startsWith(MAKER_SERVER));
+    // The e2e build's question for its stand-in is the harness's, not the app's: a build for phones has none.
+    const asksTheHarness = (url: string): boolean => new URL(url).pathname === E2E_SERVERS_PATH;
+    const leftThePage = requests.filter(({ url, answeredBy }) => answeredBy !== 'service worker' && !url.startsWith(MAKER_SERVER) && !asksTheHarness(url));
     expect(leftThePage).toEqual([]);
     await page.close();
   });

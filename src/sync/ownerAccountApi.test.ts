@@ -15,7 +15,6 @@ import { standInAccount } from '../test-support/ownerAccounts';
 import { useStandInServer } from '../test-support/standInTesting';
 import { SIGN_IN_GUESSES } from '../../test-server/accounts';
 import { createOwnerAccountApi } from './ownerAccountApi';
-import { accountErrorText } from './screens/accountFeedback';
 
 const server = useStandInServer({ asApiBase: true, clearBetweenTests: true });
 const opened: { context: AppContext; cleanUp: () => void }[] = [];
@@ -153,8 +152,11 @@ describe('the owner account of the engine', () => {
     const api = createOwnerAccountApi(await openBook('owner'));
     const { login } = await newAccount();
     for (let guess = 0; guess < SIGN_IN_GUESSES; guess += 1) expect((await appErrorOfAwaited(api.signIn(login, 'salah'))).code).toBe('LOGIN_FAILED');
-    const waiting = await appErrorOfAwaited(api.signIn(login, 'rahasia123'));
-    expect(accountErrorText(waiting)).toBe('Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.');
+    // The sign-in screen shows the message of the server's refusal.
+    expect(await appErrorOfAwaited(api.signIn(login, 'rahasia123'))).toMatchObject({
+      code: 'TOO_MANY_ATTEMPTS',
+      message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.',
+    });
   });
 
   it('is for the owner only, and open on a phone not set up yet', async () => {
