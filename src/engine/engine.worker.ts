@@ -5,6 +5,7 @@ import { stackOf } from '../core/errorText';
 import { backupsDirectory } from '../data_exchange/backups/backupFiles';
 import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
 import { BROWSER_DIRECTORIES, openBrowserBookStore } from '../platform/web/browserBookStore';
+import { useE2eServers } from './e2eServers';
 import type { EngineMessage } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -35,9 +36,14 @@ function listenForUncaughtErrors(): void {
   });
 }
 
-/** A build of the e2e mode learns its stand-in's address before the engine sets its identity. */
+/**
+ * A build of the e2e mode learns its stand-in's address before the engine
+ * sets its identity. The module is imported as it is, not loaded on demand,
+ * so that the question goes out at once, beside SQLite's loading; other
+ * builds drop it.
+ */
 function e2eServers(): Promise<void> | undefined {
-  return import.meta.env.VITE_E2E_HOOKS === '1' ? import('./e2eServers').then(({ useE2eServers }) => useE2eServers()) : undefined;
+  return import.meta.env.VITE_E2E_HOOKS === '1' ? useE2eServers() : undefined;
 }
 
 async function start(): Promise<void> {
