@@ -55,7 +55,7 @@ async function loopbackSink(): Promise<{ url: string; close: () => Promise<void>
 
 benchmark('sync push', async (bench) => {
   const under = nodeDriverUnderTest();
-  const server = await startStandInServer();
+  const server = await startStandInServer({ keepRequests: 'all' });
   const sink = await loopbackSink();
   const { db } = openSetUpBook(under);
   try {

@@ -3,16 +3,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
-import { build, loadEnv } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInServer } from '../test-server/standInServer';
 import { startStandInServer } from '../test-server/standInServer';
-import { browserProfile, openApp } from './browser';
+import { browserProfile, builtAppFolder, openApp } from './browser';
 import { seedDebtBook, signInAsOwner } from './seeding';
+import { standInAddresses } from './standIn';
 import type { SwitchableServer } from './switchableServer';
 import { startSwitchableServer } from './switchableServer';
 
-/** Build B: the same app as dist/ (build A) with its version raised, which changes its files and its service worker. */
+/** Build B: the same app as the served build (build A) with its version raised, which changes its files and its service worker. */
 function nextVersion(): Plugin {
   return {
     name: 'next-version',
@@ -44,7 +45,7 @@ function runningScript(page: Page): Promise<string | null> {
   return page.locator('script[type="module"]').getAttribute('src');
 }
 
-const buildA = resolve('dist');
+const buildA = resolve(builtAppFolder());
 const buildB = mkdtempSync(join(tmpdir(), 'brenik-build-b-'));
 const versionB = raisedVersion();
 let server: SwitchableServer | undefined;
@@ -57,17 +58,11 @@ function started<T>(value: T | undefined): T {
   return value;
 }
 
-/** The port the e2e build's update base names: the stand-in listens there. */
-function updatePort(): number {
-  const address = loadEnv('e2e', process.cwd(), 'VITE_')['VITE_BRENIK_UPDATE_BASE'];
-  if (address === undefined) throw new Error('.env.e2e tanpa VITE_BRENIK_UPDATE_BASE');
-  return Number(new URL(address).port);
-}
-
 beforeAll(async () => {
   await build({ mode: 'e2e', logLevel: 'silent', plugins: [nextVersion()], build: { outDir: buildB, emptyOutDir: true } });
   server = await startSwitchableServer(buildA);
-  standIn = await startStandInServer({ port: updatePort(), allowedOrigins: [new URL(server.url).origin] });
+  standIn = await startStandInServer({ allowedOrigins: [new URL(server.url).origin] });
+  server.nameServers(standInAddresses(standIn));
 });
 
 afterAll(async () => {

@@ -1,12 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { PreviewServer } from 'vite';
+import type { Plugin, PreviewServer } from 'vite';
 import { preview } from 'vite';
+import type { ServerAddresses } from '../src/core/startup/buildConfig';
+import { E2E_SERVERS_PATH } from '../src/engine/e2eServers';
 
 /** Debian's chromium from PATH, or the one CHROMIUM_PATH names; the tests never download a browser. */
 export function findChromium(): string {
@@ -32,9 +35,40 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Serves the built app (dist/) on loopback at a free port. */
-export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' });
+/**
+ * The folder of the e2e build the tests serve: the one `BRENIK_E2E_DIST`
+ * names (npm test and npm run bench each build into a folder of their own,
+ * so that one's build never empties the other's), else dist/.
+ */
+export function builtAppFolder(): string {
+  return process.env['BRENIK_E2E_DIST'] ?? 'dist';
+}
+
+/** The e2e build's question for its servers: the stand-in's addresses, or 404 while no stand-in is named. */
+export function answerServersQuestion(response: ServerResponse, addresses: ServerAddresses | null): void {
+  if (addresses === null) {
+    response.writeHead(404, { 'cache-control': 'no-store' });
+    response.end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  response.end(JSON.stringify(addresses));
+}
+
+/** Serves the built app on loopback at a free port; its origin names the stand-in that `servers` gives at the time asked. */
+export async function serveBuiltApp(servers: () => ServerAddresses | null = () => null): Promise<{ url: string; close(): Promise<void> }> {
+  const serversAnswer: Plugin = {
+    name: 'e2e-servers',
+    configurePreviewServer: (server) => {
+      server.middlewares.use(E2E_SERVERS_PATH, (_request, response) => answerServersQuestion(response, servers()));
+    },
+  };
+  const server: PreviewServer = await preview({
+    plugins: [serversAnswer],
+    build: { outDir: builtAppFolder() },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'silent',
+  });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error('alamat server pratinjau tidak diketahui');
   return { url, close: () => server.close() };
@@ -84,6 +118,8 @@ export interface BrowserSession {
   readonly context: BrowserContext;
   /** Closes the browser and starts it again on the same profile, as a phone restart would. */
   restart(): Promise<void>;
+  /** Makes the served app's engine use these servers from its next start. */
+  nameServers(addresses: ServerAddresses): void;
 }
 
 /** Serves the app and starts the browser before the file's tests, and takes both down after them. */
@@ -91,12 +127,13 @@ export function useBrowserSession(): BrowserSession {
   const profile = browserProfile();
   let app: { url: string; close(): Promise<void> } | undefined;
   let context: BrowserContext | undefined;
+  let servers: ServerAddresses | null = null;
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('sesi browser belum dimulai');
     return value;
   };
   beforeAll(async () => {
-    app = await serveBuiltApp();
+    app = await serveBuiltApp(() => servers);
     context = await profile.launch();
   });
   afterAll(async () => {
@@ -114,6 +151,9 @@ export function useBrowserSession(): BrowserSession {
     restart: async () => {
       await started(context).close();
       context = await profile.launch();
+    },
+    nameServers: (addresses) => {
+      servers = addresses;
     },
   };
 }

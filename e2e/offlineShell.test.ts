@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DEFAULT_API_BASE } from '../src/core/startup/buildConfig';
-import { openApp, useBrowserSession } from './browser';
+import { E2E_SERVERS_PATH } from '../src/engine/e2eServers';
+import { builtAppFolder, openApp, useBrowserSession } from './browser';
 import { seedDebtBook, signInAsOwner } from './seeding';
 
 const browser = useBrowserSession();
@@ -11,9 +12,9 @@ const browser = useBrowserSession();
 /** The maker's server of this build: the only address the app may try while offline. */
 const MAKER_SERVER = process.env['VITE_BRENIK_API_BASE']?.trim() || DEFAULT_API_BASE;
 
-/** The URLs of the precache list that the build wrote into dist/sw.js. */
+/** The URLs of the precache list that the build wrote into its sw.js. */
 function precacheList(): string[] {
-  const worker = readFileSync(join('dist', 'sw.js'), 'utf8');
+  const worker = readFileSync(join(builtAppFolder(), 'sw.js'), 'utf8');
   return [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1] ?? '');
 }
 
@@ -51,7 +52,7 @@ describe('the offline shell', () => {
     for (const url of list) {
       expect(url).not.toMatch(/:\/\/|^\/\/|\.map$/i);
       if (!/^assets\/[\w.-]+-[\w-]{8}\.js$/.test(url)) expect(url).not.toMatch(/brenik\.id|wa\.me|whatsapp|latest\.json/i);
-      expect(existsSync(join('dist', url))).toBe(true);
+      expect(existsSync(join(builtAppFolder(), url))).toBe(true);
     }
   });
 
@@ -111,7 +112,9 @@ describe('the offline shell', () => {
     } finally {
       await browser.context.setOffline(false);
     }
-    const leftThePage = requests.filter(({ url, answeredBy }) => answeredBy !== 'service worker' && !url.startsWith(MAKER_SERVER));
+    // The e2e build's question for its stand-in is the harness's, not the app's: a build for phones has none.
+    const asksTheHarness = (url: string): boolean => new URL(url).pathname === E2E_SERVERS_PATH;
+    const leftThePage = requests.filter(({ url, answeredBy }) => answeredBy !== 'service worker' && !url.startsWith(MAKER_SERVER) && !asksTheHarness(url));
     expect(leftThePage).toEqual([]);
     await page.close();
   });

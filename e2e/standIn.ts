@@ -1,17 +1,16 @@
 import { afterAll, beforeAll } from 'vitest';
-import { loadEnv } from 'vite';
+import type { ServerAddresses } from '../src/core/startup/buildConfig';
+import { RELEASE_BASE_PATH } from '../test-server/releases';
 import type { StandInServer } from '../test-server/standInServer';
 import { startStandInServer } from '../test-server/standInServer';
 import type { BrowserSession } from './browser';
 
-/** The port the e2e build's server address names: one source, the e2e mode's settings. */
-function standInPort(): number {
-  const address = loadEnv('e2e', process.cwd(), 'VITE_')['VITE_BRENIK_API_BASE'];
-  if (address === undefined) throw new Error('.env.e2e tanpa VITE_BRENIK_API_BASE');
-  return Number(new URL(address).port);
+/** The e2e build's servers when one stand-in plays the maker's server and the update host. */
+export function standInAddresses(server: StandInServer): ServerAddresses {
+  return { apiBaseAddress: server.url, updateBaseAddress: `${server.url}${RELEASE_BASE_PATH}` };
 }
 
-/** The stand-in on the e2e build's port, letting the served app's origin call it; it can be stopped and started again. */
+/** The stand-in of a test file on a free port, letting the served app's origin call it; it can be stopped and started again. */
 export interface BrowserStandIn {
   readonly server: StandInServer;
   stop(): Promise<void>;
@@ -25,13 +24,18 @@ export interface BrowserStandIn {
 export function useStandIn(browser: BrowserSession, keptStateFile?: string): BrowserStandIn {
   let running: StandInServer | undefined;
   const clock = { lead: 0 };
+  // The first start takes a free port; a start again takes the same one, which the open pages already use.
+  let port = 0;
   const start = async (): Promise<void> => {
     running = await startStandInServer({
-      port: standInPort(),
+      port,
       allowedOrigins: [new URL(browser.url).origin],
+      keepRequests: 'all',
       clock: () => new Date(Date.now() + clock.lead),
       ...(keptStateFile === undefined ? {} : { databasePath: keptStateFile }),
     });
+    port = running.port;
+    browser.nameServers(standInAddresses(running));
   };
   beforeAll(start);
   afterAll(async () => {

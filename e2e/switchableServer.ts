@@ -2,6 +2,9 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import type { ServerAddresses } from '../src/core/startup/buildConfig';
+import { E2E_SERVERS_PATH } from '../src/engine/e2eServers';
+import { answerServersQuestion } from './browser';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +21,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export interface SwitchableServer {
   readonly url: string;
   serve(folder: string): void;
+  /** Makes the served app's engine use these servers from its next start. */
+  nameServers(addresses: ServerAddresses): void;
   close(): Promise<void>;
 }
 
@@ -34,8 +39,13 @@ function fileIn(folder: string, path: string): string | null {
 /** Serves `folder`'s files, and its index.html for any other path, as the preview server does. */
 export async function startSwitchableServer(folder: string): Promise<SwitchableServer> {
   let current = normalize(folder);
+  let servers: ServerAddresses | null = null;
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path === E2E_SERVERS_PATH) {
+      answerServersQuestion(response, servers);
+      return;
+    }
     const file = fileIn(current, path) ?? join(current, 'index.html');
     response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
     createReadStream(file).pipe(response);
@@ -46,6 +56,9 @@ export async function startSwitchableServer(folder: string): Promise<SwitchableS
     url: `http://127.0.0.1:${port}/`,
     serve: (next) => {
       current = normalize(next);
+    },
+    nameServers: (addresses) => {
+      servers = addresses;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -1,10 +1,12 @@
 // npm run bench: builds the app in e2e mode (its test hooks seed the books)
 // and runs every bench/NAME.bench.ts; `npm run bench -- NAME` runs one.
-// The run fails when any benchmark misses its goal.
+// The run fails when any benchmark misses its goal. The build goes to a
+// folder of this run, so that a test run beside it keeps its own.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-const env = { ...process.env, TZ: 'Asia/Jakarta' };
 const names = process.argv.slice(2);
 const known = readdirSync('bench')
   .filter((file) => file.endsWith('.bench.ts'))
@@ -15,10 +17,18 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+const built = mkdtempSync(join(tmpdir(), 'brenik-bench-build-'));
+const env = { ...process.env, TZ: 'Asia/Jakarta', BRENIK_E2E_DIST: built };
+
 function run(command, args) {
   return spawnSync(command, args, { stdio: 'inherit', env }).status === 0;
 }
 
-if (!run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) process.exit(1);
+function finish(ok) {
+  rmSync(built, { recursive: true, force: true });
+  process.exit(ok ? 0 : 1);
+}
+
+if (!run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', built, '--emptyOutDir'])) finish(false);
 const files = names.map((name) => `bench/${name}.bench.ts`);
-process.exit(run('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...files]) ? 0 : 1);
+finish(run('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...files]));

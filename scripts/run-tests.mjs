@@ -5,8 +5,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const env = { ...process.env, TZ: 'Asia/Jakarta' };
 const reports = mkdtempSync(join(tmpdir(), 'brenik-test-'));
+// The browser tests' build goes to a folder of this run, so that a benchmark
+// run beside it (which builds too) never replaces the files it serves.
+const built = join(reports, 'dist');
+const env = { ...process.env, TZ: 'Asia/Jakarta', BRENIK_E2E_DIST: built };
 let passed = 0;
 let failed = 0;
 
@@ -39,7 +42,7 @@ check('engine typecheck without the DOM', 'npx', ['tsc', '--noEmit', '-p', 'tsco
 check('lint', 'npx', ['eslint', '.']);
 vitest('unit', []);
 // The browser tests need the e2e build: only it lets them seed a book through the engine.
-if (run('build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) vitest('browser', ['--config', 'vitest.e2e.config.ts']);
+if (run('build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', built, '--emptyOutDir'])) vitest('browser', ['--config', 'vitest.e2e.config.ts']);
 else failed += 1;
 
 rmSync(reports, { recursive: true, force: true });

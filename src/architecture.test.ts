@@ -25,6 +25,7 @@ import { importCycles, importGraph, relativeImports, sourceFiles, withoutComment
  */
 
 const SOURCE_ROOT = join(import.meta.dirname);
+const TEST_SERVER_ROOT = join(SOURCE_ROOT, '..', 'test-server');
 const LAYERS = ['platform', 'core', 'business', 'records', 'debts', 'data_exchange', 'sync', 'support', 'app', 'engine'] as const;
 const UI_PACKAGES = /from\s+['"](react|react-dom|@mui\/[^'"]+|@emotion\/[^'"]+|@testing-library\/[^'"]+)(\/[^'"]*)?['"]/;
 
@@ -126,6 +127,13 @@ describe('no circles between files', () => {
 
   it('src/ has none', () => {
     const cycles = importCycles(importGraph(allFiles)).map((cycle) => cycle.map((path) => relative(SOURCE_ROOT, path)).join(' ↔ '));
+    expect(cycles).toEqual([]);
+  });
+
+  it('test-server/ has none', () => {
+    const files = sourceFiles(TEST_SERVER_ROOT);
+    expect(files.length).toBeGreaterThan(5);
+    const cycles = importCycles(importGraph(files)).map((cycle) => cycle.map((path) => relative(TEST_SERVER_ROOT, path)).join(' ↔ '));
     expect(cycles).toEqual([]);
   });
 });

@@ -1,16 +1,16 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { normalizePhonePlus62 } from '../src/core/phoneNumbers';
-import type { ApiRoute } from './apiRoutes';
-import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
-import type { Body } from './replies';
-import { jsonBody, refusal } from './replies';
+import type { ApiRoute, Body, RecordedRequest, ScriptedReply } from './replies';
+import { bearerToken, jsonBody, refusal } from './replies';
 
 /**
  * The owner accounts of the stand-in: sign-up, sign-in, the account's
  * changes and sign-outs, and the phones' own credentials. An account is one
  * business; a credential binds a phone's install id to it. Passwords are
- * kept as scrypt hashes, tokens only as their SHA-256. No e-mail leaves the
+ * kept as scrypt hashes, tokens only as their SHA-256. A run of wrong
+ * passwords for one login makes its sign-ins wait, and a sign-out everywhere
+ * ends the phones' credentials with the sessions. No e-mail leaves the
  * stand-in: the confirmation link goes to the log, and a GET of it (or
  * `confirmEmail` in a test) confirms the address.
  */
@@ -18,6 +18,9 @@ import { jsonBody, refusal } from './replies';
 export const OWNER_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEVICE_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const CONFIRM_PATH = '/api/v1/accounts/confirm';
+/** Wrong passwords in a row for one login, after which its sign-ins wait `SIGN_IN_WAIT_MS`. */
+export const SIGN_IN_GUESSES = 5;
+export const SIGN_IN_WAIT_MS = 15 * 60 * 1000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -94,6 +97,10 @@ const REFUSALS = {
   wrongPassword: () => refusal(403, 'WRONG_PASSWORD', 'Kata sandi salah.'),
   unauthenticated: () => refusal(401, 'UNAUTHENTICATED', 'Sesi akun sudah berakhir. Silakan masuk lagi.'),
   tokenExpired: () => refusal(401, 'TOKEN_EXPIRED', 'Kunci perangkat kedaluwarsa.'),
+  tooManyGuesses: (waitMs: number): ScriptedReply => ({
+    ...refusal(429, 'TOO_MANY_ATTEMPTS', `Terlalu banyak percobaan masuk. Coba lagi dalam ${Math.ceil(waitMs / 60_000)} menit.`),
+    headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+  }),
   invalid: (message: string) => refusal(400, 'VALIDATION', message),
 };
 
@@ -125,16 +132,37 @@ function passwordMatches(password: string, stored: string): boolean {
   return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(hash, 'hex'));
 }
 
-function bearer(request: RecordedRequest): string | null {
-  const header = request.headers['authorization'] ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
-}
-
 function accountJson(account: AccountRow): Body {
   return { id: String(account.id), name: account.name, phone: account.phone, email: account.email, emailConfirmed: account.email_confirmed === 1 };
 }
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
+
+/**
+ * The wrong passwords of each login, counted whether or not an account has
+ * it, so that the wait tells nobody which logins exist. A right password
+ * forgets the count; a wait, once over, starts it afresh.
+ */
+function signInGuesses() {
+  const logins = new Map<string, { failures: number; waitUntil: number }>();
+  return {
+    /** How long the login's sign-ins must still wait, 0 when they need not. */
+    waitFor: (login: string): number => {
+      const entry = logins.get(login);
+      if (entry === undefined || entry.failures < SIGN_IN_GUESSES) return 0;
+      const left = entry.waitUntil - Date.now();
+      if (left <= 0) logins.delete(login);
+      return Math.max(left, 0);
+    },
+    failed: (login: string): void => {
+      const failures = (logins.get(login)?.failures ?? 0) + 1;
+      logins.set(login, { failures, waitUntil: Date.now() + SIGN_IN_WAIT_MS });
+    },
+    succeeded: (login: string): void => {
+      logins.delete(login);
+    },
+  };
+}
 
 export function openAccountDesk(store: StandInStore, options: AccountDeskOptions): AccountDesk {
   const db = store.db;
@@ -145,7 +173,7 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
   const findAccount = (id: number): AccountRow | undefined => db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
 
   const ownerAccountOf = (request: RecordedRequest): AccountRow | null => {
-    const token = bearer(request);
+    const token = bearerToken(request);
     if (token === null) return null;
     const row = db.prepare('SELECT account_id, expires_at FROM owner_tokens WHERE token_hash = ?').get(digest(token)) as
       | { account_id: number; expires_at: number }
@@ -184,17 +212,26 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
     json: { ...issueOwnerToken(account.id), account: accountJson(account), emailSent },
   });
 
+  const guesses = signInGuesses();
+
   const login = (request: RecordedRequest): ScriptedReply => {
     const body = parseBody(request);
     const typed = text(body, 'login').trim();
     const byEmail = typed.includes('@');
     const phone = normalizePhonePlus62(typed);
+    const key = byEmail ? typed.toLowerCase() : (phone ?? typed);
+    const wait = guesses.waitFor(key);
+    if (wait > 0) return REFUSALS.tooManyGuesses(wait);
     const account = (
       byEmail
-        ? db.prepare('SELECT * FROM accounts WHERE email = ?').get(typed.toLowerCase())
+        ? db.prepare('SELECT * FROM accounts WHERE email = ?').get(key)
         : db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone ?? '')
     ) as AccountRow | undefined;
-    if (account === undefined || !passwordMatches(text(body, 'password'), account.password_hash)) return REFUSALS.loginFailed();
+    if (account === undefined || !passwordMatches(text(body, 'password'), account.password_hash)) {
+      guesses.failed(key);
+      return REFUSALS.loginFailed();
+    }
+    guesses.succeeded(key);
     if (byEmail && account.email_confirmed !== 1) return REFUSALS.emailNotConfirmed();
     return signInAnswer(account, false);
   };
@@ -250,17 +287,21 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
     if (newPassword.length < 8) return REFUSALS.invalid('Kata sandi baru minimal 8 huruf.');
     db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), account.id);
     // The other owner tokens end; the one that made the change stays.
-    db.prepare('DELETE FROM owner_tokens WHERE account_id = ? AND token_hash <> ?').run(account.id, digest(bearer(request) ?? ''));
+    db.prepare('DELETE FROM owner_tokens WHERE account_id = ? AND token_hash <> ?').run(account.id, digest(bearerToken(request) ?? ''));
     return { json: {} };
   });
 
   const logout = asOwner((_account, _body, request) => {
-    db.prepare('DELETE FROM owner_tokens WHERE token_hash = ?').run(digest(bearer(request) ?? ''));
+    db.prepare('DELETE FROM owner_tokens WHERE token_hash = ?').run(digest(bearerToken(request) ?? ''));
     return { json: {} };
   });
 
+  /** Every session of the account ends, and so does every phone's credential, refresh token included. */
   const logoutAll = asOwner((account) => {
-    db.prepare('DELETE FROM owner_tokens WHERE account_id = ?').run(account.id);
+    db.transaction(() => {
+      db.prepare('DELETE FROM owner_tokens WHERE account_id = ?').run(account.id);
+      db.prepare('DELETE FROM device_credentials WHERE account_id = ?').run(account.id);
+    })();
     return { json: {} };
   });
 
@@ -294,7 +335,7 @@ export function openAccountDesk(store: StandInStore, options: AccountDeskOptions
   /** A device call: tells the phone which business its credential binds it to. */
   const deviceBinding = (request: RecordedRequest): ScriptedReply => {
     const row = db.prepare('SELECT account_id, install_id, device_name, expires_at FROM device_credentials WHERE token_hash = ?').get(
-      digest(bearer(request) ?? ''),
+      digest(bearerToken(request) ?? ''),
     ) as { account_id: number; install_id: string; device_name: string; expires_at: number } | undefined;
     if (row === undefined) return REFUSALS.unauthenticated();
     if (row.expires_at <= Date.now()) return REFUSALS.tokenExpired();

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { AccountDesk } from './accounts';
-import type { ApiRoute } from './apiRoutes';
-import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
+import type { SyncDesk } from './syncDesk';
+import type { ApiRoute, RecordedRequest, ScriptedReply } from './replies';
 import { jsonBody, refusal } from './replies';
 
 /**
@@ -62,11 +61,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function bearer(request: RecordedRequest): string | null {
-  const header = request.headers['authorization'] ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
-}
-
 /** Why a contact entry is refused, or null when it is well formed. */
 function entryFault(entry: unknown): string | null {
   if (!isPlainObject(entry)) return 'bukan objek';
@@ -79,7 +73,7 @@ function entryFault(entry: unknown): string | null {
 /** The app's timestamp form: UTC with milliseconds. */
 const stamp = (): string => new Date().toISOString();
 
-export function openDevicesDesk(store: StandInStore, accounts: AccountDesk): DevicesDesk {
+export function openDevicesDesk(store: StandInStore, sync: SyncDesk): DevicesDesk {
   const db = store.db;
   db.exec(SCHEMA);
   const faults = {
@@ -89,21 +83,8 @@ export function openDevicesDesk(store: StandInStore, accounts: AccountDesk): Dev
     relayResult: { status: 'SENT', error: null as string | null },
   };
 
-  const businessOf = (request: RecordedRequest): string | 'EXPIRED' | null => {
-    const token = bearer(request);
-    if (token === null) return null;
-    const bound = db.prepare('SELECT business FROM sync_tokens WHERE token = ?').get(token) as { business: string } | undefined;
-    if (bound !== undefined) return bound.business;
-    const device = accounts.deviceOfToken(token);
-    return device === null || device === 'EXPIRED' ? device : device.business;
-  };
-
-  const asDevice = (answer: (business: string, request: RecordedRequest) => ScriptedReply): ApiRoute['answer'] => (request) => {
-    const business = businessOf(request);
-    if (business === 'EXPIRED') return refusal(401, 'TOKEN_EXPIRED', 'Kunci perangkat kedaluwarsa.');
-    if (business === null) return refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak sah.');
-    return answer(business, request);
-  };
+  const asDevice = (answer: (business: string, request: RecordedRequest) => ScriptedReply): ApiRoute['answer'] =>
+    sync.asDevice((caller, request) => answer(caller.business, request));
 
   const contacts = asDevice((business, request) => {
     if (faults.contactsLeft !== null) {

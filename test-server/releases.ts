@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { ApiRoute } from './apiRoutes';
-import type { RecordedRequest, ScriptedReply } from './standInServer';
+import type { ApiRoute, RecordedRequest, ScriptedReply } from './replies';
 
 /**
  * The maker's download host: per channel a "latest.json" and the package

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { AccountDesk } from './accounts';
-import type { ApiRoute } from './apiRoutes';
-import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
-import { jsonBody, refusal } from './replies';
+import type { ApiRoute, RecordedRequest, ScriptedReply } from './replies';
+import { bearerToken, jsonBody, PICTURE_BODY_LIMIT, refusal } from './replies';
 
 /**
  * The stand-in's support desk and device reports, in the stand-in's SQLite
@@ -137,10 +136,9 @@ export function openSupportDesk(store: StandInStore, accounts: AccountDesk): Sup
   const callerOf = (request: RecordedRequest): Caller | ScriptedReply => {
     const installKey = request.headers['x-brenik-install'] ?? '';
     if (!INSTALL_KEY.test(installKey)) return refusal(400, 'INSTALL_KEY_REQUIRED', 'Kunci pemasangan tidak sah');
-    const authorization = request.headers['authorization'];
-    if (authorization === undefined) return { installKey, accountId: null };
-    const match = /^Bearer (\S+)$/.exec(authorization);
-    const account = match?.[1] === undefined ? null : accounts.deviceAccountOf(match[1]);
+    if (request.headers['authorization'] === undefined) return { installKey, accountId: null };
+    const token = bearerToken(request);
+    const account = token === null ? null : accounts.deviceAccountOf(token);
     if (account === null) return refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak sah');
     if (account === 'EXPIRED') return refusal(401, 'TOKEN_EXPIRED', 'Kunci perangkat kedaluwarsa.');
     return { installKey, accountId: account };
@@ -319,8 +317,8 @@ export function openSupportDesk(store: StandInStore, accounts: AccountDesk): Sup
   };
 
   const deviceReport = (request: RecordedRequest): ScriptedReply => {
-    const match = /^Bearer (\S+)$/.exec(request.headers['authorization'] ?? '');
-    const account = match?.[1] === undefined ? null : accounts.deviceAccountOf(match[1]);
+    const token = bearerToken(request);
+    const account = token === null ? null : accounts.deviceAccountOf(token);
     if (account === null) return refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak sah');
     if (account === 'EXPIRED') return refusal(401, 'TOKEN_EXPIRED', 'Kunci perangkat kedaluwarsa.');
     const body = jsonBody(request);
@@ -335,7 +333,12 @@ export function openSupportDesk(store: StandInStore, accounts: AccountDesk): Sup
       { method: 'GET', path: ticketsPath, answer: (request) => listTickets(request) },
       { method: 'POST', path: ticketsPath, answer: (request) => createTicket(request) },
       { method: 'POST', path: `${ticketsPath}/:number/messages`, answer: (request, { params }) => postMessage(request, params) },
-      { method: 'PUT', path: `${ticketsPath}/:number/attachments/:id`, answer: (request, { params }) => putAttachment(request, params) },
+      {
+        method: 'PUT',
+        path: `${ticketsPath}/:number/attachments/:id`,
+        answer: (request, { params }) => putAttachment(request, params),
+        maxBodyBytes: PICTURE_BODY_LIMIT,
+      },
       { method: 'POST', path: `${ticketsPath}/:number/close`, answer: (request, { params }) => ticketAction('close')(request, params) },
       { method: 'POST', path: `${ticketsPath}/:number/reopen`, answer: (request, { params }) => ticketAction('reopen')(request, params) },
       { method: 'POST', path: '/api/v1/devices/report', answer: (request) => deviceReport(request) },

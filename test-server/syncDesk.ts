@@ -2,11 +2,9 @@ import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import contractFile from '../assets/schema-contract.json';
 import type { AccountDesk } from './accounts';
-import type { ApiRoute } from './apiRoutes';
-import type { RecordedRequest, ScriptedReply } from './standInServer';
 import type { StandInStore } from './store';
-import type { Body } from './replies';
-import { jsonBody, refusal } from './replies';
+import type { ApiRoute, Body, RecordedRequest, RouteCall, ScriptedReply } from './replies';
+import { bearerToken, jsonBody, refusal } from './replies';
 
 /**
  * The stand-in's sync: per business a registry of devices and one change
@@ -74,9 +72,21 @@ export interface SyncFaults {
   expireCredentials(): void;
 }
 
+/** The phone a device call comes from: the business its token binds it to, and its install id. */
+export interface DeviceCaller {
+  readonly business: string;
+  readonly installId: string;
+}
+
 export interface SyncDesk {
   readonly routes: readonly ApiRoute[];
   readonly faults: SyncFaults;
+  /**
+   * A device call's answer, reached only with a live phone token (one the
+   * owner accounts issued, or one a test bound): "TOKEN_EXPIRED" past its
+   * time, "UNAUTHENTICATED" for any other token or none.
+   */
+  asDevice(answer: (caller: DeviceCaller, request: RecordedRequest, call: RouteCall) => ScriptedReply): ApiRoute['answer'];
   /** Lets `token` act as a phone of `business` without an owner account. */
   bindToken(token: string, business: string, installId: string): void;
   /** The stored rows of one business, newest version each: table → id → data (null for a deleted row). */
@@ -88,24 +98,12 @@ export interface SyncDesk {
 }
 
 
-
 const notRegistered = (): ScriptedReply => refusal(403, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar.');
-
-
-function bearer(request: RecordedRequest): string | null {
-  const header = request.headers['authorization'] ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
-}
 
 function millisOf(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) return null;
   const millis = Date.parse(value);
   return Number.isFinite(millis) ? millis : null;
-}
-
-interface Caller {
-  readonly business: string;
-  readonly installId: string;
 }
 
 interface DeviceRow {
@@ -216,23 +214,23 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
   };
   const faults = { failPushAt: 0, failStatus: 500, dropPushAt: 0, twice: false, stuck: false };
 
-  const callerOf = (request: RecordedRequest): Caller | 'EXPIRED' | null => {
-    const token = bearer(request);
+  const callerOf = (request: RecordedRequest): DeviceCaller | 'EXPIRED' | null => {
+    const token = bearerToken(request);
     if (token === null) return null;
     const bound = sql('SELECT business, install_id FROM sync_tokens WHERE token = ?').get(token) as { business: string; install_id: string } | undefined;
     if (bound !== undefined) return { business: bound.business, installId: bound.install_id };
     return accounts.deviceOfToken(token);
   };
 
-  const asCaller = (answer: (caller: Caller, request: RecordedRequest) => ScriptedReply): ApiRoute['answer'] => (request) => {
+  const asDevice: SyncDesk['asDevice'] = (answer) => (request, call) => {
     const caller = callerOf(request);
     if (caller === 'EXPIRED') return refusal(401, 'TOKEN_EXPIRED', 'Kunci perangkat kedaluwarsa.');
     if (caller === null) return refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak sah.');
-    return answer(caller, request);
+    return answer(caller, request, call);
   };
 
   /** The phone's registration; one forgotten by a test still keeps its id for the phone's next registration. */
-  const deviceOf = (caller: Caller, forgotten = false): DeviceRow | undefined =>
+  const deviceOf = (caller: DeviceCaller, forgotten = false): DeviceRow | undefined =>
     db
       .prepare(`SELECT id, device_code, install_id FROM sync_devices WHERE business = ? AND install_id = ?${forgotten ? '' : ' AND registered = 1'}`)
       .get(caller.business, caller.installId) as DeviceRow | undefined;
@@ -240,7 +238,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
   const streamEnd = (business: string): number =>
     (sql('SELECT seq FROM sync_seq WHERE business = ?').get(business) as { seq: number } | undefined)?.seq ?? 0;
 
-  const register = asCaller((caller, request) => {
+  const register = asDevice((caller, request) => {
     const body = jsonBody(request) ?? {};
     const code = typeof body['deviceCode'] === 'string' ? body['deviceCode'] : '';
     if (!DEVICE_CODE.test(code)) return refusal(400, 'VALIDATION', 'Kode perangkat tidak sah.');
@@ -280,7 +278,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
    * and run again telling which were kept, and the stream ends at the last
    * of those.
    */
-  const storePush = (caller: Caller, device: DeviceRow, body: PushBody): Body => {
+  const storePush = (caller: DeviceCaller, device: DeviceRow, body: PushBody): Body => {
     const streamStart = streamEnd(caller.business);
     const params = { business: caller.business, streamEnd: streamStart, device: device.id, changes: body.changes, tables: SYNCED_TABLES_JSON };
     db.exec('SAVEPOINT keep_push');
@@ -295,7 +293,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     return { ownMark: seq, ignored };
   };
 
-  const push = asCaller((caller, request) => {
+  const push = asDevice((caller, request) => {
     const device = deviceOf(caller);
     if (device === undefined) return notRegistered();
     const body = pushBodyOf(request);
@@ -314,7 +312,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
     return { json: reply };
   });
 
-  const pull = asCaller((caller, request) => {
+  const pull = asDevice((caller, request) => {
     const device = deviceOf(caller);
     if (device === undefined) return notRegistered();
     const cursor = Number.parseInt(request.query.get('cursor') ?? '0', 10);
@@ -351,6 +349,7 @@ export function openSyncDesk(store: StandInStore, accounts: AccountDesk): SyncDe
       { method: 'GET', path: '/api/v1/sync/pull', answer: pull },
       { method: 'GET', path: '/api/store/track/v1/config', answer: trackConfig },
     ],
+    asDevice,
     faults: {
       failPush: (n, status = 500) => {
         faults.failPushAt = n;

@@ -5,6 +5,7 @@ import { stackOf } from '../core/errorText';
 import { backupsDirectory } from '../data_exchange/backups/backupFiles';
 import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
 import { BROWSER_DIRECTORIES, openBrowserBookStore } from '../platform/web/browserBookStore';
+import { useE2eServers } from './e2eServers';
 import type { EngineMessage } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -35,12 +36,22 @@ function listenForUncaughtErrors(): void {
   });
 }
 
+/**
+ * A build of the e2e mode learns its stand-in's address before the engine
+ * sets its identity. The module is imported as it is, not loaded on demand,
+ * so that the question goes out at once, beside SQLite's loading; other
+ * builds drop it.
+ */
+function e2eServers(): Promise<void> | undefined {
+  return import.meta.env.VITE_E2E_HOOKS === '1' ? useE2eServers() : undefined;
+}
+
 async function start(): Promise<void> {
   listenForUncaughtErrors();
   const store = openBrowserBookStore(sqlite3InitModule, BOOK_FILE_NAME, backupsDirectory(joinPath(BROWSER_DIRECTORIES.supportDir, BOOK_FILE_NAME)));
   const engine = import('./engineWorker');
-  // Both settle before either is used, so a failure of one never leaves the other's rejection unheard.
-  const [opened, { serveBook }] = await Promise.all([store, engine]);
+  // All settle before any is used, so a failure of one never leaves another's rejection unheard.
+  const [opened, { serveBook }] = await Promise.all([store, engine, e2eServers()]);
   await serveBook(opened);
 }
 

@@ -19,6 +19,8 @@ import { createContact, saveBook } from '../debts/books';
 import { recordDebt } from '../debts/debtEntries';
 import type { ParsedSheet } from '../data_exchange/importRecords';
 import { readSpreadsheetOnWorker } from '../data_exchange/sheets/sheetReading';
+import { paymentProofPhotoPath } from '../records/proofs/paymentProofs';
+import { saveDailyReportEmailSettings } from '../records/reports/dailyReportEmail';
 import type { BookConsistency, CrashAction } from './bookConsistency';
 import type { BookSnapshot, BookWrites } from './bookWrites';
 import { bookWritesSince, snapshotBook } from './bookWrites';
@@ -163,6 +165,27 @@ async function* oneChunk(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
 /** The book as `watchBookWrites` saw it, kept apart from the group of any one book. */
 let watchedBook: BookSnapshot | undefined;
 
+async function addPaymentProof(context: AppContext, bytes: Uint8Array): Promise<string> {
+  const id = newRowId();
+  const now = nowTimestamp();
+  const path = paymentProofPhotoPath(context.dataDirectory, id);
+  if (path === null) throw new AppError('VALIDATION', 'id bukti tidak bisa jadi nama file');
+  await context.files.write(path, bytes);
+  context.database.insertRow('payment_proofs', {
+    id,
+    payment_id: newRowId(),
+    sale_id: newRowId(),
+    source: 'CAMERA',
+    taken_at: now,
+    bytes: bytes.length,
+    cloud: 1,
+    purge_at: '2999-01-01T00:00:00.000Z',
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
 export function createTestingApi(context: AppContext, platform: TestingPlatform, events: EngineEvents) {
   return {
     setUpBusiness: async (input: TestBusinessInput): Promise<string> => {
@@ -192,6 +215,12 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
     addDebtContact: (input: TestDebtContactInput): string => createContact(ownerSession(context), input),
     recordDebt: (input: TestDebtInput): string => recordDebt(ownerSession(context), input).entryId,
     moveClockTo: (moment: string | null): void => moveClockTo(moment),
+    /** A payment proof as another app of the store leaves it: its row, for the cloud, and its photo beside the book. */
+    addPaymentProof: (bytes: Uint8Array): Promise<string> => addPaymentProof(context, bytes),
+    /** The daily report e-mail switched on for this address, as the report settings would. */
+    turnOnDailyReportEmail: (to: string): void => {
+      saveDailyReportEmailSettings(context.database, { enabled: true, to });
+    },
     /** A server credential the stand-in issued, kept as the owner's sign-in would keep it. */
     storeDeviceCredential: (credential: JsonObject): Promise<void> => saveDeviceCredential(context.database, credential, installedKeystoreAccess()),
     growShopBook: (growth: ShopBookGrowth): string[] => growShopBook(context, ownerSession(context), growth),

@@ -20,7 +20,7 @@ const backups = () => Promise.resolve({ driver: betterSqliteDriver, folders: nod
 
 const under = nodeDriverUnderTest();
 beforeAll(() => useAppIdentity());
-const server = useStandInServer();
+const server = useStandInServer({ acceptDeviceToken: true });
 afterAll(() => under.cleanUp());
 
 describe('the background pass', () => {

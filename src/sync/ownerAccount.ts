@@ -3,7 +3,7 @@ import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import { apiBaseUrl, sendJson } from '../core/http/apiClient';
-import { readServerToken } from '../core/http/deviceCredential';
+import { readServerToken, saveDeviceCredential } from '../core/http/deviceCredential';
 import type { JsonObject, JsonValue } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { maskPhone } from './accountTexts';
@@ -247,8 +247,14 @@ export async function signOutOwner(service: OwnerAccountService): Promise<void> 
   await clearOwnerSession(service);
 }
 
-/** Needs the server: only its answer ends the session here, so a phone offline stays signed in. */
+/**
+ * Needs the server: only its answer ends the session here, so a phone
+ * offline stays signed in. The server ends every phone's credential with the
+ * sessions, this phone's too, so the phone forgets its own: the owner's next
+ * sign-in gets it a new one.
+ */
 export async function signOutEverywhere(service: OwnerAccountService): Promise<void> {
   await runWithOwnerSession(service, (token) => service.requester.request('POST', ACCOUNT_PATHS.logoutAll, {}, token));
+  await saveDeviceCredential(service.database, null, service.keystore);
   await clearOwnerSession(service);
 }

@@ -15,6 +15,7 @@ import { appErrorOfAwaited } from '../test-support/appErrors';
 import { nodeStartup } from '../test-support/nodeStartupPlatform';
 import { standInAccount } from '../test-support/ownerAccounts';
 import { useStandInServer } from '../test-support/standInTesting';
+import { SIGN_IN_GUESSES } from '../../test-server/accounts';
 import { createOwnerAccountApi } from './ownerAccountApi';
 
 const server = useStandInServer({ asApiBase: true, clearBetweenTests: true });
@@ -134,6 +135,30 @@ describe('the owner account of the engine', () => {
     expect(readServerToken(context.api)).toBeNull();
     expect(readSettingJson(context.database, DEVICE_CREDENTIAL_KEY)).toBeNull();
     expect((await appErrorOfAwaited(deviceBinding(context))).code).toBe('NO_SERVER_TOKEN');
+  });
+
+  it('signs out everywhere: the phone forgets its ended credential and gets a working one at the next sign-in', async () => {
+    const context = await openBook('owner');
+    const api = createOwnerAccountApi(context);
+    const { login } = await newAccount();
+    await api.signIn(login, 'rahasia123');
+    const ended = readServerToken(context.api) ?? '';
+    await api.signOutEverywhere();
+    expect([readServerToken(context.api), server().accounts.deviceOfToken(ended)]).toEqual([null, null]);
+
+    await api.signIn(login, 'rahasia123');
+    expect(await deviceBinding(context)).toMatchObject({ installId: context.device.deviceId });
+  });
+
+  it('shows the wait the server sets after a run of wrong passwords', async () => {
+    const api = createOwnerAccountApi(await openBook('owner'));
+    const { login } = await newAccount();
+    for (let guess = 0; guess < SIGN_IN_GUESSES; guess += 1) expect((await appErrorOfAwaited(api.signIn(login, 'salah'))).code).toBe('LOGIN_FAILED');
+    // The sign-in screen shows the message of the server's refusal.
+    expect(await appErrorOfAwaited(api.signIn(login, 'rahasia123'))).toMatchObject({
+      code: 'TOO_MANY_ATTEMPTS',
+      message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.',
+    });
   });
 
   it('is for the owner only, and open on a phone not set up yet', async () => {

@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { StandInServer } from '../../test-server/standInServer';
 import { startStandInServer } from '../../test-server/standInServer';
+import { DEVICE_BUSINESS, DEVICE_INSTALL_ID, DEVICE_TOKEN } from './serverBooks';
 
 export interface StandInUse {
   /** Points the build's server address at the stand-in, for the identity a test sets. */
   readonly asApiBase?: boolean;
   /** After each test, forgets the scripted replies and the recorded requests. */
   readonly clearBetweenTests?: boolean;
+  /** Lets `DEVICE_TOKEN` (the token `apiConfigFor` stores) act as a phone of `DEVICE_BUSINESS`. */
+  readonly acceptDeviceToken?: boolean;
 }
 
 /**
@@ -21,7 +24,8 @@ export function useStandInServer(use: StandInUse = {}): () => StandInServer {
     return server;
   };
   beforeAll(async () => {
-    server = await startStandInServer();
+    server = await startStandInServer({ keepRequests: 'all' });
+    if (use.acceptDeviceToken === true) server.sync.bindToken(DEVICE_TOKEN, DEVICE_BUSINESS, DEVICE_INSTALL_ID);
     // The book's server address comes from the build settings, read when the identity is set.
     if (use.asApiBase === true) vi.stubEnv('VITE_BRENIK_API_BASE', server.url);
   });

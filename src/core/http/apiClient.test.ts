@@ -16,7 +16,7 @@ import { invalidError, notFoundError } from './commonErrors';
 let server: StandInServer;
 const client: ApiClient = newApiClient(nodeHttpPlatform.plainClient());
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ keepRequests: 'all' });
 });
 afterEach(() => {
   server.clearScripts();

@@ -27,6 +27,23 @@ function configured(value: string | undefined, fallback: string): string {
   return trimmed === '' ? fallback : trimmed;
 }
 
+/** The maker's server and the update host, which a build of the e2e mode may learn at run time. */
+export interface ServerAddresses {
+  readonly apiBaseAddress: string;
+  readonly updateBaseAddress: string;
+}
+
+let runTimeAddresses: ServerAddresses | null = null;
+
+/**
+ * Only a build of the e2e mode calls this, before the identity is set: its
+ * browser tests start their stand-in on a free port, so the address cannot
+ * be built in.
+ */
+export function useRunTimeServerAddresses(addresses: ServerAddresses): void {
+  runTimeAddresses = addresses;
+}
+
 export interface BuildConfig {
   readonly apiBaseAddress: string;
   readonly updateBaseAddress: string;
@@ -37,8 +54,8 @@ export interface BuildConfig {
 
 export function buildConfig(): BuildConfig {
   return {
-    apiBaseAddress: configured(import.meta.env.VITE_BRENIK_API_BASE, DEFAULT_API_BASE),
-    updateBaseAddress: configured(import.meta.env.VITE_BRENIK_UPDATE_BASE, DEFAULT_UPDATE_BASE),
+    apiBaseAddress: runTimeAddresses?.apiBaseAddress ?? configured(import.meta.env.VITE_BRENIK_API_BASE, DEFAULT_API_BASE),
+    updateBaseAddress: runTimeAddresses?.updateBaseAddress ?? configured(import.meta.env.VITE_BRENIK_UPDATE_BASE, DEFAULT_UPDATE_BASE),
     supportContactNumber: configured(import.meta.env.VITE_BRENIK_SUPPORT_WHATSAPP, DEFAULT_SUPPORT_WHATSAPP),
     whatsAppChatBase: configured(import.meta.env.VITE_BRENIK_WHATSAPP_CHAT_BASE, DEFAULT_WHATSAPP_CHAT_BASE),
     publicSite: configured(import.meta.env.VITE_BRENIK_PUBLIC_SITE, DEFAULT_PUBLIC_SITE),

@@ -13,7 +13,7 @@ import { saveSyncSettings } from '../../core/syncSettingsStore';
 import { fakeKeystore } from '../../platform/keystore/fake/fakeKeystore';
 import { openEmptyBook } from '../../test-support/businessBooks';
 import { pinClock } from '../../test-support/debtBooks';
-import { apiConfigFor, DEVICE_TOKEN } from '../../test-support/serverBooks';
+import { apiConfigFor, DEVICE_BUSINESS, DEVICE_TOKEN } from '../../test-support/serverBooks';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { useStandInServer } from '../../test-support/standInTesting';
 import type { ProofJobBook } from './paymentProofJobs';
@@ -29,7 +29,7 @@ import {
 } from './paymentProofs';
 
 const under = nodeDriverUnderTest();
-const server = useStandInServer({ clearBetweenTests: true });
+const server = useStandInServer({ clearBetweenTests: true, acceptDeviceToken: true });
 let restoreClock = () => undefined as void;
 afterEach(() => {
   restoreClock();
@@ -191,7 +191,7 @@ describe('the upload job against the server', () => {
     addProof(db, { id: 'hilang-di-server', uploaded_at: '2026-10-01T00:00:00.000Z', purge_at: NOW });
     putPhoto('png', PNG);
     putPhoto('jpeg', JPEG);
-    server().state.storePhoto('dibuang', { bytes: JPEG, contentType: 'image/jpeg', uploadedAt: '2026-10-01T00:00:00.000Z' });
+    server().state.storePhoto(DEVICE_BUSINESS, 'dibuang', { bytes: JPEG, contentType: 'image/jpeg', uploadedAt: '2026-10-01T00:00:00.000Z' });
     restoreClock = pinClock(NOW);
 
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 0, deletions: 2, uploads: 2 });
@@ -288,6 +288,7 @@ describe('the upload job against the server', () => {
     server().script('PUT', `${PHOTOS_PATH}satu`, expired, 1);
     server().script('PUT', `${PHOTOS_PATH}tiga`, expired, 2);
     server().script('POST', DEVICE_CREDENTIAL_REFRESH_PATH, { json: { token: 'token-baru', refreshToken: 'segar-2', expiresAt: null } });
+    server().sync.bindToken('token-baru', DEVICE_BUSINESS, 'perangkat-uji');
 
     expect(await uploadPaymentProofs(book)).toEqual({ failures: 1, deletions: 0, uploads: 1 });
     expect(server().requests.map((request) => `${request.path} ${request.headers['authorization'] ?? ''}`)).toEqual([
@@ -321,7 +322,7 @@ describe('the stand-in photo paths', () => {
     const { api } = await connectedBook();
     await expect(
       sendBytes(api.client, { method: 'PUT', baseAddress: apiBaseUrl(api), path: `${PHOTOS_PATH}satu`, token: null, body: JPEG }),
-    ).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    ).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
     await expect(deleteProofPhoto(api, 'tak-ada', DEVICE_TOKEN)).rejects.toMatchObject({ code: 'PHOTO_NOT_FOUND' });
   });
 });

@@ -22,7 +22,7 @@ import {
 } from './dailyReportEmail';
 
 const under = nodeDriverUnderTest();
-const server = useStandInServer({ clearBetweenTests: true });
+const server = useStandInServer({ clearBetweenTests: true, acceptDeviceToken: true });
 let restoreClock = () => undefined as void;
 afterEach(() => {
   restoreClock();

@@ -40,7 +40,7 @@ let server: StandInServer;
 let bytes = new Uint8Array();
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ keepRequests: 'all' });
   vi.stubEnv('VITE_BRENIK_UPDATE_BASE', `${server.url}${RELEASE_BASE_PATH}`);
 });
 afterAll(async () => {

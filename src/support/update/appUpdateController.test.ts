@@ -34,7 +34,7 @@ let root: string;
 let roots = 0;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ keepRequests: 'all' });
   root = mkdtempSync(join(tmpdir(), 'brenik-update-'));
 });
 afterAll(async () => {

@@ -25,7 +25,7 @@ let folder: string;
 let folders = 0;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ keepRequests: 'all' });
   root = mkdtempSync(join(tmpdir(), 'brenik-download-'));
   server.releases.publish({
     channel: 'stable',

@@ -19,7 +19,7 @@ const under = nodeDriverUnderTest();
 let server: StandInServer;
 
 beforeAll(async () => {
-  server = await startStandInServer();
+  server = await startStandInServer({ keepRequests: 'all' });
   server.releases.publish({ channel: 'stable', version: '0.2.0', build: 20, files: [{ name: 'utang.apk', bytes: new Uint8Array([1, 2, 3]), versionCode: 20 }] });
 });
 afterAll(async () => {
