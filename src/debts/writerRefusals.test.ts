@@ -14,9 +14,12 @@ import { bundleCostTotal } from '../records/catalog/bundles';
 import { movingAverageCost } from '../records/catalog/stockIn';
 import { addLoyaltyPoints, loyaltyPointsBalance } from '../records/loyalty';
 import { adjustCustomerCredit, customerCreditBalance } from '../records/storeCredit';
+import { saveReminderSettings } from './bookSettings';
 import { createContact, saveBook } from './books';
 import { recordDebt } from './debtEntries';
 import { recordOverpayment } from './overpayment';
+import type { PayInfoInput } from './payInfoUpdate';
+import { updatePayInfo } from './payInfoUpdate';
 import { recordContactPayment } from './payments';
 import { cancelEntry, undoPayment } from './undo';
 
@@ -41,6 +44,13 @@ const PRODUCT: ProductInput = {
   taxable: false,
   favorite: false,
 };
+
+const PAY_INFO: PayInfoInput = { bank: 'BCA', number: '1234567890', owner: 'Sri', ownerWa: '', pin: '1234', qris: false, showOwnerWa: false };
+
+/** A new member without a PIN, as the form sends one for a random PIN. */
+function staffForm(book: Fixture, systemRole: string): StaffCreateForm {
+  return { name: 'Joko', username: 'joko', pin: null, roleId: roleIdOf(book.db, systemRole), phone: '', allLocations: false, locationIds: null, courier: false };
+}
 
 interface Fixture extends DebtBook {
   readonly customerId: string;
@@ -143,14 +153,40 @@ const CASES: Case[] = [
   ],
   ['a contact name as a number', (b) => createContact(b.owner, { kind: 'CUSTOMER', name: loose(42) }), 'VALIDATION', 'Nama harus berupa teks'],
   ['a book name as null', (b) => saveBook(b.owner, { name: loose(null) }), 'VALIDATION', 'Nama buku harus berupa teks'],
+  ['a reminder sentence as a number', (b) => saveReminderSettings(b.owner, loose(5), null), 'VALIDATION', 'Kalimat pengingat harus berupa teks'],
+  [
+    'the pay-info WA switch as a text',
+    (b) => updatePayInfo(b.owner, countingBcrypt().bcrypt, { ...PAY_INFO, showOwnerWa: loose('ya') }),
+    'VALIDATION',
+    'Tombol WA pemilik harus ya atau tidak',
+  ],
+  ['no PIN for a new cashier', (b) => addStaffMember(b.owner, countingBcrypt().bcrypt, staffForm(b, 'CASHIER')), 'VALIDATION', 'PIN harus 4–8 digit angka'],
+  [
+    'no PIN for a new officer with a phone',
+    (b) => addStaffMember(b.owner, countingBcrypt().bcrypt, { ...staffForm(b, 'PETUGAS'), phone: '0812-9999-0000' }),
+    'VALIDATION',
+    'PIN harus 4–8 digit angka',
+  ],
+  [
+    'a new member\'s PIN as a number',
+    (b) => addStaffMember(b.owner, countingBcrypt().bcrypt, { ...staffForm(b, 'CASHIER'), pin: loose(1234) }),
+    'VALIDATION',
+    'PIN harus berupa teks',
+  ],
+  [
+    'a new member\'s name as a number',
+    (b) => addStaffMember(b.owner, countingBcrypt().bcrypt, { ...staffForm(b, 'CASHIER'), pin: '1234', name: loose(7) }),
+    'VALIDATION',
+    'Nama harus berupa teks',
+  ],
 ];
 
 describe('every writer refuses what it cannot store', () => {
-  it.each(CASES)('%s is refused for its real reason before anything is written', (_what, run, code, message) => {
+  it.each(CASES)('%s is refused for its real reason before anything is written', async (_what, run, code, message) => {
     const before = changesSoFar(fixture.db);
     let failure: unknown = null;
     try {
-      run(fixture);
+      await run(fixture);
     } catch (error) {
       failure = error;
     }
@@ -158,17 +194,5 @@ describe('every writer refuses what it cannot store', () => {
     expect([(failure as AppError).code, (failure as AppError).message]).toEqual([code, message]);
     expect(changesSoFar(fixture.db)).toBe(before);
     expect([customerCreditBalance(fixture.owner, fixture.customerId), loyaltyPointsBalance(fixture.owner, fixture.customerId)]).toEqual([0, 0]);
-  });
-
-  it.each<[string, string, Partial<StaffCreateForm>, string]>([
-    ['no PIN for a cashier', 'CASHIER', {}, 'PIN harus 4–8 digit angka'],
-    ['no PIN for an officer with a phone', 'PETUGAS', { phone: '0812-9999-0000' }, 'PIN harus 4–8 digit angka'],
-    ['a PIN as a number', 'CASHIER', { pin: loose<string>(1234) }, 'PIN harus berupa teks'],
-    ['a name as a number', 'CASHIER', { pin: '1234', name: loose<string>(7) }, 'Nama harus berupa teks'],
-  ])('a new member with %s is refused', async (_what, systemRole, change, message) => {
-    const { bcrypt } = countingBcrypt();
-    const form = { name: 'Joko', username: 'joko', pin: null, roleId: roleIdOf(fixture.db, systemRole), phone: '', allLocations: false, locationIds: null, courier: false };
-    await expect(addStaffMember(fixture.owner, bcrypt, { ...form, ...change })).rejects.toMatchObject({ code: 'VALIDATION', message });
-    expect(fixture.db.queryFirstRow("SELECT id FROM users WHERE username = 'joko'")).toBeNull();
   });
 });
