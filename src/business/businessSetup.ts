@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireOptionalText, requireText } from '../core/inputChecks';
 import { writeSettingJson } from '../core/keyValueStores';
 import type { ProductContract, RolePreset, SetupDefaults } from '../core/productRules';
 import { productContract } from '../core/productRules';
@@ -62,7 +63,7 @@ function validation(message: string): AppError {
 
 /** The trimmed phone as typed, or null for none; it must be an Indonesian mobile number. */
 export function validateSetupPhone(phone: string | null | undefined): string | null {
-  const trimmed = (phone ?? '').trim();
+  const trimmed = (requireOptionalText(phone, 'No. HP', 'VALIDATION') ?? '').trim();
   if (trimmed === '') return null;
   if (trimmed.length > 30) throw validation('No. HP terlalu panjang');
   if (normalizePhonePlus62(trimmed) === null) throw validation('No. HP tidak valid (contoh: 0812-3456-7890)');
@@ -162,13 +163,22 @@ export function setUpBusinessInTransaction(
   return ownerId;
 }
 
+/** The business's texts as stored; a value of another kind is refused by its field's name. */
+function checkBusinessTexts(input: BusinessSetupInput): void {
+  requireText(input.name, 'Nama usaha', 'VALIDATION');
+  requireText(input.businessType, 'Jenis usaha', 'VALIDATION');
+  requireOptionalText(input.address, 'Alamat', 'VALIDATION');
+  requireOptionalText(input.phone, 'No. HP usaha', 'VALIDATION');
+}
+
 function checkOwner(input: BusinessSetupInput, owner: OwnerSetupInput): CheckedOwner {
-  const username = owner.username.trim().toLowerCase();
+  checkBusinessTexts(input);
+  const username = requireText(owner.username, 'Username', 'VALIDATION').trim().toLowerCase();
   if (input.name.trim() === '') throw validation('Nama usaha wajib diisi');
-  const name = owner.name.trim();
+  const name = requireText(owner.name, 'Nama pemilik', 'VALIDATION').trim();
   if (name === '') throw validation('Nama pemilik wajib diisi');
   if (!usernamePattern.test(username)) throw validation('Username 3–32 karakter (huruf kecil, angka, . _ -)');
-  if (!pinPattern.test(owner.pin)) throw validation('PIN harus 4–8 digit angka');
+  if (!pinPattern.test(requireText(owner.pin, 'PIN', 'VALIDATION'))) throw validation('PIN harus 4–8 digit angka');
   const phone = validateSetupPhone(owner.phone);
   return { name, username, pinHash: owner.pinHash ?? hashPin(owner.pin), phone };
 }

@@ -26,9 +26,9 @@ describe('the staff operations of the screens', () => {
     expect(new Set(pins.join('')).size).toBe(10);
   });
 
-  it('hashes the PIN on the bcrypt worker, a random one when none is given', async () => {
+  it('hashes the PIN on the bcrypt worker, a random one for an officer without a phone', async () => {
     const { bcrypt } = countingBcrypt();
-    const form = { name: 'Joko', username: 'joko', roleId: roleIdOf(book.db, 'CASHIER'), phone: '', allLocations: false, locationIds: null, courier: false };
+    const form = { name: 'Joko', username: 'joko', roleId: roleIdOf(book.db, 'PETUGAS'), phone: '', allLocations: false, locationIds: null, courier: false };
     const id = await addStaffMember(book.owner, bcrypt, { ...form, pin: null });
     expect(String(book.db.queryFirstRow('SELECT pin_hash FROM users WHERE id = ?', [id])?.['pin_hash'])).toMatch(/^\$2b\$10\$/);
     await expect(addStaffMember(book.owner, bcrypt, { ...form, username: 'jaka', pin: '12' })).rejects.toMatchObject({

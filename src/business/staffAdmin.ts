@@ -1,3 +1,4 @@
+import { requireText } from '../core/inputChecks';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import type { Location } from './locations';
 import { listLocations, requireDeviceLocationId } from './locations';
@@ -5,7 +6,7 @@ import type { StaffRole } from './roles';
 import { assignableRoles, readStaffAccess, roleDisplayName } from './roles';
 import { hashPinInBackground } from './signIn';
 import type { StaffMember } from './staffUsers';
-import { createStaffMember, listStaffMembers, updateStaffMember } from './staffUsers';
+import { createStaffMember, listStaffMembers, updateStaffMember, validatePinInput } from './staffUsers';
 import type { StaffSession } from './staffSession';
 
 /**
@@ -94,7 +95,7 @@ export function randomSixDigitPin(): string {
   return digits.join('');
 }
 
-/** A new member as the form sends it; `pin` null asks for a random PIN (an officer without a phone). */
+/** A new member as the form sends it; `pin` null asks for a random PIN, which only an officer without a phone gets. */
 export interface StaffCreateForm {
   readonly name: string;
   readonly username: string;
@@ -106,7 +107,20 @@ export interface StaffCreateForm {
   readonly courier: boolean;
 }
 
+/**
+ * A member signs in with a PIN nobody was told only where the form offers
+ * it: an officer who carries no phone, picked for orders by others. Any
+ * other member without a PIN is refused as the form refuses an empty one.
+ */
+function mayGetRandomPin(session: StaffSession, form: StaffCreateForm): boolean {
+  const role = session.db.queryFirstRow('SELECT system_role FROM roles WHERE id = ?', [form.roleId]);
+  return role?.['system_role'] === 'PETUGAS' && form.phone.trim() === '';
+}
+
 export async function addStaffMember(session: StaffSession, bcrypt: Bcrypt, form: StaffCreateForm): Promise<string> {
+  requireText(form.roleId, 'Peran', 'VALIDATION');
+  requireText(form.phone, 'No. HP', 'VALIDATION');
+  if (form.pin !== null || !mayGetRandomPin(session, form)) validatePinInput(form.pin ?? '');
   const pin = form.pin ?? randomSixDigitPin();
   const pinHash = await hashPinInBackground(bcrypt, pin);
   return createStaffMember(session, { ...form, pin, pinHash });
@@ -126,6 +140,7 @@ export interface StaffChangeForm {
 }
 
 export async function changeStaffMember(session: StaffSession, bcrypt: Bcrypt, form: StaffChangeForm): Promise<void> {
+  if (form.pin !== '') validatePinInput(form.pin);
   const pinHash = form.pin === '' ? null : await hashPinInBackground(bcrypt, form.pin);
   updateStaffMember(session, { ...form, newPin: form.pin === '' ? null : form.pin, pinHash });
 }

@@ -1,6 +1,7 @@
 import type { RowValues } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireText } from '../core/inputChecks';
 import { newRowId } from '../core/rowId';
 import { normalizePhoneLocal } from '../core/numberHelpers';
 import { writeAuditLog } from './auditLog';
@@ -78,17 +79,17 @@ export function listStaffMembers(session: StaffSession): StaffMember[] {
 }
 
 export function validateNameInput(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = requireText(name, 'Nama', 'VALIDATION').trim();
   if (trimmed === '') throw new AppError('VALIDATION', 'Nama wajib diisi');
   return trimmed;
 }
 
 export function validatePinInput(pin: string): void {
-  if (!pinPattern.test(pin)) throw new AppError('VALIDATION', 'PIN harus 4–8 digit angka');
+  if (!pinPattern.test(requireText(pin, 'PIN', 'VALIDATION'))) throw new AppError('VALIDATION', 'PIN harus 4–8 digit angka');
 }
 
 function validateUsernameInput(username: string): string {
-  const normalized = username.trim().toLowerCase();
+  const normalized = requireText(username, 'Username', 'VALIDATION').trim().toLowerCase();
   if (!usernamePattern.test(normalized)) {
     throw new AppError('VALIDATION', 'Username 3–32 karakter (huruf kecil, angka, . _ -)');
   }

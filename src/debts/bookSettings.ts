@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { appClock, formatUtcTimestamp, nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireFlag, requireOptionalText } from '../core/inputChecks';
 import type { JsonObject } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { readSettingJson, writeSettingJson } from '../core/keyValueStores';
@@ -61,6 +62,8 @@ export function saveReminderSettings(session: StaffSession, template: string | n
   requireFinanceManage(session);
   const db = session.db;
   ensureBookNotMoved(db);
+  requireOptionalText(template, 'Kalimat pengingat', 'VALIDATION');
+  if (madeWith !== null) requireFlag(madeWith, 'Tulisan Brenik', 'VALIDATION');
   const settings = readBookSettings(db);
   if (template !== null) {
     const trimmed = template.trim();

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireOptionalText, requireText } from '../core/inputChecks';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
 import type { StaffSession } from '../business/staffSession';
@@ -48,7 +49,8 @@ export function saveBook(session: StaffSession, input: BookInput): string {
   requireFinanceManage(session);
   const db = session.db;
   ensureBookNotMoved(db);
-  const name = checkedBookName(input.name);
+  const name = checkedBookName(requireText(input.name, 'Nama buku', 'VALIDATION'));
+  requireOptionalText(input.ownerName, 'Nama pemilik', 'VALIDATION');
   const mode = checkedBookMode(input.mode);
   return db.runInTransaction(() => {
     const now = nowTimestamp();
@@ -106,10 +108,10 @@ export function createContact(session: StaffSession, input: ContactInput): strin
   requireFinanceManage(session);
   const db = session.db;
   ensureBookNotMoved(db);
-  const name = checkedContactName(input.name);
+  const name = checkedContactName(requireText(input.name, 'Nama', 'VALIDATION'));
   if (!isContactKind(input.kind)) throw validationError(debtErrorText('KIND_INVALID'));
-  const phone = trimOrEmpty(input.phone);
-  const nickname = trimOrEmpty(input.nickname);
+  const phone = trimOrEmpty(requireOptionalText(input.phone, 'No. HP', 'VALIDATION'));
+  const nickname = trimOrEmpty(requireOptionalText(input.nickname, 'Nama panggilan', 'VALIDATION'));
   return db.runInTransaction(() => {
     const now = nowTimestamp();
     const id = newRowId();

@@ -14,7 +14,7 @@ afterAll(() => under.cleanUp());
 describe('validateDebtInput', () => {
   it.each([
     ['amount 0', 0, 'DIA', null, null, 'Jumlah harus lebih dari 0'],
-    ['a fraction of a rupiah', 1500.5, 'DIA', null, null, 'Jumlah harus lebih dari 0'],
+    ['a fraction of a rupiah', 1500.5, 'DIA', null, null, 'Jumlah harus bilangan bulat'],
     ['1000000000', 1_000_000_000, 'DIA', null, null, 'Jumlah paling banyak Rp999.999.999'],
     ['999999999', 999_999_999, 'DIA', null, null, null],
     ['the direction in lower case', 5000, 'dia', null, null, 'Pilih arah utang'],

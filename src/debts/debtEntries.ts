@@ -1,4 +1,5 @@
 import { normalizeTimestamp, nowTimestamp } from '../core/clock';
+import { requireOptionalText } from '../core/inputChecks';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
 import type { StaffSession } from '../business/staffSession';
@@ -8,12 +9,11 @@ import { ensureContactParty } from './books';
 import { isValidDateKey } from './dateTexts';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
 import {
+  debtAmountCode,
   debtValidationError,
   idDigitsLimit,
   isContactKind,
   isDebtDirection,
-  isWholeRupiah,
-  maxAmountLimit,
   noteMaxLimit,
 } from './debtRules';
 import { letterCount, normalizeSpaces, trimOrEmpty } from './debtText';
@@ -63,11 +63,6 @@ function isGroupSeparator(text: string, index: number, run: number): boolean {
   return (character === ' ' || character === '-') && run > 0 && isDigit(text[index + 1]) && isDigit(text[index - 1]);
 }
 
-function amountError(amount: number): string | null {
-  if (!isWholeRupiah(amount) || amount < 1) return 'AMOUNT_INVALID';
-  return amount > maxAmountLimit() ? 'AMOUNT_TOO_BIG' : null;
-}
-
 function noteError(note: string): string | null {
   if (letterCount(note) > noteMaxLimit()) return 'NOTE_LONG';
   return hasIdNumber(note) ? 'NOTE_ID_NUMBER' : null;
@@ -87,7 +82,7 @@ export function validateDebtInput(
   };
   fail(isDebtDirection(direction) ? null : 'DIR_INVALID', 'dir');
   fail(isContactKind(kind) ? null : 'KIND_INVALID', 'kind');
-  fail(amountError(amount), 'amount');
+  fail(debtAmountCode(amount), 'amount');
   const normalizedNote = normalizeSpaces(note ?? '');
   fail(noteError(normalizedNote), 'note');
   const givenDueDate = dueDate === null || dueDate === '' ? null : dueDate;
@@ -129,10 +124,12 @@ export function recordDebt(session: StaffSession, input: DebtRecordInput): Recor
   const db = session.db;
   ensureBookNotMoved(db);
   const contact = loadDebtContact(session, input.contactId);
-  const checked = validateDebtInput(input.amount, input.direction, input.dueDate ?? null, contact.kind, input.note ?? null);
+  const note = requireOptionalText(input.note, 'Keterangan', 'VALIDATION');
+  const dueDate = requireOptionalText(input.dueDate, 'Tanggal jatuh tempo', 'VALIDATION');
+  const checked = validateDebtInput(input.amount, input.direction, dueDate, contact.kind, note);
   const firstError = checked.errors[0];
   if (firstError !== undefined) throw debtValidationError(firstError.code);
-  const givenAt = entryTimeOf(input.at);
+  const givenAt = entryTimeOf(requireOptionalText(input.at, 'Waktu catatan', 'VALIDATION'));
   const receivable = input.direction === 'DIA';
   const entryId = db.runInTransaction(() => {
     const partyId = ensureContactParty(session, contact, input.direction);

@@ -10,8 +10,8 @@ import type { ContactRow, DebtHomeSnapshot, PickerFilter } from './debtHome';
 import { listPickerContacts, readDebtHome, searchHomeContacts } from './debtHome';
 import { loadDebtContact } from './debtGuards';
 import { readDebtBookRules } from './debtRules';
-import type { FirstRunBookForm } from './firstRunBook';
-import { submitCreateBook } from './firstRunBook';
+import type { FirstRunBookForm, FirstRunFormProblem } from './firstRunBook';
+import { firstRunFormProblem, submitCreateBook } from './firstRunBook';
 import { contactDisplayName } from './messageComposer';
 import type { DebtSettingsView } from './settingsView';
 import { readDebtSettingsView, threatQuestionText } from './settingsView';
@@ -56,6 +56,8 @@ export function createDebtHomeApi(context: DebtHomeApiContext, platform: DebtHom
           form,
         ),
       ),
+    /** The first field of the first-run form that `createBook` would refuse, with its text. */
+    firstRunFormProblem: (form: FirstRunBookForm): FirstRunFormProblem | null => firstRunFormProblem(form),
     disclaimer: (): string => readDebtBookRules().disclaimer,
     contactKinds: (): ContactKindChoice[] => readDebtBookRules().kinds.map(({ code, label }) => ({ code, label })),
     readHome: (search = ''): DebtHomeSnapshot => readDebtHome(session(), search),

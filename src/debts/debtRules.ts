@@ -1,4 +1,6 @@
 import { AppError } from '../core/errors';
+import type { WholeNumberFault } from '../core/inputChecks';
+import { wholeNumberFault, wholeNumberFaultText } from '../core/inputChecks';
 import type { DebtAccountRule, DebtBookRules, ReminderLimits } from '../core/productRules';
 import { productContract } from '../core/productRules';
 
@@ -43,9 +45,19 @@ export function reminderLimits(): ReminderLimits {
   return readDebtBookRules().limits;
 }
 
+/**
+ * The amount refusals the rules leave unworded: a value that is no number or
+ * no whole rupiah. They arrive from imports and other callers, never from the
+ * amount field, and are worded like the rules' own amount texts.
+ */
+const AMOUNT_KIND_TEXTS: Readonly<Record<string, string>> = {
+  AMOUNT_NOT_NUMBER: wholeNumberFaultText('NOT_A_NUMBER', 'Jumlah', 1),
+  AMOUNT_NOT_WHOLE: wholeNumberFaultText('NOT_WHOLE', 'Jumlah', 1),
+};
+
 /** The rules' message for a refusal code; a code the rules do not know is a fault of the program. */
 export function debtErrorText(code: string): string {
-  const errors = readDebtBookRules().errors;
+  const errors = { ...AMOUNT_KIND_TEXTS, ...readDebtBookRules().errors };
   const text = Object.hasOwn(errors, code) ? errors[code] : undefined;
   if (text === undefined) throw new TypeError(`product rules: no debt-book error text for ${code}`);
   return text;
@@ -85,7 +97,15 @@ export function accountRuleFor(method: string): DebtAccountRule | undefined {
   return readDebtBookRules().accounts.find((account) => account.method === method);
 }
 
-/** A whole number of rupiah: money never arrives as a fraction. */
-export function isWholeRupiah(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
+const AMOUNT_FAULT_CODES: Readonly<Record<WholeNumberFault, string>> = {
+  NOT_A_NUMBER: 'AMOUNT_NOT_NUMBER',
+  NOT_WHOLE: 'AMOUNT_NOT_WHOLE',
+  TOO_SMALL: 'AMOUNT_INVALID',
+  TOO_BIG: 'AMOUNT_TOO_BIG',
+};
+
+/** The refusal code of a debt-book amount (whole rupiah from 1 to the rules' maximum), or null when it may be stored. */
+export function debtAmountCode(amount: unknown): string | null {
+  const fault = wholeNumberFault(amount, 1, maxAmountLimit());
+  return fault === null ? null : AMOUNT_FAULT_CODES[fault];
 }

@@ -7,8 +7,8 @@ import { StaffUserLoader } from '../business/staffUserLoader';
 import { nodeBcrypt } from '../platform/bcrypt/node/nodeBcrypt';
 import { countRows, openEmptyBook, testPinHashes } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
-import type { FirstRunBookDeps, FirstRunBookForm } from './firstRunBook';
-import { submitCreateBook } from './firstRunBook';
+import type { FirstRunBookDeps, FirstRunBookForm, FirstRunField } from './firstRunBook';
+import { firstRunFormProblem, submitCreateBook } from './firstRunBook';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -41,22 +41,23 @@ function writtenRows(db: AppDatabase): number[] {
 }
 
 describe('submitCreateBook', () => {
-  it.each<[string, Partial<FirstRunBookForm>, string]>([
-    ['a blank book name', { bookName: '   ', ownerName: '' }, 'Isi nama buku utang Anda.'],
-    ['a blank owner name', { ownerName: ' ', pin: '1' }, 'Isi nama Anda.'],
-    ['a PIN of three digits', { pin: '123', pinAgain: '9' }, 'PIN 4 sampai 8 angka.'],
-    ['a PIN of nine digits', { pin: '123456789', pinAgain: '123456789' }, 'PIN 4 sampai 8 angka.'],
-    ['a PIN with a blank in front', { pin: ' 1234', pinAgain: ' 1234' }, 'PIN 4 sampai 8 angka.'],
-    ['a PIN with a letter', { pin: '12a4', pinAgain: '12a4' }, 'PIN 4 sampai 8 angka.'],
-    ['a repeated PIN one digit off, before the consent', { pinAgain: '2469', termsAccepted: false }, 'Ulangi PIN yang sama.'],
-    ['the consent unticked', { termsAccepted: false }, 'Centang persetujuan syarat layanan dan kebijakan privasi.'],
-    ['a book name of 81 letters', { bookName: 'B'.repeat(81) }, 'Nama buku maksimal 80 huruf'],
-    ['an unknown mode', { mode: 'TOKO' }, 'Pilih untuk usaha atau untuk pribadi'],
-  ])('refuses %s before writing anything', async (_case, change, message) => {
+  it.each<[string, Partial<FirstRunBookForm>, string, FirstRunField | null]>([
+    ['a blank book name', { bookName: '   ', ownerName: '' }, 'Isi nama buku utang Anda.', 'bookName'],
+    ['a blank owner name', { ownerName: ' ', pin: '1' }, 'Isi nama Anda.', 'ownerName'],
+    ['a PIN of three digits', { pin: '123', pinAgain: '9' }, 'PIN 4 sampai 8 angka.', 'pin'],
+    ['a PIN of nine digits', { pin: '123456789', pinAgain: '123456789' }, 'PIN 4 sampai 8 angka.', 'pin'],
+    ['a PIN with a blank in front', { pin: ' 1234', pinAgain: ' 1234' }, 'PIN 4 sampai 8 angka.', 'pin'],
+    ['a PIN with a letter', { pin: '12a4', pinAgain: '12a4' }, 'PIN 4 sampai 8 angka.', 'pin'],
+    ['a repeated PIN one digit off, before the consent', { pinAgain: '2469', termsAccepted: false }, 'Ulangi PIN yang sama.', 'pinAgain'],
+    ['the consent unticked', { termsAccepted: false }, 'Centang persetujuan syarat layanan dan kebijakan privasi.', 'terms'],
+    ['a book name of 81 letters', { bookName: 'B'.repeat(81) }, 'Nama buku maksimal 80 huruf', 'bookName'],
+    ['an unknown mode', { mode: 'TOKO' }, 'Pilih untuk usaha atau untuk pribadi', null],
+  ])('refuses %s before writing anything, naming the field the form shows it under', async (_case, change, message, field) => {
     const deps = freshDeps();
     const error = await refusal(deps, { ...FORM, ...change });
     expect([error.code, error.message]).toEqual(['VALIDATION', message]);
     expect(writtenRows(deps.db)).toEqual([0, 0, 0, 0]);
+    expect(firstRunFormProblem({ ...FORM, ...change })).toEqual(field === null ? null : { field, message });
   });
 
   it('sets up the business, the owner, the terms record and the book, and signs the owner in', async () => {

@@ -57,18 +57,46 @@ function alreadySetUp(): AppError {
   return new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
 }
 
+/** The field of the first-run form that a check is about, so that the form can show the refusal under it. */
+export type FirstRunField = 'bookName' | 'ownerName' | 'pin' | 'pinAgain' | 'terms';
+
+/** The first failing check of the form: its field and its text. */
+export interface FirstRunFormProblem {
+  readonly field: FirstRunField;
+  readonly message: string;
+}
+
+const FIRST_RUN_CHECKS: readonly { readonly field: FirstRunField; readonly fails: (form: FirstRunBookForm) => boolean; readonly message: string }[] = [
+  { field: 'bookName', fails: (form) => form.bookName.trim() === '', message: 'Isi nama buku utang Anda.' },
+  { field: 'ownerName', fails: (form) => form.ownerName.trim() === '', message: 'Isi nama Anda.' },
+  { field: 'pin', fails: (form) => !pinPattern.test(form.pin), message: 'PIN 4 sampai 8 angka.' },
+  { field: 'pinAgain', fails: (form) => form.pinAgain !== form.pin, message: 'Ulangi PIN yang sama.' },
+  { field: 'terms', fails: (form) => !form.termsAccepted, message: 'Centang persetujuan syarat layanan dan kebijakan privasi.' },
+];
+
 /**
- * The five form checks in their order, then the book's own rules (its
- * name's length and the mode), which would otherwise refuse only after the
- * business had been written. The PIN is taken exactly as typed.
+ * The first failing check of the fields, in the form's order: the five form
+ * checks, then the book name's own rule (its length); null when none fails.
+ */
+export function firstRunFormProblem(form: FirstRunBookForm): FirstRunFormProblem | null {
+  const failed = FIRST_RUN_CHECKS.find((check) => check.fails(form));
+  if (failed !== undefined) return { field: failed.field, message: failed.message };
+  try {
+    checkedBookName(form.bookName);
+  } catch (error) {
+    if (error instanceof AppError) return { field: 'bookName', message: error.message };
+    throw error;
+  }
+  return null;
+}
+
+/**
+ * The field checks, then the book's mode, which would otherwise refuse only
+ * after the business had been written. The PIN is taken exactly as typed.
  */
 export function checkFirstRunBookForm(form: FirstRunBookForm): void {
-  if (form.bookName.trim() === '') throw validation('Isi nama buku utang Anda.');
-  if (form.ownerName.trim() === '') throw validation('Isi nama Anda.');
-  if (!pinPattern.test(form.pin)) throw validation('PIN 4 sampai 8 angka.');
-  if (form.pinAgain !== form.pin) throw validation('Ulangi PIN yang sama.');
-  if (!form.termsAccepted) throw validation('Centang persetujuan syarat layanan dan kebijakan privasi.');
-  checkedBookName(form.bookName);
+  const problem = firstRunFormProblem(form);
+  if (problem !== null) throw validation(problem.message);
   checkedBookMode(form.mode);
 }
 

@@ -174,14 +174,14 @@ describe('deciding proofs and erase requests', () => {
   });
 
   it.each([
-    { amount: 'lima puluh ribu', why: 'a text' },
-    { amount: 0.5, why: 'a fraction' },
-    { amount: null, why: 'no amount' },
-  ])('records nothing for $why and keeps the proof undecided', ({ amount }) => {
+    { amount: 'lima puluh ribu', why: 'a text', code: 'AMOUNT_NOT_NUMBER' },
+    { amount: 0.5, why: 'a fraction', code: 'AMOUNT_NOT_WHOLE' },
+    { amount: null, why: 'no amount', code: 'AMOUNT_INVALID' },
+  ])('records nothing for $why and keeps the proof undecided', ({ amount, code }) => {
     const book = openDebtBook(under);
     const id = debtor(book, 80000);
     addRequest(book.db, 'p1', 'PROOF', id, T(10), { amount });
-    expect(appErrorOf(() => decideProof(book.owner, 'p1', true, null)).code).toBe('AMOUNT_INVALID');
+    expect(appErrorOf(() => decideProof(book.owner, 'p1', true, null)).code).toBe(code);
     expect(payloadOf(book.db, 'p1')).toEqual({});
   });
 

@@ -3,7 +3,7 @@ import { balanceOfContact } from './balances';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
 import { recordDebt } from './debtEntries';
 import type { DebtDirection } from './debtRules';
-import { debtError, isWholeRupiah, maxAmountLimit } from './debtRules';
+import { debtAmountCode, debtError } from './debtRules';
 import type { PaymentPart } from './payments';
 import { recordContactPayment } from './payments';
 
@@ -53,8 +53,8 @@ export function recordOverpayment(session: StaffSession, input: OverpaymentInput
   requireFinanceManage(session);
   const db = session.db;
   ensureBookNotMoved(db);
-  if (!isWholeRupiah(input.amount) || input.amount < 1) throw debtError('AMOUNT_INVALID');
-  if (input.amount > maxAmountLimit()) throw debtError('AMOUNT_TOO_BIG');
+  const amountCode = debtAmountCode(input.amount);
+  if (amountCode !== null) throw debtError(amountCode);
   return db.runInTransaction(() => {
     loadDebtContact(session, input.contactId);
     const open = openIn(session, input.contactId, input.direction);

@@ -1,6 +1,7 @@
 import type { AppDatabase, RowValues } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireFlag, requireText } from '../core/inputChecks';
 import type { JsonObject } from '../core/json';
 import type { Bcrypt } from '../platform/bcrypt/bcrypt';
 import { writeAuditLog } from '../business/auditLog';
@@ -50,7 +51,19 @@ function payInfoObject(input: PayInfoInput): JsonObject {
   return info;
 }
 
+/** The form's values of the right kind: the switch is stored in an INTEGER column, the texts in the book's record. */
+function checkPayInfoKinds(input: PayInfoInput): void {
+  requireText(input.bank, 'Bank', 'VALIDATION');
+  requireText(input.number, 'Nomor rekening', 'VALIDATION');
+  requireText(input.owner, 'Nama pemilik rekening', 'VALIDATION');
+  requireText(input.ownerWa, 'Nomor WA', 'VALIDATION');
+  requireText(input.pin, 'PIN', 'VALIDATION');
+  requireFlag(input.qris, 'QRIS', 'VALIDATION');
+  requireFlag(input.showOwnerWa, 'Tombol WA pemilik', 'VALIDATION');
+}
+
 function planPayInfo(db: AppDatabase, input: PayInfoInput): PayInfoPlan {
+  checkPayInfoKinds(input);
   const book = readActiveBook(db);
   if (book === null) throw new AppError('VALIDATION', 'Buat buku dulu');
   if (input.showOwnerWa && normalizeWaPhone(input.ownerWa) === null) throw new AppError('VALIDATION', 'Nomor WA tidak sah');

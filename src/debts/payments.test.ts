@@ -66,7 +66,7 @@ describe('recordContactPayment', () => {
     ['an unknown method', 'DIA', 1000, 'QRIS', 'METHOD_INVALID', 'Cara bayar tidak dikenal'],
     ['salary from a customer', 'DIA', 1000, 'SALARY', 'SALARY_STAFF_ONLY', 'Potong gaji hanya untuk kasbon karyawan'],
     ['an amount of 0', 'DIA', 0, 'CASH', 'AMOUNT_INVALID', 'Jumlah harus lebih dari 0'],
-    ['a fraction of a rupiah', 'DIA', 10.5, 'CASH', 'AMOUNT_INVALID', 'Jumlah harus lebih dari 0'],
+    ['a fraction of a rupiah', 'DIA', 10.5, 'CASH', 'AMOUNT_NOT_WHOLE', 'Jumlah harus bilangan bulat'],
   ])('writes nothing for %s', (_case, direction, amount, method, code, message) => {
     const { db, owner, contactId } = bookWithTwoReceivables();
     const before = writtenCounts(db);

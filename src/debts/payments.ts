@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../core/database/appDatabase';
 import { nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireOptionalText, requireWholeNumber } from '../core/inputChecks';
 import { invalidError, notFoundError } from '../core/http/commonErrors';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
@@ -9,7 +10,7 @@ import type { DebtEntry } from './balances';
 import { listContactEntries } from './balances';
 import { ensureBookNotMoved, loadDebtContact, requireFinanceManage } from './debtGuards';
 import { entryStatusFor } from './entryTotals';
-import { accountRuleFor, debtErrorText, isPaymentMethod, isWholeRupiah, maxAmountLimit } from './debtRules';
+import { accountRuleFor, debtAmountCode, debtErrorText, isPaymentMethod } from './debtRules';
 import { trimOrEmpty } from './debtText';
 import { formatRupiah } from '../core/numberHelpers';
 import { ensureOutletAccess, resolvePaymentAccount, updateSaleAfterPayment } from './paymentAccounts';
@@ -68,8 +69,8 @@ export function allocatePayment(
   kind: string,
   method: string,
 ): PaymentAllocationResult {
-  if (!isWholeRupiah(amount) || amount < 1) return refusedAllocation('AMOUNT_INVALID');
-  if (amount > maxAmountLimit()) return refusedAllocation('AMOUNT_TOO_BIG');
+  const amountCode = debtAmountCode(amount);
+  if (amountCode !== null) return refusedAllocation(amountCode);
   const refusal = methodRefusal(method, kind, direction);
   if (refusal !== null) return refusedAllocation(refusal);
   const open = openEntriesOldestFirst(entries, direction);
@@ -174,6 +175,14 @@ function validationError(message: string): AppError {
   return new AppError('VALIDATION', message);
 }
 
+/**
+ * A nominal that is no exact whole rupiah is refused for what it is before
+ * its size is weighed; the size rules after it keep their own words.
+ */
+function refuseUnwholeNominal(amount: unknown, code: string): void {
+  requireWholeNumber(amount, { label: 'Nominal', min: Number.MIN_SAFE_INTEGER, code });
+}
+
 export interface ReceivablePayment {
   /** Empty to let the method choose the account. */
   readonly accountId: string;
@@ -220,7 +229,8 @@ export function payReceivable(session: StaffSession, payment: ReceivablePayment)
 
 /** The checks that come before anything is read; answers the note as it is stored. */
 function checkedReceivablePayment(payment: ReceivablePayment): string | null {
-  if (!isWholeRupiah(payment.amount) || payment.amount < 1) throw validationError('Nominal harus lebih dari 0');
+  refuseUnwholeNominal(payment.amount, 'VALIDATION');
+  if (payment.amount < 1) throw validationError('Nominal harus lebih dari 0');
   return checkedReceivableNote(payment.note);
 }
 
@@ -294,7 +304,8 @@ function requireOpenPayable(db: AppDatabase, payableId: string, amount: number):
   if (payable === null) throw notFoundError('Utang');
   if (payable['status'] !== 'OPEN') throw invalidError('Utang sudah lunas atau dibatalkan');
   const rest = rowInteger(payable, 'amount') - rowInteger(payable, 'paid_amount');
-  if (!isWholeRupiah(amount) || amount < 1 || amount > rest) throw invalidError('Nominal melebihi sisa utang');
+  refuseUnwholeNominal(amount, 'INVALID');
+  if (amount < 1 || amount > rest) throw invalidError('Nominal melebihi sisa utang');
   return payable;
 }
 
@@ -358,6 +369,7 @@ export function recordContactPayment(session: StaffSession, input: ContactPaymen
   requireFinanceManage(session);
   const db = session.db;
   ensureBookNotMoved(db);
+  const note = requireOptionalText(input.note, 'Catatan', 'VALIDATION');
   return db.runInTransaction(() => {
     const contact = loadDebtContact(session, input.contactId);
     const entries = listContactEntries(db, contact);
@@ -367,7 +379,6 @@ export function recordContactPayment(session: StaffSession, input: ContactPaymen
     const checkAccount: AccountCheck = () => refuseUnusableAccount(account.live);
     const accountId = account.id;
     const at = nowTimestamp();
-    const note = input.note ?? null;
     for (const part of allocation.parts) {
       if (input.direction === 'DIA') {
         // The whole payment is one transaction, so a share needs no savepoint of its own: any refusal undoes every share.

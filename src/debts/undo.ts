@@ -1,6 +1,7 @@
 import type { Row, RowValues } from '../core/database/appDatabase';
 import { appClock, nowTimestamp } from '../core/clock';
 import { AppError } from '../core/errors';
+import { requireText } from '../core/inputChecks';
 import { notFoundError } from '../core/http/commonErrors';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
@@ -178,13 +179,14 @@ export function undoPayment(session: StaffSession, input: PaymentUndoInput): num
   const db = session.db;
   ensureBookNotMoved(db);
   if (session.user.systemRole !== 'OWNER') throw new AppError('FORBIDDEN', 'Hanya pemilik yang bisa membatalkan pembayaran');
+  const reason = requireText(input.reason, 'Alasan', 'VALIDATION');
   return db.runInTransaction(() => {
     const contact = loadDebtContact(session, input.contactId);
     const line = findPaymentLine(statementLinesOf(db, contact), input.paymentIds);
     const decision = checkPaymentUndo(
       undoAmountOf(line),
       utcSecondsText(appClock()),
-      input.reason,
+      reason,
       utcSecondsText(line.recordedAt),
       line.undone,
     );
@@ -231,13 +233,14 @@ export function cancelEntry(session: StaffSession, input: EntryCancelInput): voi
   requireFinanceManage(session);
   const db = session.db;
   ensureBookNotMoved(db);
+  const reason = requireText(input.reason, 'Alasan', 'VALIDATION');
   db.runInTransaction(() => {
     const receivable = input.direction === 'DIA';
     const table = receivable ? 'receivables' : 'payables';
     const row = db.queryFirstRow(`SELECT * FROM ${table} WHERE id = ?`, [input.entryId]);
     if (row === null) throw notFoundError('Utang');
     const sourceId = rowOptionalText(row, receivable ? 'sale_id' : 'receipt_id');
-    const decision = checkEntryCancel(rowInteger(row, 'paid_amount'), input.reason, sourceId, rowText(row, 'status'));
+    const decision = checkEntryCancel(rowInteger(row, 'paid_amount'), reason, sourceId, rowText(row, 'status'));
     if (!decision.ok || decision.note === null) throw debtError(decision.code ?? 'NOT_OPEN');
     const now = nowTimestamp();
     db.updateRows(table, { status: 'CANCELLED', updated_at: now }, 'id = ?', [input.entryId]);

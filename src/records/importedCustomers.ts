@@ -4,6 +4,7 @@ import type { StaffSession } from '../business/staffSession';
 import { nowTimestamp } from '../core/clock';
 import { newRowId } from '../core/rowId';
 import { nextDocumentNumber } from './documentNumbers';
+import { requireWholeNumber } from '../core/inputChecks';
 import { addLoyaltyPoints } from './loyalty';
 import { adjustCustomerCredit, IMPORT_OPENING_NOTE } from './storeCredit';
 
@@ -65,6 +66,7 @@ function saveOpeningReceivable(session: StaffSession, customerId: string, plan: 
     writeAuditLog(db, user.id, 'CANCEL', 'receivables', { entityId: plan.receivableId, note: IMPORT_OPENING_NOTE });
     return;
   }
+  requireWholeNumber(plan.amount, { label: 'Piutang awal', min: 0 });
   const after = { amount: plan.amount, dueDate: plan.dueDate, note: IMPORT_OPENING_NOTE };
   if (plan.action === 'update') {
     db.updateRows('receivables', { amount: plan.amount, due_date: plan.dueDate, updated_at: now }, 'id = ?', [plan.receivableId]);

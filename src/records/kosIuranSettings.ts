@@ -58,14 +58,19 @@ export function saveIuranSettings(session: StaffSession, patch: Readonly<Record<
   saveMergedSettings(session, iuranSettingKey(rules), patch);
 }
 
+/** The switch and its audit entry are one write: a setting changed without its entry would be a change nobody made. */
 export function setKosAutoCash(session: StaffSession, on: boolean): void {
-  saveKosSettings(session, { autoCash: on });
-  writeAuditLog(session.db, session.user.id, on ? 'KOS_AUTO_CASH_ON' : 'KOS_AUTO_CASH_OFF', 'settings');
+  session.db.runInTransaction(() => {
+    saveKosSettings(session, { autoCash: on });
+    writeAuditLog(session.db, session.user.id, on ? 'KOS_AUTO_CASH_ON' : 'KOS_AUTO_CASH_OFF', 'settings');
+  });
 }
 
 export function setIuranAutoCash(session: StaffSession, on: boolean): void {
-  saveIuranSettings(session, { autoCash: on });
-  writeAuditLog(session.db, session.user.id, 'IURAN_BILLING_SETTINGS', 'settings', {
-    after: { greeting: null, steps: null, collectorQris: null },
+  session.db.runInTransaction(() => {
+    saveIuranSettings(session, { autoCash: on });
+    writeAuditLog(session.db, session.user.id, 'IURAN_BILLING_SETTINGS', 'settings', {
+      after: { greeting: null, steps: null, collectorQris: null },
+    });
   });
 }

@@ -2,6 +2,7 @@ import type { StaffSession } from '../business/staffSession';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { formatUtcTimestamp, nowTimestamp } from '../core/clock';
 import { invalidError } from '../core/errors';
+import { requireSafeTotal, requireWholeNumber } from '../core/inputChecks';
 import { roundHalfAwayFromZero } from '../core/numberHelpers';
 import { newRowId } from '../core/rowId';
 import { rowInteger, rowOptionalText } from '../core/rowValues';
@@ -47,9 +48,11 @@ export function cachedPointsOf(db: AppDatabase, customerId: string): { readonly 
 
 /** Writes the entry on the root and refreshes the root's cached balance; returns the balance. */
 export function addLoyaltyPoints(session: StaffSession, entry: LoyaltyEntry): number {
+  requireWholeNumber(entry.points, { label: 'Jumlah poin', min: Number.MIN_SAFE_INTEGER });
   if (entry.points === 0) throw invalidError('Jumlah poin tidak valid');
   const db = session.db;
   const root = resolveMergedCustomer(db, entry.customerId);
+  requireSafeTotal(loyaltyPointsBalance(session, root) + entry.points, 'Poin pelanggan');
   const now = nowTimestamp();
   db.insertRow('loyalty_ledger', {
     id: entry.id ?? newRowId(),

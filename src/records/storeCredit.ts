@@ -1,6 +1,7 @@
 import type { StaffSession } from '../business/staffSession';
 import { nowTimestamp } from '../core/clock';
 import { AppError, invalidError } from '../core/errors';
+import { requireSafeTotal, requireWholeNumber } from '../core/inputChecks';
 import { groupThousands } from '../core/numberHelpers';
 import { newRowId } from '../core/rowId';
 import { CREDIT_AMOUNTS, customerMergeGroupIds, resolveMergedCustomer, sumForCustomers } from './mergeChains';
@@ -15,9 +16,11 @@ export function customerCreditBalance(session: StaffSession, customerId: string)
 
 /** One opening-balance adjustment on the root; returns the new balance. */
 export function adjustCustomerCredit(session: StaffSession, amount: number, customerId: string): number {
+  requireWholeNumber(amount, { label: 'Nominal saldo', min: Number.MIN_SAFE_INTEGER });
   if (amount === 0) throw invalidError('Nominal saldo tidak valid');
   const root = resolveMergedCustomer(session.db, customerId);
   const balance = customerCreditBalance(session, root);
+  requireSafeTotal(balance + amount, 'Saldo pelanggan');
   if (balance + amount < 0) {
     throw new AppError('INSUFFICIENT_CREDIT', `Saldo pelanggan tidak cukup (sisa Rp ${groupThousands(balance)})`);
   }

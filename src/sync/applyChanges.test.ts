@@ -5,6 +5,7 @@ import type { SchemaContract } from '../core/schema/schemaContract';
 import { utangSchemaContract } from '../core/schema/schemaContract';
 import { idColumn, integer, text } from '../core/schema/tableDefinition';
 import type { TableDefinition } from '../core/schema/tableDefinition';
+import { rowInteger } from '../core/rowValues';
 import { writeSyncFlag } from '../core/syncFlags';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
@@ -302,6 +303,23 @@ describe('applying a pulled page', () => {
     expect(rowOf(db, 'customers', 'c10')?.['name']).toBe('Baik');
     expect(db.queryFirstRow("SELECT key FROM settings WHERE key = 'device.credential' AND value_json = '{}'")).toBeNull();
     expect(db.queryRowMaps('SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(schemaBefore);
+    db.release();
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['a number beyond the exact range', 1e20],
+    ['a text', 'abc'],
+    ['a list', [1]],
+  ])('refuses a row with %s in an INTEGER column, new or over a local row, so its reads stay whole', (_case, points) => {
+    const db = book();
+    addCustomer(db, 'c9', 'Tetap', '2026-01-01T00:00:00.000Z');
+    const result = applyPulledPage(db, [upsert('customers', 'c8', { name: 'Baru', points, created_at: T }), upsert('customers', 'c9', { name: 'Ganti', points })], OWN);
+    expect(result).toEqual({ applied: 0, skipped: 0, rejected: 2, changedTables: new Set() });
+    expect(rowOf(db, 'customers', 'c8')).toBeNull();
+    const kept = rowOf(db, 'customers', 'c9') as Row;
+    expect([kept['name'], rowInteger(kept, 'points')]).toEqual(['Tetap', 0]);
+    expect(applyPulledPage(db, [upsert('customers', 'c8', { name: 'Baru', points: 12, marketing_consent: true, created_at: T })], OWN).applied).toBe(1);
     db.release();
   });
 

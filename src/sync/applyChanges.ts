@@ -26,7 +26,7 @@ export interface ApplyResult {
   readonly applied: number;
   /** Left aside by a rule (unknown table, bad key, own change, older than the local row, …). */
   readonly skipped: number;
-  /** Refused by a database constraint, or an upsert without a row. */
+  /** Refused by a database constraint, an upsert without a row, or a value its INTEGER column cannot hold. */
   readonly rejected: number;
   /** The tables of the rows written: those applied and the parents counted again after them. */
   readonly changedTables: ReadonlySet<string>;
@@ -273,8 +273,23 @@ function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): 
   };
 }
 
+/** What an INTEGER column can hold and be read back: nothing, a truth value or an exact whole number. */
+function fitsIntegerColumn(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isSafeInteger(value));
+}
+
+/**
+ * Whether every INTEGER column of the row holds what the book can read back.
+ * A fraction, a huge number or a text there would be stored as sent (SQLite
+ * keeps what it is given) and make every later read of the row fail.
+ */
+function rowFitsColumns(spec: SyncTableSpec, row: SyncRow): boolean {
+  return [...spec.integerColumns].every((column) => fitsIntegerColumn(valueOf(row, column)));
+}
+
 function applyOneChange(db: AppDatabase, change: ChangeContext | null, ownDeviceId: string | null): Outcome {
   if (change === null) return 'skipped';
+  if (change.incoming !== null && !rowFitsColumns(change.spec, change.incoming)) return 'rejected';
   const pending = pendingOp(db, change.spec.name, change.rowId);
   if (change.own && (change.local !== null || pending !== null)) return 'skipped';
   if (change.op === 'UPSERT' && change.local === null && pending === 'DELETE') return 'skipped';

@@ -15,6 +15,8 @@ export interface SyncTableSpec {
   readonly filterColumn: string | null;
   readonly filterValues: readonly string[];
   readonly columns: ReadonlySet<string>;
+  /** The INTEGER columns: money, counts and flags, which the book reads back as exact whole numbers only. */
+  readonly integerColumns: ReadonlySet<string>;
   readonly terminal: { readonly column: string; readonly values: readonly string[] } | null;
   readonly sticky: readonly string[];
 }
@@ -31,6 +33,7 @@ export function buildSyncTableSpec(table: ContractTable): SyncTableSpec {
     filterColumn: table.syncFilter?.column ?? null,
     filterValues: Object.freeze([...(table.syncFilter?.values ?? [])]),
     columns: new Set(tableColumnSpecs(table).map((column) => column.name)),
+    integerColumns: new Set(tableColumnSpecs(table).filter((column) => column.type === 'INTEGER').map((column) => column.name)),
     terminal: table.merge?.terminal === undefined ? null : Object.freeze({ ...table.merge.terminal }),
     sticky: Object.freeze([...(table.merge?.sticky ?? [])]),
   });

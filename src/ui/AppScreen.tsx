@@ -1,6 +1,7 @@
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ArrowBackIcon } from './icons';
+import { useTitleFocus } from './navigator';
 
 export interface AppScreenProps {
   readonly title: string;
@@ -14,6 +15,7 @@ export interface AppScreenProps {
 
 /** A page of the app: the app bar with its one-line title, and the body in the space below it. */
 export function AppScreen({ title, testId, onBack, actions, children }: AppScreenProps) {
+  const heading = useTitleFocus<HTMLHeadingElement>();
   return (
     <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} color="default" sx={{ bgcolor: 'background.default' }}>
@@ -25,7 +27,7 @@ export function AppScreen({ title, testId, onBack, actions, children }: AppScree
               </IconButton>
             </Tooltip>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, outline: 'none' }}>
             {title}
           </Typography>
           {actions}

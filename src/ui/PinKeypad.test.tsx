@@ -82,4 +82,24 @@ describe('the PIN keypad', () => {
     await press(user, '56');
     expect(dots().filled).toBe(2);
   });
+
+  it('takes digits, Backspace and Enter from a keyboard, Enter on a focused key included, but leaves a field its typing', async () => {
+    const user = userEvent.setup();
+    const check = vi.fn(async () => undefined);
+    render(
+      <>
+        <input aria-label="lain" />
+        <CheckingKeypad check={check} />
+      </>,
+    );
+    await user.keyboard('12a345{Backspace}');
+    expect(dots().filled).toBe(4);
+    await user.click(screen.getByRole('button', { name: '9' }));
+    await user.keyboard('{Backspace}{Enter}');
+    expect(check).toHaveBeenCalledWith('1234');
+    await user.click(screen.getByRole('textbox', { name: 'lain' }));
+    await user.keyboard('4321{Enter}');
+    expect(dots().filled).toBe(0);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,7 +1,8 @@
 import { Box, Button, Tooltip } from '@mui/material';
-import type { ReactNode } from 'react';
-import { useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackspaceIcon, CheckIcon, HourglassIcon } from './icons';
+import { usePageShown } from './navigator';
 
 export interface PinKeypadProps {
   /** Gets the typed PIN; the keypad has already cleared it. */
@@ -66,6 +67,40 @@ function Key({ height, label, onPress, children }: { height: number; label?: str
   return label === undefined ? button : <Tooltip title={label}>{button}</Tooltip>;
 }
 
+/** Whether a key press was meant for a field, a shortcut or (Enter) another control rather than for the keypad. */
+function isForSomethingElse(event: KeyboardEvent, keypad: HTMLElement | null): boolean {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return true;
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)) return true;
+  const otherControl = ['BUTTON', 'A'].includes(target.tagName) && keypad?.contains(target) !== true;
+  return event.key === 'Enter' && otherControl;
+}
+
+/**
+ * The physical keyboard works the keypad while its page is on top: digits,
+ * Backspace and Enter. A handled key does nothing else, so Enter on a key
+ * that has the focus submits rather than pressing that key again.
+ */
+function useKeyboardKeys(keypad: RefObject<HTMLElement | null>, typeDigit: (digit: string) => void, backspace: () => void, submit: () => void): void {
+  const shown = usePageShown();
+  const keys = useRef({ typeDigit, backspace, submit });
+  keys.current = { typeDigit, backspace, submit };
+  useEffect(() => {
+    if (!shown) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (isForSomethingElse(event, keypad.current)) return;
+      if (/^[0-9]$/.test(event.key)) keys.current.typeDigit(event.key);
+      else if (event.key === 'Backspace') keys.current.backspace();
+      else if (event.key === 'Enter') keys.current.submit();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [shown, keypad]);
+}
+
 /**
  * The app's own PIN keypad. No key is ever drawn disabled: each checks when
  * it is pressed. OK clears the digits before it hands them over, so a second
@@ -91,9 +126,11 @@ export function PinKeypad({ onSubmit, busy, minLength, maxLength, keyHeight }: P
     update('');
     await onSubmit(pin);
   };
+  const keypad = useRef<HTMLDivElement | null>(null);
+  useKeyboardKeys(keypad, typeDigit, backspace, () => void submit());
 
   return (
-    <Box data-testid="pin-keypad" sx={{ width: '100%' }}>
+    <Box ref={keypad} data-testid="pin-keypad" sx={{ width: '100%' }}>
       <Dots count={count} />
       <Box sx={{ height: 12 }} />
       {DIGIT_ROWS.map((row) => (

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 /**
@@ -175,6 +175,32 @@ export function useHoldAgainstBack(held: boolean): void {
 
 /** Whether the page under it is the one on top; a page outside any navigator counts as shown. */
 const PageShownSlot = createContext(true);
+
+/** Whether the calling page is the one on top. */
+export function usePageShown(): boolean {
+  return useContext(PageShownSlot);
+}
+
+/** The keyboard focus is lost: on the page body, or on an element of a page that is now hidden or gone. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected || active.closest('[aria-hidden="true"]') !== null;
+}
+
+/**
+ * A ref for the page's title. Each time the page comes on top (opened, or
+ * shown again when the pages over it closed) the title takes the focus,
+ * unless a field of the page already took it: a screen reader then reads
+ * the new screen, and Tab goes on from its top rather than from the body.
+ */
+export function useTitleFocus<T extends HTMLElement>(): RefObject<T | null> {
+  const shown = usePageShown();
+  const title = useRef<T | null>(null);
+  useEffect(() => {
+    if (shown && focusIsLost()) title.current?.focus({ preventScroll: true });
+  }, [shown]);
+  return title;
+}
 
 /**
  * Runs `shown` each time the calling page comes into view after it was

@@ -7,6 +7,8 @@ import { CloseIcon } from './icons';
 export const SNACK_BAR_MS = 4000;
 /** A lasting notice (a team answer, for example) stays this long and can be closed. */
 export const LASTING_SNACK_BAR_MS = 8000;
+/** The room a snack bar takes at the foot of the screen, two lines and its margin: pages leave it free under their last row. */
+export const SNACK_BAR_ROOM = 88;
 
 export interface SnackBarAction {
   readonly label: string;

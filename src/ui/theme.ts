@@ -58,6 +58,8 @@ const THEME_CHANGE_MS = 200;
 
 /** One height for the app bar in every orientation, so that screens can count on the space below it. */
 const APP_BAR_HEIGHT = 56;
+/** The least height of anything a finger taps. */
+const TOUCH_TARGET_MIN = 44;
 
 const ROLE_NAMES: readonly (keyof ColorRoles)[] = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
@@ -102,6 +104,8 @@ export function buildAppTheme(seedArgb: number, mode: ThemeMode): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // A chip one taps (an amount, a due date, a way to pay) is a touch target: at least 44 px high.
+      MuiChip: { styleOverrides: { clickable: { height: TOUCH_TARGET_MIN, borderRadius: TOUCH_TARGET_MIN / 2 } } },
       MuiAvatar: { styleOverrides: { colorDefault: { backgroundColor: roles.primaryContainer, color: roles.onPrimaryContainer } } },
     },
   });

@@ -3,8 +3,11 @@ import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { readCashSettings } from '../../records/cashSettings';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { openDatabase } from '../../core/schema/openDatabase';
-import { readMetaValue } from '../../core/keyValueStores';
-import { runStartupUpgrades } from './startupUpgrades';
+import { readMetaValue, readSettingJson } from '../../core/keyValueStores';
+import { iuranSettingKey, kosSettingKey, setIuranAutoCash, setKosAutoCash } from '../../records/kosIuranSettings';
+import type { SetUpBook } from '../../test-support/businessBooks';
+import { openSetUpBook } from '../../test-support/businessBooks';
+import { ensureCashModeDefault, runStartupUpgrades } from './startupUpgrades';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -101,5 +104,23 @@ describe('start-up upgrades', () => {
     expect(permissionsOf(db, 'kasir')).toEqual(['reports.view', 'services.manage']);
     expect(readMetaValue(db, 'upgrade_kos_pengelola')).toBe('1');
     db.release();
+  });
+});
+
+describe('a setting and its audit entry', () => {
+  it.each([
+    ['the default cash mode', (book: SetUpBook) => ensureCashModeDefault(book.db), 'cash'],
+    ['the boarding-house automatic cash', (book: SetUpBook) => setKosAutoCash(book.owner, false), kosSettingKey()],
+    ['the dues automatic cash', (book: SetUpBook) => setIuranAutoCash(book.owner, false), iuranSettingKey()],
+  ])('%s is written with its audit entry or not at all', (_what, write, key) => {
+    const book = openSetUpBook(under);
+    const before = readSettingJson(book.db, key);
+    book.db.executeSql("CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_logs BEGIN SELECT RAISE(ABORT, 'audit penuh'); END");
+    expect(() => write(book)).toThrow('audit penuh');
+    expect(readSettingJson(book.db, key)).toEqual(before);
+    book.db.executeSql('DROP TRIGGER refuse_audit');
+    write(book);
+    expect(readSettingJson(book.db, key)).not.toEqual(before);
+    book.db.release();
   });
 });

@@ -125,8 +125,10 @@ export function ensureCashModeDefault(db: AppDatabase): void {
   if (!db.databaseHasTable('shifts') || !db.isBusinessSetUp()) return;
   if (isCashMode(readCashSettings(db)['mode'])) return;
   const mode = hasManualShifts(db) ? 'SHIFT' : 'NO_SHIFT';
-  saveCashSettings(db, { mode, changedAt: nowTimestamp() });
-  writeAuditLog(db, null, CASH_AUDIT_ACTIONS.modeDefault, 'settings', { entityId: 'cash', after: { mode } });
+  db.runInTransaction(() => {
+    saveCashSettings(db, { mode, changedAt: nowTimestamp() });
+    writeAuditLog(db, null, CASH_AUDIT_ACTIONS.modeDefault, 'settings', { entityId: 'cash', after: { mode } });
+  });
 }
 
 /** The upgrades in the order they must run; none of them catches errors. */

@@ -76,7 +76,7 @@ export function PinEntryView({ user, busy, error, onChangeUser, onSubmit }: PinE
         </Stack>
       ) : (
         <Stack sx={{ height: '100%', justifyContent: 'space-between', alignItems: 'center', py: 2, boxSizing: 'border-box' }}>
-          <ListItem sx={{ maxWidth: 480 }} secondaryAction={<ChangeUserButton busy={busy} onChangeUser={onChangeUser} />}>
+          <ListItem component="div" sx={{ maxWidth: 480 }} secondaryAction={<ChangeUserButton busy={busy} onChangeUser={onChangeUser} />}>
             <ListItemAvatar>
               <Avatar>{avatarLetter(user.name)}</Avatar>
             </ListItemAvatar>

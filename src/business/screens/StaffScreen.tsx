@@ -83,7 +83,7 @@ function StaffList({ load, ownId, highlightedId, onOpen }: StaffListProps) {
           {load.message}
         </Typography>
       )}
-      <List>
+      <List component="div">
         {rows.map((row) => (
           <ListItemButton
             key={row.id}

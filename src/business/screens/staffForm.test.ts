@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Location } from '../locations';
 import type { RoleChoice, StaffEditorStart } from '../staffAdmin';
 import type { StaffFormState } from './staffForm';
-import { defaultOutletAccessMode, initialStaffForm, locationIdsForAccessMode, staffFormError } from './staffForm';
+import { defaultOutletAccessMode, initialStaffForm, locationIdsForAccessMode, staffCreateFormOf, staffFormError } from './staffForm';
 
 function role(id: string, systemRole: string | null): RoleChoice {
   return { id, name: id, label: id, systemRole, position: systemRole ?? 'STAFF', permissions: [] };
@@ -59,6 +59,12 @@ describe('the staff form checks', () => {
     expect(defaultOutletAccessMode(admin, { ...START, actorWorksEverywhere: false }).mode).toBe('SINGLE');
     expect(defaultOutletAccessMode({ ...admin, roleId: 'cashier' }, START).mode).toBe('SINGLE');
     expect(defaultOutletAccessMode({ ...admin, singleId: 'gone' }, START).singleId).toBe('a');
+  });
+
+  it('sends an officer who uses no phone without a PIN and without the phone typed before', () => {
+    const officer = { ...VALID_NEW, roleId: 'officer', noPhone: true, phone: '0812-3456-7890' };
+    expect(staffCreateFormOf(officer, START, 'officer')).toMatchObject({ pin: null, phone: '' });
+    expect(staffCreateFormOf({ ...officer, noPhone: false }, START, 'officer')).toMatchObject({ pin: '2468', phone: '0812-3456-7890' });
   });
 
   it('sends the outlets of the chosen mode', () => {

@@ -131,15 +131,16 @@ export function staffFormError(form: StaffFormState, start: StaffEditorStart): A
   return null;
 }
 
-/** A new member as the engine takes it; a random PIN is left for the engine to draw. */
+/** A new member as the engine takes it; a random PIN is left for the engine to draw, for a member who uses no phone. */
 export function staffCreateFormOf(form: StaffFormState, start: StaffEditorStart, roleId: string): StaffCreateForm {
   const outlets = showOutletAccess(form, start);
+  const random = usesRandomPin(form, start);
   return {
     name: form.name,
     username: form.username,
-    pin: usesRandomPin(form, start) ? null : form.pin.trim(),
+    pin: random ? null : form.pin.trim(),
     roleId,
-    phone: form.phone.trim(),
+    phone: random ? '' : form.phone.trim(),
     allLocations: outlets && form.mode === 'ALL',
     locationIds: outlets ? locationIdsForAccessMode(form) : null,
     courier: form.courier,

@@ -1,6 +1,7 @@
 import type { AppDatabase, BindValue } from '../../core/database/appDatabase';
 import { nowTimestamp } from '../../core/clock';
 import { invalidError } from '../../core/http/commonErrors';
+import { requireSafeTotal, requireWholeNumber } from '../../core/inputChecks';
 import { newRowId } from '../../core/rowId';
 import { rowInteger, rowOptionalText, rowText } from '../../core/rowValues';
 import { writeAuditLog } from '../../business/auditLog';
@@ -82,8 +83,11 @@ export function bundleCostPrices(db: AppDatabase, parentVariantIds: readonly str
  */
 export function bundleCostTotal(lines: readonly BundleCostLine[]): number {
   let thousandths = 0n;
-  for (const line of lines) thousandths += BigInt(line.unitCost) * BigInt(line.qtyMilli);
-  return roundThousandthsHalfAwayFromZero(thousandths);
+  for (const line of lines) {
+    const unitCost = requireWholeNumber(line.unitCost, { label: 'Harga modal komponen', min: Number.MIN_SAFE_INTEGER });
+    thousandths += BigInt(unitCost) * BigInt(requireWholeNumber(line.qtyMilli, { label: 'Jumlah komponen', min: 0 }));
+  }
+  return requireSafeTotal(roundThousandthsHalfAwayFromZero(thousandths), 'Harga modal paket');
 }
 
 /** Thousandths of a rupiah to whole rupiah, halves away from zero, without a float in between. */
@@ -117,6 +121,7 @@ export function validateBundleComponents(db: AppDatabase, components: readonly B
   if (components.length === 0) throw invalidError('Produk paket wajib punya minimal satu komponen');
   const seen = new Set<string>();
   for (const component of components) {
+    requireWholeNumber(component.qtyMilli, { label: 'Jumlah komponen', min: Number.MIN_SAFE_INTEGER });
     if (component.qtyMilli < 1) throw invalidError('Jumlah komponen harus lebih dari 0');
     if (component.componentVariantId === ownVariantId) throw invalidError('Paket tidak bisa berisi dirinya sendiri');
     if (seen.has(component.componentVariantId)) throw invalidError('Komponen yang sama tercantum lebih dari sekali');

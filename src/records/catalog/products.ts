@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../../core/database/appDatabase';
 import { nowTimestamp } from '../../core/clock';
 import { invalidError, notFoundError } from '../../core/http/commonErrors';
+import { requireFlag, requireOptionalText, requireText, requireWholeNumber } from '../../core/inputChecks';
 import { newRowId } from '../../core/rowId';
 import { rowInteger, rowOptionalText, rowText } from '../../core/rowValues';
 import { writeAuditLog } from '../../business/auditLog';
@@ -78,14 +79,29 @@ interface CheckedInput extends ProductInput {
   readonly itemType: ProductItemType;
 }
 
+/** The texts of the input, each refused when it is none; the ids are checked against the book later. */
+function checkTexts(input: ProductInput): void {
+  requireText(input.name, 'Nama produk');
+  requireText(input.itemType, 'Jenis produk');
+  requireOptionalText(input.itemId, 'Produk');
+  requireOptionalText(input.categoryId, 'Kategori');
+  requireOptionalText(input.unitId, 'Satuan');
+  requireOptionalText(input.sku, 'SKU');
+  requireOptionalText(input.barcode, 'Barcode');
+  requireFlag(input.taxable, 'Kena pajak');
+  requireFlag(input.favorite, 'Favorit');
+}
+
 function checkInput(input: ProductInput): CheckedInput {
+  checkTexts(input);
   const name = input.name.trim();
   if (name === '') throw invalidError('Nama produk wajib diisi');
   if (name.length > NAME_MAX) throw invalidError('Nama produk terlalu panjang');
   if (!isProductItemType(input.itemType)) throw invalidError('Jenis produk tidak valid');
-  if (input.sellPrice < 0) throw invalidError('Harga jual tidak boleh negatif');
-  if (input.costPrice < 0) throw invalidError('Harga modal tidak boleh negatif');
-  if (input.minStockMilli < 0 || input.openingStockMilli < 0) throw invalidError('Jumlah stok tidak boleh negatif');
+  requireWholeNumber(input.sellPrice, { label: 'Harga jual', min: 0 });
+  requireWholeNumber(input.costPrice, { label: 'Harga modal', min: 0 });
+  requireWholeNumber(input.minStockMilli, { label: 'Jumlah stok', min: 0 });
+  requireWholeNumber(input.openingStockMilli, { label: 'Jumlah stok', min: 0 });
   const sku = trimmedCode(input.sku);
   const barcode = trimmedCode(input.barcode);
   if ((sku?.length ?? 0) > CODE_MAX || (barcode?.length ?? 0) > CODE_MAX) throw invalidError('SKU / barcode maksimal 40 karakter');

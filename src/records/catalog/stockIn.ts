@@ -1,5 +1,6 @@
 import type { AppDatabase, Row } from '../../core/database/appDatabase';
 import { nowTimestamp } from '../../core/clock';
+import { requireSafeTotal, requireWholeNumber } from '../../core/inputChecks';
 import { roundHalfAwayFromZero } from '../../core/numberHelpers';
 import { newRowId } from '../../core/rowId';
 import { rowInteger } from '../../core/rowValues';
@@ -35,6 +36,10 @@ export interface StockInResult {
  * 2^53 on large stocks); only the quotient is a float.
  */
 export function movingAverageCost(onHandMilli: number, average: number, qtyInMilli: number, unitCost: number): number {
+  requireWholeNumber(onHandMilli, { label: 'Stok', min: Number.MIN_SAFE_INTEGER });
+  requireWholeNumber(average, { label: 'Harga modal rata-rata', min: Number.MIN_SAFE_INTEGER });
+  requireWholeNumber(qtyInMilli, { label: 'Jumlah masuk', min: Number.MIN_SAFE_INTEGER });
+  requireWholeNumber(unitCost, { label: 'Harga modal', min: 0 });
   if (qtyInMilli < 1) return average;
   if (onHandMilli <= 0) return unitCost;
   const value = BigInt(onHandMilli) * BigInt(average) + BigInt(qtyInMilli) * BigInt(unitCost);
@@ -46,6 +51,8 @@ export function stockLevelRow(db: AppDatabase, variantId: string, locationId: st
 }
 
 export function recordStockIn(db: AppDatabase, input: StockInInput): StockInResult {
+  requireWholeNumber(input.qtyMilli, { label: 'Jumlah masuk', min: Number.MIN_SAFE_INTEGER });
+  requireWholeNumber(input.unitCost, { label: 'Harga modal', min: 0 });
   const now = nowTimestamp();
   const level = stockLevelRow(db, input.variantId, input.locationId);
   const onHand = level === null ? 0 : rowInteger(level, 'on_hand_milli');
@@ -53,7 +60,7 @@ export function recordStockIn(db: AppDatabase, input: StockInInput): StockInResu
   const variantCost = variant === null ? null : rowInteger(variant, 'cost_price');
   const startingAverage = level !== null ? rowInteger(level, 'avg_cost') : (variantCost ?? 0);
   const average = input.qtyMilli > 0 ? movingAverageCost(onHand, startingAverage, input.qtyMilli, input.unitCost) : startingAverage;
-  const onHandAfter = onHand + input.qtyMilli;
+  const onHandAfter = requireSafeTotal(onHand + input.qtyMilli, 'Stok');
 
   db.insertRow('stock_movements', {
     id: newRowId(),

@@ -2,7 +2,7 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { appIdentity } from '../../core/startup/appIdentity';
 import { whatsAppChatLink } from '../../core/whatsAppLink';
 import { openExternalUrl, reportAppError } from '../../ui/feedback';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, useTitleFocus } from '../../ui/navigator';
 import { useAppRoutes } from '../../ui/routes';
 import { BackupIcon, ChatIcon, DownloadIcon, SystemUpdateIcon } from './updateIcons';
 import { useAppUpdateState } from './updateState';
@@ -22,11 +22,12 @@ export function UpdateRequiredScreen() {
     void openExternalUrl(link).catch((error: unknown) => reportAppError(error));
   };
   const backups = routes.backups;
+  const title = useTitleFocus<HTMLHeadingElement>();
   return (
     <Box data-testid="update-required" sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>
       <Stack spacing={2} sx={{ maxWidth: 480, textAlign: 'center', alignItems: 'center' }}>
         <SystemUpdateIcon color="primary" sx={{ fontSize: 72 }} />
-        <Typography variant="h5" component="h1">
+        <Typography ref={title} tabIndex={-1} variant="h5" component="h1" sx={{ outline: 'none' }}>
           Aplikasi perlu diperbarui
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-line' }}>

@@ -1,14 +1,15 @@
-import { Button, Card, CardActionArea, CardHeader, Checkbox, FormControlLabel, Stack, TextField, Typography } from '@mui/material';
+import { Button, Card, CardActionArea, CardHeader, Checkbox, FormControlLabel, FormHelperText, Stack, TextField, Typography } from '@mui/material';
 import type { ChangeEvent, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { SignedInUser } from '../../../business/businessApi';
-import type { FirstRunBookForm } from '../../../debts/firstRunBook';
+import type { FirstRunBookForm, FirstRunField, FirstRunFormProblem } from '../../../debts/firstRunBook';
 import type { BookMode } from '../../../debts/screens/widgets/BookModeSelector';
 import { BookModeSelector } from '../../../debts/screens/widgets/BookModeSelector';
 import { NotebookCopyScreen } from '../../../debts/screens/notebook/NotebookCopyScreen';
 import { DebtImportScreen } from '../../../data_exchange/screens/DebtImportScreen';
 import { PasteDebtsScreen } from '../../../data_exchange/screens/PasteDebtsScreen';
 import { PageColumn } from '../../../debts/screens/widgets/PageColumn';
+import { AppError } from '../../../core/errors';
 import type { EngineClient } from '../../../engine/engineApi';
 import { AppScreen } from '../../../ui/AppScreen';
 import { useAppContext, useAppScope, useSetCurrentUser } from '../../../ui/appScope';
@@ -52,17 +53,27 @@ export interface CreateBookRequest {
   readonly engine: EngineClient;
   readonly form: FirstRunBookForm;
   readonly setBusy: (busy: boolean) => void;
+  /** The field the engine refused, shown under it; null once the form passes. */
+  readonly setProblem: (problem: FirstRunFormProblem | null) => void;
   readonly onCreated: (owner: SignedInUser) => void;
 }
 
 /**
  * "Lanjut": the engine checks the form and refuses it before writing
- * anything, else sets the business, its owner and the book up and signs
- * the owner in; the page then mirrors the owner and moves to step 1.
+ * anything, the refusal standing under its field (and in the snack bar),
+ * else sets the business, its owner and the book up and signs the owner
+ * in; the page then mirrors the owner and moves to step 1.
  */
 export async function submitCreateBook(screen: ScreenContext, request: CreateBookRequest): Promise<void> {
   request.setBusy(true);
   try {
+    const problem = await request.engine.debtHome.firstRunFormProblem(request.form);
+    if (!screen.isMounted()) return;
+    request.setProblem(problem);
+    if (problem !== null) {
+      showErrorSnackBar(screen, new AppError('VALIDATION', problem.message));
+      return;
+    }
     const owner = await request.engine.debtHome.createBook(request.form);
     if (screen.isMounted()) request.onCreated(owner);
   } catch (error) {
@@ -97,18 +108,38 @@ function useDisclaimer(engine: EngineClient, screen: ScreenContext): string {
 interface BookStepProps {
   readonly form: BookFormState;
   readonly change: (patch: Partial<BookFormState>) => void;
+  readonly problem: FirstRunFormProblem | null;
   readonly busy: boolean;
   readonly disclaimer: string;
   readonly onSubmit: () => void;
 }
 
-function pinInputProps(testId: string) {
-  return { htmlInput: { inputMode: 'numeric' as const, pattern: '[0-9]*', maxLength: 8, autoComplete: 'off', 'data-testid': testId } };
+/** A field's key and the form field it stands for, by which a refusal finds it. */
+function fieldInput(field: FirstRunField, testId: string) {
+  return { 'data-testid': testId, 'data-first-run-field': field };
 }
 
-function BookStep({ form, change, busy, disclaimer, onSubmit }: BookStepProps) {
+function pinInputProps(field: FirstRunField, testId: string) {
+  return { htmlInput: { inputMode: 'numeric' as const, pattern: '[0-9]*', maxLength: 8, autoComplete: 'off', ...fieldInput(field, testId) } };
+}
+
+/** The refusal of the field as the field shows it: marked as wrong, with the text in place of its help. */
+function fieldProblem(problem: FirstRunFormProblem | null, field: FirstRunField, help?: string) {
+  const wrong = problem?.field === field;
+  return { error: wrong, helperText: wrong ? problem.message : help };
+}
+
+/** Moves the focus to the refused field, so that a screen reader reads its text. */
+function useFocusOnProblem(problem: FirstRunFormProblem | null): void {
+  useEffect(() => {
+    if (problem !== null) document.querySelector<HTMLElement>(`[data-first-run-field="${problem.field}"]`)?.focus();
+  }, [problem]);
+}
+
+function BookStep({ form, change, problem, busy, disclaimer, onSubmit }: BookStepProps) {
   const text = (key: 'bookName' | 'ownerName') => (event: ChangeEvent<HTMLInputElement>) => change({ [key]: event.target.value });
   const pin = (key: 'pin' | 'pinAgain') => (event: ChangeEvent<HTMLInputElement>) => change({ [key]: pinFieldText(event.target.value) });
+  useFocusOnProblem(problem);
   return (
     <Stack spacing={2} data-testid="start-book">
       <TextField
@@ -116,7 +147,8 @@ function BookStep({ form, change, busy, disclaimer, onSubmit }: BookStepProps) {
         placeholder="Warung Bu Sri"
         value={form.bookName}
         onChange={text('bookName')}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', 'data-testid': 'start-name' } }}
+        {...fieldProblem(problem, 'bookName')}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', ...fieldInput('bookName', 'start-name') } }}
       />
       <Stack spacing={0.5}>
         <BookModeSelector mode={form.mode} onChange={(mode) => change({ mode })} disabled={busy} />
@@ -129,28 +161,47 @@ function BookStep({ form, change, busy, disclaimer, onSubmit }: BookStepProps) {
         placeholder="Sri Wahyuni"
         value={form.ownerName}
         onChange={text('ownerName')}
-        helperText={'Dipakai di pesan pribadi, misalnya "Halo Pak Budi, ini Sri."'}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', 'data-testid': 'start-owner' } }}
+        {...fieldProblem(problem, 'ownerName', 'Dipakai di pesan pribadi, misalnya "Halo Pak Budi, ini Sri."')}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', ...fieldInput('ownerName', 'start-owner') } }}
       />
       <TextField
         label="PIN untuk membuka buku"
         type="password"
         value={form.pin}
         onChange={pin('pin')}
-        helperText="4 sampai 8 angka. Melindungi catatan bila HP dipinjam."
-        slotProps={pinInputProps('start-pin')}
+        {...fieldProblem(problem, 'pin', '4 sampai 8 angka. Melindungi catatan bila HP dipinjam.')}
+        slotProps={pinInputProps('pin', 'start-pin')}
       />
-      <TextField label="Ulangi PIN" type="password" value={form.pinAgain} onChange={pin('pinAgain')} slotProps={pinInputProps('start-pin2')} />
-      <FormControlLabel
-        control={
-          <Checkbox
-            checked={form.termsAccepted}
-            onChange={(event) => change({ termsAccepted: event.target.checked })}
-            slotProps={{ input: { 'data-testid': 'start-terms' } as Record<string, string> }}
-          />
-        }
-        label="Saya setuju dengan syarat layanan dan kebijakan privasi Brenik"
+      <TextField
+        label="Ulangi PIN"
+        type="password"
+        value={form.pinAgain}
+        onChange={pin('pinAgain')}
+        {...fieldProblem(problem, 'pinAgain')}
+        slotProps={pinInputProps('pinAgain', 'start-pin2')}
       />
+      <Stack>
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={form.termsAccepted}
+              onChange={(event) => change({ termsAccepted: event.target.checked })}
+              slotProps={{
+                input: {
+                  ...fieldInput('terms', 'start-terms'),
+                  ...(problem?.field === 'terms' ? { 'aria-invalid': 'true', 'aria-describedby': 'start-terms-error' } : {}),
+                } as Record<string, string>,
+              }}
+            />
+          }
+          label="Saya setuju dengan syarat layanan dan kebijakan privasi Brenik"
+        />
+        {problem?.field === 'terms' && (
+          <FormHelperText error id="start-terms-error" data-testid="start-terms-error">
+            {problem.message}
+          </FormHelperText>
+        )}
+      </Stack>
       <Typography variant="body2" color="text.secondary" data-testid="start-disclaimer">
         {disclaimer}
       </Typography>
@@ -235,6 +286,7 @@ export function OnboardingScreen() {
   const [step, setStep] = useState<OnboardingStep>(0);
   const [form, setForm] = useState<BookFormState>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<FirstRunFormProblem | null>(null);
   useHoldAgainstBack(step > 0);
 
   const change = (patch: Partial<BookFormState>) => setForm((current) => ({ ...current, ...patch }));
@@ -243,6 +295,7 @@ export function OnboardingScreen() {
       engine,
       form,
       setBusy,
+      setProblem,
       onCreated: (owner) => {
         setCurrentUser(owner);
         setStep(1);
@@ -261,7 +314,7 @@ export function OnboardingScreen() {
   return (
     <AppScreen title={STEP_TITLES[step]} testId="onboarding" onBack={step === 0 ? () => screen.navigator.pop() : undefined}>
       <PageColumn maxWidth={640}>
-        {step === 0 && <BookStep form={form} change={change} busy={busy} disclaimer={disclaimer} onSubmit={create} />}
+        {step === 0 && <BookStep form={form} change={change} problem={problem} busy={busy} disclaimer={disclaimer} onSubmit={create} />}
         {step === 1 && (
           <AccountStep onLater={() => setStep(2)} onOpen={(page) => void finishCreateBookFlow(screen, engine, page, () => setStep(2))} />
         )}

@@ -4,6 +4,7 @@ import { MenuBookIcon } from '../../../debts/screens/widgets/debtIcons';
 import { useAppContext } from '../../../ui/appScope';
 import type { ScreenContext } from '../../../ui/feedback';
 import { showErrorSnackBar, useScreenContext } from '../../../ui/feedback';
+import { useTitleFocus } from '../../../ui/navigator';
 import { appIdentity } from '../../../core/startup/appIdentity';
 import { openSampleBook } from '../../../ui/sampleBookEntry';
 import { JoinStoreScreen } from '../../../sync/screens/JoinStoreScreen';
@@ -29,6 +30,7 @@ export function WelcomeScreen() {
   const screen = useScreenContext();
   const [preparing, setPreparing] = useState(false);
   const [shopName, setShopName] = useState<string | null>(null);
+  const title = useTitleFocus<HTMLHeadingElement>();
 
   useEffect(() => {
     void engine.core.sampleShopName().then(
@@ -41,7 +43,7 @@ export function WelcomeScreen() {
     <Box data-testid="welcome" component="main" sx={{ height: '100%', overflow: 'auto' }}>
       <Stack spacing={2} sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 6, alignItems: 'center', textAlign: 'center' }}>
         <MenuBookIcon color="primary" sx={{ fontSize: 72 }} />
-        <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+        <Typography ref={title} tabIndex={-1} variant="h4" component="h1" sx={{ fontWeight: 700, outline: 'none' }}>
           {appIdentity().title}
         </Typography>
         <Typography variant="h6" component="p" data-testid="welcome-title">

@@ -177,15 +177,16 @@ function ReminderRows({ view, screen }: { view: ContactView; screen: ContactActi
   const { contact, balance, reminder, schedule } = view;
   const moved = view.movedNotice !== null;
   return (
-    <List disablePadding>
+    <List component="div" disablePadding>
       <ListItem
+        component="div"
         disableGutters
         secondaryAction={
           <Switch
             checked={reminder.on}
             disabled={moved}
             onChange={(event) => void toggleContactReminder(screen, contact.id, reminder, event.target.checked)}
-            slotProps={{ input: keyedInput('contact-remind-on') }}
+            slotProps={{ input: { ...keyedInput('contact-remind-on'), 'aria-label': 'Pengingat WA' } }}
           />
         }
       >

@@ -63,6 +63,7 @@ function PayerRow({ payer, direction, onChange }: { payer: Payer; direction: Deb
   const remaining = formatRupiah(remainingIn(payer.balance, direction));
   return (
     <ListItem
+      component="div"
       disableGutters
       data-testid="pay-contact"
       secondaryAction={onChange === null ? undefined : <Button onClick={onChange}>Ganti</Button>}

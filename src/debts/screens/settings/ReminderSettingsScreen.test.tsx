@@ -121,6 +121,9 @@ describe('the settings screen', () => {
     await user.click(footer);
     await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('settings-made-with').checked).toBe(false));
     expect((await book.app.engine.debtLists.composeContactMessage(contactId)).text).not.toContain(footerLine());
+    // The row is the switch's label: a tap on its text switches back, and the switch bears the row's name.
+    await user.click(screen.getByText('Tulisan Brenik di pesan'));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('switch', { name: /Tulisan Brenik di pesan/ }).checked).toBe(true));
   });
 
   it('renames the book and shows a moved book read-only', async () => {

@@ -1,4 +1,4 @@
-import { Box, List, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { StaffScreen } from '../../../business/screens/StaffScreen';
@@ -107,18 +107,18 @@ export async function switchFooter(screen: DebtActionScreen, on: boolean, refres
   if (screen.isMounted()) refresh();
 }
 
+/** The whole row is the switch's label: a tap anywhere on it switches, and the switch is named by the row's text. */
 function FooterSwitchRow({ view, screen, refresh }: { view: DebtSettingsView; screen: DebtActionScreen; refresh: () => void }) {
   return (
-    <ListItemButton data-testid="settings-made-with-row" onClick={() => void switchFooter(screen, !view.footerOn, refresh)}>
+    <ListItem component="label" data-testid="settings-made-with-row" sx={{ cursor: 'pointer' }}>
       <ListItemText primary="Tulisan Brenik di pesan" secondary={view.footerLine} />
       <Switch
         edge="end"
         checked={view.footerOn}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => void switchFooter(screen, event.target.checked, refresh)}
         slotProps={{ input: keyedInput('settings-made-with') }}
       />
-    </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -164,7 +164,7 @@ function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () =
   }
   return (
     <Box sx={{ maxWidth: 720, mx: 'auto', px: 1, pb: 4 }}>
-      <List>{rows}</List>
+      <List component="div">{rows}</List>
       <Typography data-testid="settings-about" variant="body2" color="text.secondary" sx={{ mt: 4, px: 2 }}>
         {view.disclaimer}
       </Typography>
