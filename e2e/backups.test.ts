@@ -74,6 +74,8 @@ describe('backups in the browser', () => {
 
   it("moves the backups an older build kept beside the book into the backups' own storage, where they are listed", async () => {
     const page = await openApp(browser.context, browser.url);
+    // the book the first test restored; only its owner may carry a backup out
+    await signInAsOwner(page);
     const old = 'brenik-20260101-080000-auto.sqlite';
     await page.evaluate(async (name) => {
       const engine = window.__brenikEngine;

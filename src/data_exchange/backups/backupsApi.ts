@@ -34,8 +34,11 @@ export interface BackupFileView {
 export interface BackupScreenView {
   readonly files: readonly BackupFileView[];
   readonly lastBackupAt: string | null;
-  /** The export section: a signed-in user with "backup.manage". */
-  readonly showExport: boolean;
+  /**
+   * A signed-in user with "backup.manage": the export section, each file's
+   * menu ("Bagikan file", "Pulihkan") and "Pulihkan dari file".
+   */
+  readonly managesBackups: boolean;
   /** The import section: a signed-in user with "settings.manage". */
   readonly showImport: boolean;
 }
@@ -56,16 +59,21 @@ function holds(book: SignedInBook, key: string): boolean {
 }
 
 /**
- * The backup screen's operations. Making a backup and saving one out stay
- * open without a sign-in: the blocking update screen sends users here
- * before any sign-in. Replacing the book needs "backup.manage", checked
- * before the chosen file is read.
+ * The backup screen's operations. Making a backup stays open without a
+ * sign-in: the blocking update screen sends users here before any sign-in,
+ * and the copy stays on the phone. Whatever carries the book away or
+ * replaces it needs "backup.manage": a backup holds every user's PIN hash,
+ * which a short PIN does not protect for long. The right is checked before
+ * a file is read.
  */
 export function createBackupsApi(context: BackupsApiContext, storage: BackupStorage, hooks: BackupsApiHooks) {
   const directory = () => backupsDirectory(context.databasePath);
-  const guardRestore = (): void => {
+  const guardManage = (): void => {
     const session = requireStaffSession(context.staffUsers);
     if (!staffUserHasPermission(session.user, BACKUP_PERMISSION)) throw forbiddenError();
+  };
+  const guardRestore = (): void => {
+    guardManage();
     if (hooks.isSampleBookOpen()) throw new AppError('RESTORE_INVALID', 'Keluar dari buku contoh dulu.');
   };
   return {
@@ -74,12 +82,13 @@ export function createBackupsApi(context: BackupsApiContext, storage: BackupStor
       return {
         files: listBackupFiles(folders, directory()).map((file) => ({ name: file.name, size: file.size })),
         lastBackupAt: readMetaValue(context.database, LAST_BACKUP_KEY),
-        showExport: holds(context.staffUsers, BACKUP_PERMISSION),
+        managesBackups: holds(context.staffUsers, BACKUP_PERMISSION),
         showImport: holds(context.staffUsers, 'settings.manage'),
       };
     },
     backupNow: async (): Promise<string> => createBackup(context.database, await storage(), directory()).name,
     saveOut: async (name: string): Promise<SavedOutFile> => {
+      guardManage();
       const platform = await storage();
       return {
         fileName: name,

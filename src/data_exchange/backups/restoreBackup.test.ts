@@ -165,7 +165,11 @@ describe('bringing a file back', () => {
     await expect(backupsOf(book).prepareRestore({ kind: 'picked', file })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(backupsOf(book).restore()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(file.stream).not.toHaveBeenCalled();
-    expect(await backupsOf(book).backupNow()).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
+    const made = await backupsOf(book).backupNow();
+    expect(made).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
+    await expect(backupsOf(book).saveOut(made)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    book.context.staffUsers.signOut();
+    await expect(backupsOf(book).saveOut(made)).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
   });
 });
 
