@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { AppError } from '../../core/errors';
+import type { DeviceInfo } from '../../core/startup/deviceIdentity';
 import { readMetaValue } from '../../core/keyValueStores';
 import { appIdentity } from '../../core/startup/appIdentity';
 import type { SignedInBook } from '../../business/staffSession';
@@ -16,6 +17,7 @@ export interface BackupsApiContext {
   readonly database: AppDatabase;
   readonly databasePath: string;
   readonly staffUsers: SignedInBook;
+  readonly device: DeviceInfo;
 }
 
 /** What only the engine can do: tell the sample book apart, and close the book for good after a swap. */
@@ -103,7 +105,8 @@ export function createBackupsApi(context: BackupsApiContext, storage: BackupStor
     },
     restore: async (): Promise<void> => {
       guardRestore();
-      return restoreBook(context.database, await storage(), context.databasePath, () => hooks.closeBookForRestore());
+      const book = { database: context.database, databasePath: context.databasePath, deviceId: context.device.deviceId };
+      return restoreBook(book, await storage(), () => hooks.closeBookForRestore());
     },
     discardRestore: async (): Promise<void> => discardRestore(await storage(), context.databasePath),
   };

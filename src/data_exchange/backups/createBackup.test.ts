@@ -75,19 +75,23 @@ describe('backup files', () => {
 });
 
 describe('createBackup', () => {
-  it('writes a checked copy without the owner session, keeps it live and stamps the time', () => {
+  it('writes a checked copy without the owner session or the support install key, keeps them live and stamps the time', () => {
     const book = openSetUpBook(under);
     const secret = 'rahasia-sesi-pemilik-0123456789';
+    const installKey = 'kunci-pasang-dukungan-0123456789abcdef';
     writeMetaValue(book.db, 'owner_session', secret);
+    writeMetaValue(book.db, 'support_install_key', installKey);
     const folder = freshFolder();
     const file = atMoment('2026-10-21T09:30:00.000+07:00', () => createBackup(book.db, platform, folder));
     expect(file.name).toBe('brenik-20261021-093000.sqlite');
     expect(file.size).toBeGreaterThan(0);
     expect(readFileSync(file.path).includes(Buffer.from(secret))).toBe(false);
+    expect(readFileSync(file.path).includes(Buffer.from(installKey))).toBe(false);
     const copy = new Database(file.path, { readonly: true });
-    expect(copy.prepare("SELECT count(*) AS n FROM mobile_meta WHERE key = 'owner_session'").get()).toEqual({ n: 0 });
+    expect(copy.prepare("SELECT count(*) AS n FROM mobile_meta WHERE key IN ('owner_session', 'support_install_key')").get()).toEqual({ n: 0 });
     copy.close();
     expect(readMetaValue(book.db, 'owner_session')).toBe(secret);
+    expect(readMetaValue(book.db, 'support_install_key')).toBe(installKey);
     expect(readMetaValue(book.db, 'lastBackupAt')).toBe('2026-10-21T02:30:00.000Z');
   });
 

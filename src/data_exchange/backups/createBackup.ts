@@ -5,6 +5,7 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import { appClock, nowTimestamp } from '../../core/clock';
 import { AppError } from '../../core/errors';
 import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
+import { PHONE_SECRET_META_KEYS } from '../../core/phoneIdentity';
 import { checkBackupFile } from './backupCheck';
 import type { BackupFile, BackupReason } from './backupFiles';
 import { backupFileName, listBackupFiles } from './backupFiles';
@@ -30,11 +31,9 @@ export interface BackupOptions {
 export const DEFAULT_BACKUPS_KEPT = 14;
 export const LAST_BACKUP_KEY = 'lastBackupAt';
 
-/** `mobile_meta` keys that never leave the phone in a backup: the owner account's session. */
-const SECRET_META_KEYS = ['owner_session'] as const;
-
+/** `mobile_meta` keys that never leave the phone in a backup: the owner account's session and the support install key. */
 function secretKeysToStrip(db: AppDatabase): string[] {
-  return SECRET_META_KEYS.filter((key) => {
+  return PHONE_SECRET_META_KEYS.filter((key) => {
     const value = readMetaValue(db, key);
     return value !== null && value !== '';
   });

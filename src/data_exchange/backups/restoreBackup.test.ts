@@ -18,6 +18,7 @@ import { nodeStartup, nodeUpdatePlatform } from '../../test-support/nodeStartupP
 import { setUpBusiness } from '../../business/businessSetup';
 import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../../test-support/businessBooks';
 import { RESTORE_COPY_NAME, backupsDirectory } from './backupFiles';
+import { writeMetaValue, writeSettingJson } from '../../core/keyValueStores';
 
 interface OpenBook {
   readonly startup: NodeStartup;
@@ -191,6 +192,29 @@ describe('restoring', () => {
     const left = filesIn(folderOf(book));
     expect(left.filter((name) => name.endsWith('-sebelum-pulihkan.sqlite'))).toHaveLength(1);
     expect(left).not.toContain(RESTORE_COPY_NAME);
+  });
+
+  it("keeps this phone's device id, credential, owner session and install key over another phone's", async () => {
+    const book = await openBook();
+    const phoneRows = (context: AppContext) => ({
+      settings: context.database.queryRowMaps("SELECT key, value_json FROM settings WHERE key IN ('device', 'device.credential') ORDER BY key"),
+      meta: context.database.queryRowMaps("SELECT key, value FROM mobile_meta WHERE key IN ('owner_session', 'support_install_key') ORDER BY key"),
+    });
+    writeMetaValue(book.context.database, 'owner_session', 'sesi-hp-ini');
+    writeMetaValue(book.context.database, 'support_install_key', 'kunci-hp-ini-0123456789abcdef0123456789');
+    writeSettingJson(book.context.database, 'device.credential', { wrapped: 'a3JlZGVuc2lhbC1ocC1pbmk=' }, '2026-01-01T00:00:00.000Z');
+    const mine = phoneRows(book.context);
+    expect(mine.settings).toHaveLength(2);
+    const other = changedBackup(book, (db) => {
+      db.prepare("UPDATE settings SET value_json = ? WHERE key = 'device'").run(JSON.stringify({ id: 'QX-LAIN-0000-0000-0000' }));
+      db.prepare("UPDATE settings SET value_json = ? WHERE key = 'device.credential'").run(JSON.stringify({ wrapped: 'bGFpbg==' }));
+      db.exec("UPDATE mobile_meta SET value = 'sesi-hp-lain' WHERE key = 'owner_session'");
+    });
+    await backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(other) });
+    await backupsOf(book).restore();
+    const after = await reopen(book);
+    expect(phoneRows(after)).toEqual(mine);
+    expect(after.device.deviceId).toBe(book.context.device.deviceId);
   });
 
   it('restores the oldest of 30 listed backups although the safety backup prunes it', async () => {
