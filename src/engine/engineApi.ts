@@ -22,6 +22,8 @@ import { createStoreImportApi } from '../data_exchange/storeImport/storeImportAp
 import type { EngineEvents } from '../core/engineEvents';
 import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupStorage } from '../data_exchange/backups/createBackup';
+import { clearingInterruptedFiles } from '../data_exchange/backups/createBackup';
+import { backupsDirectory } from '../data_exchange/backups/backupFiles';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
 import type { AppUpdateController } from '../support/update/appUpdateController';
 import type { UpdateEngine } from '../support/update/updateApi';
@@ -86,7 +88,7 @@ export function createEngineApi(
   const registerDevice: RegisterDevice = (registration) =>
     context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
-  const backupStorage = backupStorageOf(platform);
+  const backupStorage = clearingInterruptedFiles(backupStorageOf(platform), backupsDirectory(context.databasePath));
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),

@@ -31,11 +31,20 @@ function names(folder: string): string[] {
 }
 
 /** Tiny files under backup names, oldest first by their names. */
+/** The bytes of a small whole database, which the listing takes for a backup file. */
+const DATABASE_BYTES = (() => {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE t (x)');
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+})();
+
 function seedFiles(folder: string, count: number, reasons: readonly string[] = ['', '-auto', '-sebelum-pulihkan']): string[] {
   const seeded: string[] = [];
   for (let index = 0; index < count; index++) {
     const name = `brenik-202601${String(index + 1).padStart(2, '0')}-080000${reasons[index % reasons.length] ?? ''}.sqlite`;
-    writeFileSync(join(folder, name), 'x');
+    writeFileSync(join(folder, name), DATABASE_BYTES);
     seeded.push(name);
   }
   return seeded;
@@ -54,7 +63,7 @@ describe('backup files', () => {
       'brenik-20261021-093000-auto.sqlite',
       'brenik-20261022-000000.sqlite',
     ]) {
-      writeFileSync(join(folder, name), 'x');
+      writeFileSync(join(folder, name), DATABASE_BYTES);
     }
     mkdirSync(join(folder, 'brenik-20261023-000000.sqlite'));
     expect(names(folder)).toEqual([

@@ -174,6 +174,41 @@ describe('bringing a file back', () => {
   });
 });
 
+describe('what an interrupted backup or restore leaves', () => {
+  it('is cleared when the backups are next opened, and a file that is no whole book is never listed', async () => {
+    const first = await openBook();
+    const folder = folderOf(first);
+    const whole = readFileSync(changedBackup(first, () => undefined));
+    mkdirSync(folder, { recursive: true });
+    const leftovers = ['.restore.sqlite', '.brenik-20260102-080000-sebelum-pulihkan.sqlite.part', '.brenik-20260102-080000-sebelum-pulihkan.sqlite.part-journal'];
+    for (const name of leftovers) writeFileSync(join(folder, name), whole.subarray(0, 4096));
+    writeFileSync(join(folder, 'brenik-20260103-080000-sebelum-pulihkan.sqlite'), '');
+    writeFileSync(join(folder, 'brenik-20260104-080000-sebelum-pulihkan.sqlite'), whole.subarray(0, whole.length / 2));
+    writeFileSync(join(folder, 'brenik-20260104-080000-sebelum-pulihkan.sqlite-journal'), whole.subarray(0, 512));
+    writeFileSync(join(folder, 'brenik-20260105-080000.sqlite'), whole);
+
+    const book = { ...first, host: hostOver(first.startup, first.context, nodeDatabaseFolders) };
+    expect((await backupsOf(book).view()).files.map((file) => file.name)).toEqual(['brenik-20260105-080000.sqlite']);
+    expect(filesIn(folder)).toEqual(['brenik-20260103-080000-sebelum-pulihkan.sqlite', 'brenik-20260104-080000-sebelum-pulihkan.sqlite', 'brenik-20260105-080000.sqlite']);
+    await expect(backupsOf(book).prepareRestore({ kind: 'listed', name: 'brenik-20260103-080000-sebelum-pulihkan.sqlite' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    const empty = join(first.startup.dataFolder, 'kosong.sqlite');
+    writeFileSync(empty, '');
+    await expect(backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(empty) })).rejects.toMatchObject({
+      message: 'Backup tidak bisa dipulihkan: file is not a database',
+    });
+  });
+
+  it('never gives a backup its name before the copy is whole and checked', async () => {
+    const folders: DatabaseFolders = { ...nodeDatabaseFolders, renameFile: () => { throw new Error('aplikasi dimatikan'); } };
+    const book = await openBook(folders);
+    await expect(backupsOf(book).backupNow()).rejects.toThrow('aplikasi dimatikan');
+    expect((await backupsOf(book).view()).files).toEqual([]);
+    const reopened = { ...book, host: hostOver(book.startup, book.context, nodeDatabaseFolders) };
+    expect((await backupsOf(reopened).view()).files).toEqual([]);
+    expect(filesIn(folderOf(book))).toEqual([]);
+  });
+});
+
 describe('restoring', () => {
   it('puts a brought-back backup in place of the book, keeping the old one aside, and the engine refuses every call after', async () => {
     const book = await openBook();

@@ -59,7 +59,12 @@ function errorText(error: unknown): string {
 
 async function copyToWorkingCopy(platform: BackupPlatform, databasePath: string, source: RestoreSource, copyPath: string): Promise<void> {
   if (source.kind === 'listed') {
-    await platform.folders.copyFile(listedBackupPath(platform, databasePath, source.name), copyPath);
+    const path = listedBackupPath(platform, databasePath, source.name);
+    try {
+      await platform.folders.copyFile(path, copyPath);
+    } catch (error) {
+      throw restoreRefused(errorText(error));
+    }
     return;
   }
   if (source.file.size > MAX_RESTORE_FILE_BYTES) throw restoreRefused('file terlalu besar (maks. 512 MB)');
