@@ -57,4 +57,28 @@ describe('the engine in the browser', () => {
     await second.close();
     await first.close();
   });
+
+  it("waits for the lock of a tab that is going away, without the other tab's notice", async () => {
+    // A page of the same origin that is not the app holds the book's lock for a moment, as a closing tab's worker does.
+    const leaving = await browser.context.newPage();
+    await leaving.goto(new URL('manifest.webmanifest', browser.url).toString());
+    await leaving.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('brenik-book:brenik.db', () => {
+            held();
+            return new Promise<void>((release) => setTimeout(release, 2_000));
+          });
+        }),
+    );
+    const page = await browser.context.newPage();
+    const noticeSeen = page.getByTestId('other-tab-screen').waitFor({ timeout: 8_000 }).then(
+      () => true,
+      () => false,
+    );
+    await openApp(page);
+    expect(await noticeSeen).toBe(false);
+    await page.close();
+    await leaving.close();
+  });
 });
