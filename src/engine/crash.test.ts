@@ -91,6 +91,7 @@ async function seedCrashBook(): Promise<string> {
     testing.createDebtBook('Warung Sri');
     const contactId = testing.addDebtContact(CRASH_CONTACT);
     testing.recordDebt({ contactId, amount: OPENING_DEBT, direction: 'DIA', note: null, at: null });
+    testing.recordDebt({ contactId, amount: OPENING_DEBT, direction: 'SAYA', note: null, at: null });
     return contactId;
   });
 }
@@ -102,17 +103,17 @@ function historyOf(context: AppContext, contactId: string): HistoryLine[] {
 }
 
 describe('the engine killed in Node', () => {
-  it(`leaves every payment, debt and undo whole or absent after SIGKILL, and loses none it answered (${RUNS} rounds, seed ${SEED})`, async () => {
+  it(`leaves every payment, debt and undo of both sides whole or absent after SIGKILL, and loses none it answered (${RUNS} rounds, seed ${SEED})`, async () => {
     const random = seededRandom(SEED);
     const contactId = await seedCrashBook();
-    const actions = crashPlan(0, ACTIONS_PER_ROUND, random, []);
+    const actions = crashPlan(0, ACTIONS_PER_ROUND, random, [], true);
     const first = await runChild(contactId, actions, null);
     expect(first.answered).toHaveLength(ACTIONS_PER_ROUND);
     const burstMs = first.doneMs ?? 0;
     let mustStay = new Set(first.answered);
 
     for (let round = 1; round <= RUNS; round += 1) {
-      const plan = crashPlan(round, ACTIONS_PER_ROUND, random, await withBook((context) => undoableLines(historyOf(context, contactId))));
+      const plan = crashPlan(round, ACTIONS_PER_ROUND, random, await withBook((context) => undoableLines(historyOf(context, contactId))), true);
       actions.push(...plan);
       const { answered } = await runChild(contactId, plan, Math.floor(random() * burstMs * 1.5));
       const findings = await withBook((context) => {

@@ -30,8 +30,10 @@ async function run(order: ChildOrder): Promise<void> {
   say('ready');
   const started = performance.now();
   for (const action of order.actions) {
-    if (action.kind === 'debt') api.debts.recordDebt({ contactId, amount: action.amount, direction: 'DIA', note: action.marker });
-    else if (action.kind === 'payment') api.debts.recordContactPayment({ contactId, amount: action.amount, direction: 'DIA', method: 'CASH', note: action.marker });
+    if (action.kind === 'debt') api.debts.recordDebt({ contactId, amount: action.amount, direction: action.direction ?? 'DIA', note: action.marker });
+    else if (action.kind === 'payment') {
+      api.debts.recordContactPayment({ contactId, amount: action.amount, direction: action.direction ?? 'DIA', method: 'CASH', note: action.marker });
+    }
     else api.debts.undoPayment({ contactId, paymentIds: [...action.paymentIds], reason: action.marker });
     say(`answered ${action.marker}`);
   }
