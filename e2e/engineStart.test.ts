@@ -10,11 +10,11 @@ async function openApp(page: Page): Promise<void> {
   await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
 }
 
-async function journalMode(page: Page): Promise<string> {
+async function durability(page: Page): Promise<{ journalMode: string; synchronous: number }> {
   return page.evaluate(async () => {
     const engine = window.__brenikEngine;
     if (engine === undefined) throw new Error('engine belum ada');
-    return (await engine.core.describeDatabase()).journalMode;
+    return engine.core.describeDatabase();
   });
 }
 
@@ -24,7 +24,10 @@ describe('the engine in the browser', () => {
     await page.goto(browser.url);
     await page.getByTestId('starting-screen').or(page.getByTestId('app-shell')).first().waitFor();
     await openApp(page);
-    expect(await journalMode(page)).toBe('wal');
+    const { journalMode, synchronous } = await durability(page);
+    expect(journalMode).toBe('wal');
+    // NORMAL or FULL: with WAL, either keeps every committed write through a crash of the tab; OFF would not.
+    expect([1, 2]).toContain(synchronous);
     await page.close();
   });
 

@@ -81,7 +81,7 @@ describe("the crash suite's check of a reopened book", () => {
     ['a payable payment without its account transaction', "DELETE FROM account_transactions WHERE ref_type = 'payable_payment'", 'payable_payments payment without exactly one account transaction'],
     ['half a payment', "UPDATE receivable_payments SET amount = 500 WHERE note = 'bayar'", 'bayar landed in part'],
     ['an undo without its reversal row', "DELETE FROM receivable_payments WHERE note = 'Batal bayar: batal'", 'batal landed in part'],
-    ['an undo without its audit entry', "DELETE FROM audit_logs WHERE action = 'VOID'", 'payment undone other than once'],
+    ['an undo without its audit entry', "DELETE FROM audit_logs WHERE action = 'VOID'", 'receivable_payments payment undone other than once'],
     ['a row without its outbox row', "DELETE FROM sync_outbox WHERE table_name = 'receivable_payments'", 'receivable_payments row without its outbox row'],
     ['an outbox row of a row never written', "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('audit_logs', 'hilang', 'UPSERT', '')", 'outbox row without its audit_logs row'],
   ])('finds %s', (_case, change, fault) => {

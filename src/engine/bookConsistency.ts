@@ -46,7 +46,7 @@ const SIDES: Readonly<Record<CrashDirection, BookSide>> = {
 /** The debt book's tables that every action writes, each row of which the sync triggers queue. */
 const QUEUED_TABLES = ['receivables', 'receivable_payments', 'payables', 'payable_payments', 'account_transactions', 'audit_logs'] as const;
 
-/** The rules each side keeps: totals that follow the payment rows, and one transaction and one audit entry per write. */
+/** The rules each side keeps: totals that follow the payment rows, one transaction and one audit entry per write, one undo per payment. */
 function sideRules(side: BookSide): { readonly fault: string; readonly sql: string }[] {
   const { entries, payments, entryColumn, refType, cashDirection } = side;
   return [
@@ -76,6 +76,18 @@ function sideRules(side: BookSide): { readonly fault: string; readonly sql: stri
       sql: `SELECT 'payments' WHERE (SELECT COUNT(*) FROM "${payments}" WHERE amount > 0)
             != (SELECT COUNT(*) FROM audit_logs WHERE action = 'PAYMENT' AND entity = '${entries}')`,
     },
+    {
+      fault: `${payments} payment undone other than once, with one transaction and one audit entry`,
+      sql: `SELECT p.id FROM "${payments}" p WHERE p.amount > 0
+            AND ((SELECT COUNT(*) FROM account_transactions t WHERE t.ref_type = 'utang_payment_void' AND t.ref_id = p.id)
+                  != (SELECT COUNT(*) FROM audit_logs a WHERE a.action = 'VOID' AND a.entity = '${payments}' AND a.entity_id = p.id)
+                 OR (SELECT COUNT(*) FROM account_transactions t WHERE t.ref_type = 'utang_payment_void' AND t.ref_id = p.id) > 1)`,
+    },
+    {
+      fault: `${payments} reversal rows differ from the undo entries in the audit log`,
+      sql: `SELECT 'reversals' WHERE (SELECT COUNT(*) FROM "${payments}" WHERE amount < 0)
+            != (SELECT COUNT(*) FROM audit_logs WHERE action = 'VOID' AND entity = '${payments}')`,
+    },
   ];
 }
 
@@ -86,21 +98,11 @@ const RULES: readonly { readonly fault: string; readonly sql: string }[] = [
   {
     fault: 'account transaction of a payment that is not there',
     sql: `SELECT t.id FROM account_transactions t
-          WHERE (t.ref_type IN ('receivable_payment', 'utang_payment_void')
-                 AND NOT EXISTS (SELECT 1 FROM receivable_payments p WHERE p.id = t.ref_id AND p.amount > 0))
-             OR (t.ref_type = 'payable_payment' AND NOT EXISTS (SELECT 1 FROM payable_payments p WHERE p.id = t.ref_id AND p.amount > 0))`,
-  },
-  {
-    fault: 'payment undone other than once, with one transaction and one audit entry',
-    sql: `SELECT p.id FROM receivable_payments p WHERE p.amount > 0
-          AND ((SELECT COUNT(*) FROM account_transactions t WHERE t.ref_type = 'utang_payment_void' AND t.ref_id = p.id)
-                != (SELECT COUNT(*) FROM audit_logs a WHERE a.action = 'VOID' AND a.entity = 'receivable_payments' AND a.entity_id = p.id)
-               OR (SELECT COUNT(*) FROM account_transactions t WHERE t.ref_type = 'utang_payment_void' AND t.ref_id = p.id) > 1)`,
-  },
-  {
-    fault: 'reversal rows differ from the undo entries in the audit log',
-    sql: `SELECT 'reversals' WHERE (SELECT COUNT(*) FROM receivable_payments WHERE amount < 0)
-          != (SELECT COUNT(*) FROM audit_logs WHERE action = 'VOID' AND entity = 'receivable_payments')`,
+          WHERE (t.ref_type = 'receivable_payment' AND NOT EXISTS (SELECT 1 FROM receivable_payments p WHERE p.id = t.ref_id AND p.amount > 0))
+             OR (t.ref_type = 'payable_payment' AND NOT EXISTS (SELECT 1 FROM payable_payments p WHERE p.id = t.ref_id AND p.amount > 0))
+             OR (t.ref_type = 'utang_payment_void'
+                 AND NOT EXISTS (SELECT 1 FROM receivable_payments p WHERE p.id = t.ref_id AND p.amount > 0)
+                 AND NOT EXISTS (SELECT 1 FROM payable_payments p WHERE p.id = t.ref_id AND p.amount > 0))`,
   },
   ...QUEUED_TABLES.flatMap((table) => [
     {
@@ -144,7 +146,11 @@ function landing(db: AppDatabase, action: CrashAction): string {
     }
     case 'undo': {
       const note = `Batal bayar: ${action.marker}`;
-      const reversals = numberOf(db, 'SELECT COUNT(*) FROM receivable_payments WHERE note = ? AND amount < 0', [note]);
+      const reversals = numberOf(
+        db,
+        'SELECT (SELECT COUNT(*) FROM receivable_payments WHERE note = ? AND amount < 0) + (SELECT COUNT(*) FROM payable_payments WHERE note = ? AND amount < 0)',
+        [note, note],
+      );
       const transactions = numberOf(db, "SELECT COUNT(*) FROM account_transactions WHERE ref_type = 'utang_payment_void' AND note = ?", [note]);
       if (reversals === 0 && transactions === 0) return 'absent';
       const expected = action.paymentIds.length;

@@ -35,9 +35,11 @@ import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
 
-/** What the engine tells about the open book's database file. */
+/** What the engine tells about the open book's database file: how its writes are made durable. */
 export interface DatabaseInfo {
   readonly journalMode: string;
+  /** SQLite's "synchronous" level: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. */
+  readonly synchronous: number;
 }
 
 /** An error the page caught, in the text form the error log keeps. */
@@ -46,9 +48,10 @@ export interface PageErrorReport {
   readonly stack: string | null;
 }
 
-function describeDatabase(context: AppContext): DatabaseInfo {
-  const row = context.database.queryFirstRow('PRAGMA journal_mode');
-  return { journalMode: String(row?.['journal_mode'] ?? '') };
+export function describeDatabase(context: AppContext): DatabaseInfo {
+  const journal = context.database.queryFirstRow('PRAGMA journal_mode');
+  const synchronous = context.database.queryFirstRow('PRAGMA synchronous');
+  return { journalMode: String(journal?.['journal_mode'] ?? ''), synchronous: Number(synchronous?.['synchronous'] ?? 0) };
 }
 
 /**
