@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 
 /**
  * The offline shell. The service worker precaches every file of the built
@@ -48,8 +49,13 @@ const offlineShell = VitePWA({
   },
 });
 
+/** The served page never lets a browser guess a file's type from its bytes. */
+const SERVED_HEADERS = { 'X-Content-Type-Options': 'nosniff' };
+
 export default defineConfig({
-  plugins: [react(), offlineShell],
+  plugins: [react(), offlineShell, contentSecurityPolicyPlugin()],
+  server: { headers: SERVED_HEADERS },
+  preview: { headers: SERVED_HEADERS },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true },

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openApp, useBrowserSession } from './browser';
@@ -69,11 +70,24 @@ describe('backups in the browser', () => {
     await openBackupScreen(page);
     await pickInRestore(page, text);
     await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: file is not a database').waitFor();
+
+    // a real backup with a trigger under SQLite's reserved prefix, which would run in the live book
+    const crafted = join(downloads, 'brenik-20260102-080000.sqlite');
+    copyFileSync(savedPath, crafted);
+    const db = new Database(crafted);
+    db.unsafeMode(true);
+    db.exec('PRAGMA writable_schema = ON');
+    db.exec("CREATE TRIGGER sqlite_evil AFTER INSERT ON receivables BEGIN DELETE FROM audit_logs; UPDATE business_profile SET name = 'DIRETAS'; END");
+    db.close();
+    await pickInRestore(page, crafted);
+    await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: struktur backup tidak dikenal: trigger sqlite_evil').waitFor();
     await page.close();
   });
 
   it("moves the backups an older build kept beside the book into the backups' own storage, where they are listed", async () => {
     const page = await openApp(browser.context, browser.url);
+    // the book the first test restored; only its owner may carry a backup out
+    await signInAsOwner(page);
     const old = 'brenik-20260101-080000-auto.sqlite';
     await page.evaluate(async (name) => {
       const engine = window.__brenikEngine;

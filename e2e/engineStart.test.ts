@@ -10,11 +10,11 @@ async function openApp(page: Page): Promise<void> {
   await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
 }
 
-async function journalMode(page: Page): Promise<string> {
+async function durability(page: Page): Promise<{ journalMode: string; synchronous: number }> {
   return page.evaluate(async () => {
     const engine = window.__brenikEngine;
     if (engine === undefined) throw new Error('engine belum ada');
-    return (await engine.core.describeDatabase()).journalMode;
+    return engine.core.describeDatabase();
   });
 }
 
@@ -24,7 +24,10 @@ describe('the engine in the browser', () => {
     await page.goto(browser.url);
     await page.getByTestId('starting-screen').or(page.getByTestId('app-shell')).first().waitFor();
     await openApp(page);
-    expect(await journalMode(page)).toBe('wal');
+    const { journalMode, synchronous } = await durability(page);
+    expect(journalMode).toBe('wal');
+    // NORMAL or FULL: with WAL, either keeps every committed write through a crash of the tab; OFF would not.
+    expect([1, 2]).toContain(synchronous);
     await page.close();
   });
 
@@ -56,5 +59,29 @@ describe('the engine in the browser', () => {
     expect(await second.getByText('Buku sedang terbuka di tab lain').isVisible()).toBe(true);
     await second.close();
     await first.close();
+  });
+
+  it("waits for the lock of a tab that is going away, without the other tab's notice", async () => {
+    // A page of the same origin that is not the app holds the book's lock for a moment, as a closing tab's worker does.
+    const leaving = await browser.context.newPage();
+    await leaving.goto(new URL('manifest.webmanifest', browser.url).toString());
+    await leaving.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('brenik-book:brenik.db', () => {
+            held();
+            return new Promise<void>((release) => setTimeout(release, 2_000));
+          });
+        }),
+    );
+    const page = await browser.context.newPage();
+    const noticeSeen = page.getByTestId('other-tab-screen').waitFor({ timeout: 8_000 }).then(
+      () => true,
+      () => false,
+    );
+    await openApp(page);
+    expect(await noticeSeen).toBe(false);
+    await page.close();
+    await leaving.close();
   });
 });

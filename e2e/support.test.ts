@@ -7,11 +7,26 @@ import { useStandIn } from './standIn';
 const browser = useBrowserSession();
 const standIn = useStandIn(browser);
 
-/** A small JPEG with a comment segment; the browser cannot decode it, so the picker hands it over as picked. */
-const SCAN = [0xff, 0xda, 0x00, 0x02, 0x01, 0xff, 0xd9];
-const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06, 0x42, 0x75, 0x64, 0x69, ...SCAN]);
-/** What the server must hold: the same picture without its comment. */
-const STRIPPED = new Uint8Array([0xff, 0xd8, ...SCAN]);
+/** Bytes the browser cannot decode as a picture, though they begin as a JPEG does: refused by the picker. */
+const UNREADABLE = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06, 0x42, 0x75, 0x64, 0x69, 0xff, 0xda, 0x00, 0x02, 0x01, 0xff, 0xd9]);
+/** A marker of the place a phone's camera writes, hidden in a second image after the first one's end. */
+const HIDDEN_PLACE = 'GPS-7.2575S-112.7521E';
+
+/** A real JPEG drawn by the browser, followed by a second image whose Exif block holds `HIDDEN_PLACE`. */
+async function pictureWithTrailingPlace(page: Page): Promise<Buffer> {
+  const drawn = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 30);
+    const drawing = canvas.getContext('2d');
+    if (drawing === null) throw new Error('no 2d context');
+    drawing.fillStyle = '#c04020';
+    drawing.fillRect(0, 0, 40, 30);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const exif = Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from(HIDDEN_PLACE)]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff]), exif]);
+  return Buffer.concat([Buffer.from(drawn), Buffer.from([0xff, 0xd8]), app1, Buffer.from([0xff, 0xd9])]);
+}
 
 /** The page hidden and shown again, as a return to the foreground: the shell then checks the team's answers. */
 async function hideAndShow(page: Page): Promise<void> {
@@ -42,9 +57,14 @@ describe('problem reports in the browser', () => {
     await page.getByTestId('support-cat-APP_ERROR').click();
     await page.getByTestId('support-story').fill('Aplikasi tertutup saat cetak struk.');
     await page.getByTestId('support-whatsapp').fill('0812 3456 7890');
+    const refusedChooser = page.waitForEvent('filechooser');
+    await page.getByTestId('support-gallery').click();
+    await (await refusedChooser).setFiles({ name: 'rusak.jpg', mimeType: 'image/jpeg', buffer: UNREADABLE });
+    await page.getByTestId('snack-bar').getByText('Gambar ini tidak bisa dibaca. Pilih gambar lain.').waitFor();
+    expect(await page.getByRole('button', { name: 'Hapus gambar' }).count()).toBe(0);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('support-gallery').click();
-    await (await chooser).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
+    await (await chooser).setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: await pictureWithTrailingPlace(page) });
     await page.getByRole('button', { name: 'Hapus gambar' }).waitFor();
     await page.getByTestId('support-send').click();
     expect(await page.getByTestId('support-done-text').innerText()).toBe('Tersimpan, akan terkirim otomatis saat internet tersambung.');
@@ -60,7 +80,9 @@ describe('problem reports in the browser', () => {
     await page.getByTestId('support-row-BRK-000001').waitFor();
     const [filed] = standIn.server.support.tickets() as { messages: { attachments: { id: string }[] }[] }[];
     const pictureId = filed?.messages[0]?.attachments[0]?.id ?? '';
-    expect(standIn.server.support.picture('BRK-000001', pictureId)).toEqual(STRIPPED);
+    const sent = Buffer.from(standIn.server.support.picture('BRK-000001', pictureId) ?? []);
+    expect([sent[0], sent[1]]).toEqual([0xff, 0xd8]);
+    expect(sent.includes(Buffer.from(HIDDEN_PLACE))).toBe(false);
 
     standIn.server.support.teamReply('BRK-000001', 'Sudah kami perbaiki, silakan coba lagi.');
     await goBack(page);

@@ -169,6 +169,21 @@ describe('failure records', () => {
     expect((await signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN)).systemRole).toBe('OWNER');
   });
 
+  it('waits out a lock within the run however far the clock is moved forward, about 120 guesses an hour at most', async () => {
+    const { db } = openSetUpBook(under);
+    const loader = new StaffUserLoader(db);
+    const { bcrypt, checks } = countingBcrypt();
+    for (let n = 0; n < 5; n++) await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', WRONG));
+    const checkedBefore = checks();
+    for (let guess = 0; guess < 40; guess++) {
+      clock.setClockBy(30_000);
+      expect(await appErrorOfAwaited(signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN))).toMatchObject(LOCKED);
+    }
+    expect(checks()).toBe(checkedBefore);
+    clock.advance(30_000);
+    expect((await signInWithPin(loader, bcrypt, 'pemilik', OWNER_PIN)).systemRole).toBe('OWNER');
+  });
+
   it('keeps locks and recent failures but drops the oldest names past the kept number', () => {
     const { db } = openSetUpBook(under);
     countSignInFailure(db, 'oldest', clock.nowMs());

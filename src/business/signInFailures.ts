@@ -1,3 +1,4 @@
+import { monotonicMs } from '../core/clock';
 import type { AppDatabase } from '../core/database/appDatabase';
 import { decodeJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
@@ -58,11 +59,33 @@ export function readSignInFailure(db: AppDatabase, username: string): SignInFail
 }
 
 /**
- * A lock never lasts longer than its length from now: an end further ahead
- * (the clock was set back, or the record holds a far-future time) is moved
- * to the lock's length from now and stored so, and so it ends on time.
+ * Per book, where each name's lock ends on the run's monotonic clock. The
+ * stored end follows the phone's clock, which the one guessing can move
+ * forward; within one run the lock also waits out its length on a clock
+ * nobody can set. Across a reload only the stored end holds.
  */
-export function isSignInLocked(db: AppDatabase, username: string, nowMs: number): boolean {
+const runLocks = new WeakMap<AppDatabase, Map<string, number>>();
+
+function runLocksOf(db: AppDatabase): Map<string, number> {
+  let locks = runLocks.get(db);
+  if (locks === undefined) {
+    locks = new Map();
+    runLocks.set(db, locks);
+  }
+  return locks;
+}
+
+function isRunLocked(db: AppDatabase, username: string): boolean {
+  const end = runLocks.get(db)?.get(username);
+  return end !== undefined && monotonicMs() < end;
+}
+
+/**
+ * A stored lock never lasts longer than its length from now: an end further
+ * ahead (the clock was set back, or the record holds a far-future time) is
+ * moved to the lock's length from now and stored so, and so it ends on time.
+ */
+function isStoredLocked(db: AppDatabase, username: string, nowMs: number): boolean {
   const failures = readFailureMap(db);
   const failure = failures.get(username);
   if (failure === undefined || nowMs >= failure.lockedUntil) return false;
@@ -72,6 +95,12 @@ export function isSignInLocked(db: AppDatabase, username: string, nowMs: number)
     writeFailureMap(db, failures);
   }
   return true;
+}
+
+/** Locked while the stored end lies ahead, or while the lock of this run has not waited out its length. */
+export function isSignInLocked(db: AppDatabase, username: string, nowMs: number): boolean {
+  const stored = isStoredLocked(db, username, nowMs);
+  return isRunLocked(db, username) || stored;
 }
 
 function isKeptRegardless(failure: SignInFailure, nowMs: number): boolean {
@@ -91,6 +120,7 @@ export function countSignInFailure(db: AppDatabase, username: string, nowMs: num
   const count = (failures.get(username)?.count ?? 0) + 1;
   const lockedUntil = count < SIGN_IN_FAILURES_BEFORE_LOCK ? 0 : nowMs + SIGN_IN_LOCK_MS;
   const failure = { count, lockedUntil, lastFailedAt: nowMs };
+  if (lockedUntil > 0) runLocksOf(db).set(username, monotonicMs() + SIGN_IN_LOCK_MS);
   failures.set(username, failure);
   dropOldFailures(failures, nowMs);
   writeFailureMap(db, failures);
@@ -98,6 +128,7 @@ export function countSignInFailure(db: AppDatabase, username: string, nowMs: num
 }
 
 export function clearSignInFailure(db: AppDatabase, username: string): void {
+  runLocks.get(db)?.delete(username);
   const failures = readFailureMap(db);
   if (failures.delete(username)) writeFailureMap(db, failures);
 }

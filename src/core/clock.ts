@@ -41,6 +41,28 @@ export function replaceDeviceClock(clock: Clock): Clock {
   return previous;
 }
 
+/** Milliseconds on a clock that only moves forward, from an arbitrary start; the user cannot set it. */
+export type MonotonicClock = () => number;
+
+const runClock: MonotonicClock = () => performance.now();
+let currentMonotonicClock: MonotonicClock = runClock;
+
+/**
+ * Time within this run of the app, as waits that must not be shortened by
+ * moving the phone's clock measure it. It starts again with each run, so
+ * nothing stored is ever compared with it.
+ */
+export function monotonicMs(): number {
+  return currentMonotonicClock();
+}
+
+/** Replaces the run's clock; returns the previous one so the caller can put it back. */
+export function replaceMonotonicClock(clock: MonotonicClock): MonotonicClock {
+  const previous = currentMonotonicClock;
+  currentMonotonicClock = clock;
+  return previous;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -22,6 +22,8 @@ import { createStoreImportApi } from '../data_exchange/storeImport/storeImportAp
 import type { EngineEvents } from '../core/engineEvents';
 import type { StartupPlatform } from '../app/bootstrap';
 import type { BackupStorage } from '../data_exchange/backups/createBackup';
+import { clearingInterruptedFiles } from '../data_exchange/backups/createBackup';
+import { backupsDirectory } from '../data_exchange/backups/backupFiles';
 import { createBackupsApi } from '../data_exchange/backups/backupsApi';
 import type { AppUpdateController } from '../support/update/appUpdateController';
 import type { UpdateEngine } from '../support/update/updateApi';
@@ -33,9 +35,11 @@ import type { EngineBooks } from './engineBooks';
 import type { WireError } from '../core/wireError';
 import { fromWireError } from '../core/wireError';
 
-/** What the engine tells about the open book's database file. */
+/** What the engine tells about the open book's database file: how its writes are made durable. */
 export interface DatabaseInfo {
   readonly journalMode: string;
+  /** SQLite's "synchronous" level: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. */
+  readonly synchronous: number;
 }
 
 /** An error the page caught, in the text form the error log keeps. */
@@ -44,9 +48,10 @@ export interface PageErrorReport {
   readonly stack: string | null;
 }
 
-function describeDatabase(context: AppContext): DatabaseInfo {
-  const row = context.database.queryFirstRow('PRAGMA journal_mode');
-  return { journalMode: String(row?.['journal_mode'] ?? '') };
+export function describeDatabase(context: AppContext): DatabaseInfo {
+  const journal = context.database.queryFirstRow('PRAGMA journal_mode');
+  const synchronous = context.database.queryFirstRow('PRAGMA synchronous');
+  return { journalMode: String(journal?.['journal_mode'] ?? ''), synchronous: Number(synchronous?.['synchronous'] ?? 0) };
 }
 
 /**
@@ -86,7 +91,7 @@ export function createEngineApi(
   const registerDevice: RegisterDevice = (registration) =>
     context.sync.registerDevice(registration.deviceCode, registration.deviceName, registration.role, registration.locationId);
   const readSpreadsheet = (bytes: Uint8Array, fileName: string) => readSpreadsheetOnWorker(platform.sheetReader, bytes, fileName);
-  const backupStorage = backupStorageOf(platform);
+  const backupStorage = clearingInterruptedFiles(backupStorageOf(platform), backupsDirectory(context.databasePath));
   return {
     core: {
       isSampleBookOpen: (): boolean => books.isSampleBookOpen(),

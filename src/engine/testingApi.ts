@@ -247,6 +247,12 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
     filesBesideBook: (folder: string): string[] => platform.folders.listFiles(folder).map((file) => file.name),
     /** The crash suite's look at a reopened book. */
     checkBookConsistency: (actions: readonly CrashAction[]): BookConsistency => checkBookConsistency(context.database, actions),
+    /** The crash suite's marks of a whole book: its business name, which a round sets, and how many customers a round imported. */
+    renameBusiness: (name: string): void => context.database.executeSql('UPDATE business_profile SET name = ?', [name]),
+    wholeBookMarks: (importedLike: string): { name: string; imported: number } => ({
+      name: String(context.database.queryFirstRow('SELECT name FROM business_profile')?.['name']),
+      imported: Number(context.database.queryFirstRow('SELECT COUNT(*) AS n FROM customers WHERE name LIKE ?', [importedLike])?.['n']),
+    }),
   };
 }
 

@@ -9,13 +9,19 @@ export interface DatabaseFolders {
   create(folder: string): void;
   /** Removes the folder with everything in it; nothing happens when it is missing. */
   remove(folder: string): void;
-  /** The plain files directly in the folder with their sizes, in no order; empty when the folder is missing. */
+  /** The plain files directly in the folder with their database sizes, in no order; empty when the folder is missing. */
   listFiles(folder: string): DatabaseFile[];
   fileExists(path: string): boolean;
   /** Removes the file; nothing happens when it is missing. */
   deleteFile(path: string): void;
   /** Copies the file byte for byte, replacing what lies at `to`. */
   copyFile(from: string, to: string): Promise<void>;
+  /**
+   * Gives the file at `from` the name `to`, replacing what lies there: on
+   * disk at once; in the pool, which has no rename, by a copy that is whole
+   * before the old name goes.
+   */
+  renameFile(from: string, to: string): void;
   /** The file's bytes, to hand to the user. */
   readFile(path: string): Uint8Array;
   /**
@@ -40,7 +46,25 @@ export interface DatabaseFolders {
 
 export interface DatabaseFile {
   readonly name: string;
+  /** The database's size; 0 for a file that is not a whole SQLite database (no header, or shorter than its pages). */
   readonly size: number;
+}
+
+/** How many bytes of a file `wholeDatabaseSize` reads: SQLite's header. */
+export const DATABASE_HEADER_BYTES = 100;
+
+/**
+ * The size of the file whose first bytes are `head`, or 0 when it is not a
+ * whole database: SQLite's header must open it, and the file must hold every
+ * page the header counts (a copy cut off halfway holds fewer).
+ */
+export function wholeDatabaseSize(head: Uint8Array, fileSize: number): number {
+  if (head.length < DATABASE_HEADER_BYTES || !SQLITE_HEADER.every((byte, index) => head[index] === byte)) return 0;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const pages = view.getUint32(28);
+  return pageSize >= 512 && pages > 0 && pages * pageSize <= fileSize ? fileSize : 0;
 }
 
 /** The 16 bytes every SQLite database file begins with. */

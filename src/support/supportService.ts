@@ -19,6 +19,7 @@ import { isPictureId, MAX_PICTURES, newPictureId, picturePath } from './reportPi
 import type { SupportMessage, SupportTicket } from './supportTickets';
 import { isSupportCategory, listOf, teamMessageCount, ticketFromServer } from './supportTickets';
 import { filterDiagnostics } from './ticketDiagnostics';
+import { SUPPORT_INSTALL_KEY } from '../core/phoneIdentity';
 
 /**
  * The support desk of one open book: the install key, the ticket cache and
@@ -28,7 +29,7 @@ import { filterDiagnostics } from './ticketDiagnostics';
  * tasks never interleave inside one change.
  */
 
-export const INSTALL_KEY = 'support_install_key';
+export const INSTALL_KEY = SUPPORT_INSTALL_KEY;
 export const CACHE_KEY = 'support_cache';
 export const SEEN_KEY = 'support_seen';
 export const QUEUE_KEY = 'support_queue';

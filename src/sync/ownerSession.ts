@@ -5,6 +5,7 @@ import { AppError } from '../core/errors';
 import type { JsonValue } from '../core/json';
 import { isJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
+import { OWNER_SESSION_KEY } from '../core/phoneIdentity';
 
 /**
  * The owner account's session on this phone: one cached copy per open
@@ -13,7 +14,7 @@ import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
  * stored copy is only ever the keystore's wrapping of it.
  */
 
-export const OWNER_SESSION_KEY = 'owner_session';
+export { OWNER_SESSION_KEY };
 export const OWNER_SESSION_ALIAS = 'brenik_owner_session';
 
 export interface OwnerSession {

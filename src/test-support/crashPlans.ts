@@ -39,8 +39,12 @@ export function undoableLines(history: readonly HistoryLine[]): string[][] {
   return history.filter((line) => line.kind === 'PAYMENT' && line.canUndo).map((line) => [...line.ids]);
 }
 
-/** Debts, payments and undos in random order; each undo takes a line of its own. */
-export function crashPlan(round: number, size: number, random: () => number, undoable: readonly (readonly string[])[]): CrashAction[] {
+/**
+ * Debts, payments and undos in random order; each undo takes a line of its
+ * own. With `bothSides`, a third of the debts and payments are the shop's
+ * own debts to the contact (payables) and payments on them.
+ */
+export function crashPlan(round: number, size: number, random: () => number, undoable: readonly (readonly string[])[], bothSides = false): CrashAction[] {
   const lines = [...undoable];
   return Array.from({ length: size }, (_unused, index): CrashAction => {
     const marker = `putaran ${round} aksi ${index}`;
@@ -48,7 +52,8 @@ export function crashPlan(round: number, size: number, random: () => number, und
     const line = pick < 0.25 ? lines.pop() : undefined;
     if (line !== undefined) return { kind: 'undo', marker, paymentIds: line };
     const amount = 500 * (1 + Math.floor(random() * 40));
-    return pick < 0.6 ? { kind: 'payment', marker, amount } : { kind: 'debt', marker, amount };
+    const direction = bothSides && random() < 1 / 3 ? 'SAYA' : 'DIA';
+    return pick < 0.6 ? { kind: 'payment', marker, amount, direction } : { kind: 'debt', marker, amount, direction };
   });
 }
 

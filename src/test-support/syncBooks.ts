@@ -39,10 +39,15 @@ export async function emptyPhone(server: StandInServer, under: DriverUnderTest, 
   return phoneOn(server, openDatabase(under.driver, path), path, name);
 }
 
+/** The phone whose book lies at `path`, opened as a start opens it. */
+export function phoneFromFile(server: StandInServer, under: DriverUnderTest, path: string, name: string): Promise<SyncPhone> {
+  return phoneOn(server, openDatabase(under.driver, path), path, name);
+}
+
 /** The same phone after the app was killed: its book opened again from the file, a new engine. */
 export async function reopenedPhone(server: StandInServer, under: DriverUnderTest, phone: SyncPhone, name: string): Promise<SyncPhone> {
   phone.db.release();
-  return phoneOn(server, openDatabase(under.driver, phone.path), phone.path, name);
+  return phoneFromFile(server, under, phone.path, name);
 }
 
 /** Every synced row of the book, per table, by sync id (settings: the shared keys only). */

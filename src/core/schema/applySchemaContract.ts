@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../database/appDatabase';
 import { quoteIdentifier } from '../database/appDatabase';
 import { readMetaValue, writeMetaValue } from '../keyValueStores';
-import type { SchemaContract } from './schemaContract';
+import type { ContractColumn, SchemaContract } from './schemaContract';
 
 /**
  * Brings an opened database up to the built-in schema contract. A database
@@ -72,14 +72,23 @@ function namesOf(db: AppDatabase, sql: string): Set<string> {
   return new Set(db.selectRows(sql).rows.map((row) => String(row[0])));
 }
 
+/**
+ * The definition a column added to an existing table gets; SQLite keeps it
+ * as written at the end of the table's stored text, so the backup check
+ * knows it too.
+ */
+export function addedColumnDefinition(column: ContractColumn): string {
+  let sql = `${quoteIdentifier(column.name)} ${column.type}`;
+  if (column.default !== null) sql += ` DEFAULT ${column.default}`;
+  if (column.notNull && column.default !== null) sql += ' NOT NULL';
+  return sql;
+}
+
 function addMissingColumns(db: AppDatabase, table: SchemaContract['tables'][number]): void {
   const present = new Set(db.selectRows(`PRAGMA table_info(${quoteIdentifier(table.name)})`).rows.map((row) => String(row[1])));
   for (const column of table.columns) {
     if (present.has(column.name)) continue;
-    let sql = `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(column.name)} ${column.type}`;
-    if (column.default !== null) sql += ` DEFAULT ${column.default}`;
-    if (column.notNull && column.default !== null) sql += ' NOT NULL';
-    db.executeSql(sql);
+    db.executeSql(`ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${addedColumnDefinition(column)}`);
   }
 }
 

@@ -27,6 +27,25 @@ function bookFile(change: (db: Database.Database) => void = () => undefined): st
 const stockTrigger = (db: Database.Database): { name: string; sql: string } =>
   db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name LIMIT 1").get() as { name: string; sql: string };
 
+/** Rewrites a stored schema text the way a crafted file would: SQLite's reserved names and all. */
+function rewriteSchema(db: Database.Database, change: () => void): void {
+  db.unsafeMode(true);
+  db.exec('PRAGMA writable_schema = ON');
+  change();
+  db.exec('PRAGMA writable_schema = OFF');
+}
+
+function tableText(db: Database.Database, table: string): string {
+  return (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(table) as { sql: string }).sql;
+}
+
+function setTableText(db: Database.Database, table: string, edit: (sql: string) => string): void {
+  const sql = tableText(db, table);
+  const changed = edit(sql);
+  if (changed === sql) throw new Error('the edit changed nothing');
+  rewriteSchema(db, () => db.prepare('UPDATE sqlite_master SET sql = ? WHERE name = ?').run(changed, table));
+}
+
 describe('checkBackupFile', () => {
   it('accepts a fresh book and reads its name and counts', () => {
     expect(checkBackupFile(betterSqliteDriver, bookFile())).toEqual({
@@ -66,6 +85,18 @@ describe('checkBackupFile', () => {
     expect(checkBackupFile(betterSqliteDriver, path).ok).toBe(true);
   });
 
+  it("passes SQLite's own tables and key indexes, and a column in the form an upgrade adds it", () => {
+    const path = bookFile((db) => {
+      db.exec('ANALYZE');
+      db.exec("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('users', 'x', 'UPSERT', 'now')");
+      db.exec('ALTER TABLE receivable_payments DROP COLUMN note');
+      db.exec('ALTER TABLE receivable_payments ADD COLUMN "note" TEXT');
+    });
+    const names = new Database(path).prepare("SELECT name FROM sqlite_master WHERE name LIKE 'sqlite%'").pluck().all();
+    expect(names).toEqual(expect.arrayContaining(['sqlite_sequence', 'sqlite_stat1', expect.stringMatching(/^sqlite_autoindex_/)]));
+    expect(checkBackupFile(betterSqliteDriver, path).ok).toBe(true);
+  });
+
   it.each([
     ['another edition', (db: Database.Database) => db.exec("UPDATE mobile_meta SET value = 'laundry' WHERE key = 'app'"), 'ini backup aplikasi Brenik Laundry, bukan utang'],
     ['no app key', (db: Database.Database) => db.exec("DELETE FROM mobile_meta WHERE key = 'app'"), 'ini backup aplikasi Brenik Laundry, bukan utang'],
@@ -93,6 +124,50 @@ describe('checkBackupFile', () => {
       'a view with a recursive CTE',
       (db: Database.Database) => db.exec('CREATE VIEW lama AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n'),
       'struktur backup tidak dikenal: view lama',
+    ],
+    [
+      'a trigger named like SQLite\'s own',
+      (db: Database.Database) =>
+        rewriteSchema(db, () =>
+          db.exec("CREATE TRIGGER sqlite_evil AFTER INSERT ON receivables BEGIN DELETE FROM audit_logs; UPDATE business_profile SET name = 'DIRETAS'; END"),
+        ),
+      'struktur backup tidak dikenal: trigger sqlite_evil',
+    ],
+    ['a view named like SQLite\'s own', (db: Database.Database) => rewriteSchema(db, () => db.exec('CREATE VIEW sqlite_v AS SELECT 1')), 'struktur backup tidak dikenal: view sqlite_v'],
+    [
+      'an index named like a key index but with a text',
+      (db: Database.Database) => rewriteSchema(db, () => db.exec('CREATE INDEX sqlite_autoindex_users_9 ON users (id)')),
+      'struktur backup tidak dikenal: indeks sqlite_autoindex_users_9',
+    ],
+    [
+      'a statistics table of its own making',
+      (db: Database.Database) => rewriteSchema(db, () => db.exec('CREATE TABLE sqlite_stat1 (tbl, idx, stat, x)')),
+      'struktur backup tidak dikenal: tabel sqlite_stat1',
+    ],
+    [
+      'a CHECK added to a table',
+      (db: Database.Database) => setTableText(db, 'receivable_payments', (sql) => sql.replace(/\)\s*$/, ', CHECK ("amount" < 0))')),
+      'struktur backup tidak dikenal: tabel receivable_payments',
+    ],
+    [
+      'a foreign key that cascades',
+      (db: Database.Database) => setTableText(db, 'receivable_payments', (sql) => sql.replace('REFERENCES "receivables"("id")', 'REFERENCES "receivables"("id") ON DELETE CASCADE')),
+      'struktur backup tidak dikenal: kolom receivable_payments.receivable_id',
+    ],
+    [
+      'another default',
+      (db: Database.Database) => setTableText(db, 'receivable_payments', (sql) => sql.replace("DEFAULT 'CASH'", "DEFAULT 'TRANSFER'")),
+      'struktur backup tidak dikenal: kolom receivable_payments.method',
+    ],
+    [
+      'a NOT NULL dropped',
+      (db: Database.Database) => setTableText(db, 'receivable_payments', (sql) => sql.replace('"amount" INTEGER NOT NULL DEFAULT 0', '"amount" INTEGER DEFAULT 0')),
+      'struktur backup tidak dikenal: kolom receivable_payments.amount',
+    ],
+    [
+      'a strict table',
+      (db: Database.Database) => setTableText(db, 'receivable_payments', (sql) => `${sql} STRICT`),
+      'struktur backup tidak dikenal: tabel receivable_payments',
     ],
     ['an extra table', (db: Database.Database) => db.exec('CREATE TABLE tambahan (x)'), 'struktur backup tidak dikenal: tabel tambahan'],
     ['an extra column', (db: Database.Database) => db.exec('ALTER TABLE users ADD COLUMN x text'), 'struktur backup tidak dikenal: kolom users.x'],

@@ -1,4 +1,6 @@
 import type { SqlValue, SqliteConnection, SqliteDriver } from '../../platform/sqlite/driver';
+import type { TableShape } from './tableShapes';
+import { referenceShape, tableMismatch } from './tableShapes';
 import { openDatabase } from '../../core/schema/openDatabase';
 import type { SchemaContract } from '../../core/schema/schemaContract';
 import { utangSchemaContract } from '../../core/schema/schemaContract';
@@ -53,13 +55,15 @@ const KIND_WORDS: Readonly<Record<ObjectKind, string>> = { table: 'tabel', index
 interface SchemaObject {
   readonly kind: ObjectKind;
   readonly name: string;
-  readonly sql: string;
+  /** The table an index or trigger belongs to. */
+  readonly table: string;
+  /** Null for the indexes SQLite makes for a table's own keys. */
+  readonly sql: string | null;
 }
 
 interface ReferenceSchema {
   readonly objects: ReadonlyMap<string, SchemaObject>;
-  /** Per table, the names of its columns, hidden ones included. */
-  readonly columns: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly tables: ReadonlyMap<string, TableShape>;
 }
 
 const refused = (message: string): BackupCheck => ({ ok: false, message, businessName: null, mainRecordCount: 0, salesCount: 0 });
@@ -74,29 +78,38 @@ function isObjectKind(type: string): type is ObjectKind {
   return type === 'table' || type === 'index' || type === 'trigger' || type === 'view';
 }
 
-/** What sqlite_master holds, SQLite's own objects aside (their names begin with "sqlite_"). */
+/** The tables SQLite itself writes (AUTOINCREMENT's counters, ANALYZE's statistics), with the text SQLite gives them. */
+const SQLITE_TABLE_TEXTS: Readonly<Record<string, string>> = {
+  sqlite_sequence: 'CREATE TABLE sqlite_sequence(name,seq)',
+  sqlite_stat1: 'CREATE TABLE sqlite_stat1(tbl,idx,stat)',
+  sqlite_stat4: 'CREATE TABLE sqlite_stat4(tbl,idx,neq,nlt,ndlt,sample)',
+};
+
+/**
+ * SQLite's own objects, recognised by what SQLite makes them as, not by the
+ * reserved prefix alone (a file can put any name in its schema): the
+ * indexes of a table's keys, which have no text and are named after their
+ * table, and SQLite's own tables with SQLite's own text. Everything else is
+ * checked against a fresh book, whatever its name.
+ */
+function isSqliteInternal(type: string, name: string, table: string, sql: SqlValue | undefined): boolean {
+  if (type === 'index') return sql === null && name.startsWith(`sqlite_autoindex_${table}_`) && /^\d+$/.test(name.slice(`sqlite_autoindex_${table}_`.length));
+  return type === 'table' && Object.hasOwn(SQLITE_TABLE_TEXTS, name) && sql === SQLITE_TABLE_TEXTS[name];
+}
+
 function readSchemaObjects(rows: readonly SqlValue[][]): SchemaObject[] {
   const objects: SchemaObject[] = [];
-  for (const [type, name, sql] of rows) {
-    const objectName = String(name);
-    if (objectName.startsWith('sqlite_')) continue;
+  for (const [type, name, table, sql] of rows) {
     const kind = String(type);
+    const objectName = String(name);
+    if (isSqliteInternal(kind, objectName, String(table), sql)) continue;
     // an unknown kind of object is refused as a table would be
-    objects.push({ kind: isObjectKind(kind) ? kind : 'table', name: objectName, sql: typeof sql === 'string' ? sql : '' });
+    objects.push({ kind: isObjectKind(kind) ? kind : 'table', name: objectName, table: String(table), sql: typeof sql === 'string' ? sql : null });
   }
   return objects;
 }
 
-const SCHEMA_SQL = 'SELECT type, name, sql FROM sqlite_master';
-
-function columnNames(connection: SqliteConnection, table: string): Set<string> {
-  const statement = connection.prepare('SELECT name FROM pragma_table_xinfo(?)');
-  try {
-    return new Set(statement.all([table]).rows.map((row) => String(row[0])));
-  } finally {
-    statement.finalize();
-  }
-}
+const SCHEMA_SQL = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
 
 const referenceSchemas = new Map<SchemaContract, ReferenceSchema>();
 
@@ -107,12 +120,11 @@ function referenceSchema(driver: SqliteDriver, contract: SchemaContract): Refere
   const fresh = openDatabase(driver, ':memory:', contract);
   try {
     const objects = readSchemaObjects(fresh.selectRows(SCHEMA_SQL).rows);
-    const columns = new Map<string, ReadonlySet<string>>();
+    const tables = new Map<string, TableShape>();
     for (const object of objects) {
-      if (object.kind !== 'table') continue;
-      columns.set(object.name, new Set(fresh.selectRows('SELECT name FROM pragma_table_xinfo(?)', [object.name]).rows.map((row) => String(row[0]))));
+      if (object.kind === 'table') tables.set(object.name, referenceShape(object.sql ?? '', contract.tables.find((table) => table.name === object.name)));
     }
-    const reference: ReferenceSchema = { objects: new Map(objects.map((object) => [object.name, object])), columns };
+    const reference: ReferenceSchema = { objects: new Map(objects.map((object) => [object.name, object])), tables };
     referenceSchemas.set(contract, reference);
     return reference;
   } finally {
@@ -162,29 +174,24 @@ function unknownStructure(kind: ObjectKind, name: string): BackupRefusal {
 }
 
 function sameText(found: SchemaObject, expected: SchemaObject): boolean {
+  if (found.sql === null || expected.sql === null) return found.sql === expected.sql;
   const text = normalizeSql(found.sql);
   if (text === normalizeSql(expected.sql)) return true;
   return (EARLIER_OBJECT_TEXTS[found.name] ?? []).some((earlier) => normalizeSql(earlier) === text);
 }
 
-function checkSchema(connection: SqliteConnection, objects: readonly SchemaObject[], reference: ReferenceSchema, upgrades: boolean): void {
+function checkSchema(objects: readonly SchemaObject[], reference: ReferenceSchema, upgrades: boolean): void {
   for (const object of objects) {
     const expected = reference.objects.get(object.name);
-    if (object.kind === 'view' || expected === undefined || expected.kind !== object.kind) throw unknownStructure(object.kind, object.name);
+    if (object.kind === 'view' || expected === undefined || expected.kind !== object.kind || expected.table !== object.table) {
+      throw unknownStructure(object.kind, object.name);
+    }
     if (object.kind !== 'table' && !sameText(object, expected)) throw unknownStructure(object.kind, object.name);
   }
   for (const object of objects) {
-    if (object.kind !== 'table') continue;
-    const expectedColumns = reference.columns.get(object.name) ?? new Set<string>();
-    const found = columnNames(connection, object.name);
-    for (const column of found) {
-      if (!expectedColumns.has(column)) throw new BackupRefusal(`struktur backup tidak dikenal: kolom ${object.name}.${column}`);
-    }
-    if (!upgrades) {
-      for (const column of expectedColumns) {
-        if (!found.has(column)) throw new BackupRefusal(`struktur backup tidak lengkap: kolom ${object.name}.${column}`);
-      }
-    }
+    const shape = reference.tables.get(object.name);
+    const mismatch = object.kind === 'table' && shape !== undefined ? tableMismatch(object.name, object.sql ?? '', shape, upgrades) : null;
+    if (mismatch !== null) throw new BackupRefusal(mismatch);
   }
   if (upgrades) return;
   const present = new Set(objects.map((object) => object.name));
@@ -230,7 +237,7 @@ function runChecks(connection: SqliteConnection, driver: SqliteDriver, contract:
   const meta = objects.find((object) => object.name === 'mobile_meta');
   if (meta?.kind !== 'table') return refused(`bukan backup aplikasi ${editionDisplayName(contract.appKind)}`);
   checkEdition(connection, contract);
-  checkSchema(connection, objects, referenceSchema(driver, contract), opensWithUpgrade(connection, contract));
+  checkSchema(objects, referenceSchema(driver, contract), opensWithUpgrade(connection, contract));
   return readFacts(connection);
 }
 

@@ -45,6 +45,20 @@ export function backupFileName(time: Date, reason: BackupReason | null): string 
   return `brenik-${fileNameTimestamp(time)}${reason === null ? '' : `-${reason}`}.sqlite`;
 }
 
+/** The name a backup is written under until it is whole and checked; the leading dot keeps it out of the listing and the pruning. */
+export function temporaryBackupName(name: string): string {
+  return `.${name}.part`;
+}
+
+/**
+ * What an interrupted run leaves in the folder: a copy under its temporary
+ * name, the restore's working copy (both begin with a dot), and the
+ * journals of the connections that wrote or checked them.
+ */
+export function isInterruptedFileName(name: string): boolean {
+  return name.startsWith('.') || /-(journal|wal|shm)$/.test(name);
+}
+
 export function isBackupFileName(name: string): boolean {
   return BACKUP_FILE_PATTERN.test(name);
 }
@@ -57,7 +71,8 @@ export function isBackupFileName(name: string): boolean {
 export function listBackupFiles(folders: DatabaseFolders, directory: string): BackupFile[] {
   return folders
     .listFiles(directory)
-    .filter((file) => isBackupFileName(file.name))
+    // a file that is no whole database (size 0) is never offered, whatever its name
+    .filter((file) => isBackupFileName(file.name) && file.size > 0)
     .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
     .map((file) => ({ name: file.name, path: joinPath(directory, file.name), size: file.size }));
 }
@@ -84,6 +99,13 @@ function isNamedAheadOf(file: BackupFile, now: Date): boolean {
 export function backupsInKeepingOrder(files: readonly BackupFile[], now: Date): BackupFile[] {
   const ahead = files.filter((file) => isNamedAheadOf(file, now));
   return [...files.filter((file) => !ahead.includes(file)), ...ahead];
+}
+
+/** Deletes what an interrupted backup or restore left in the folder; run when the backups' storage opens, before anything uses it. */
+export function clearInterruptedFiles(folders: DatabaseFolders, directory: string): void {
+  for (const file of folders.listFiles(directory)) {
+    if (isInterruptedFileName(file.name)) folders.deleteFile(joinPath(directory, file.name));
+  }
 }
 
 /** The size as the list shows it: kibibytes rounded half away from zero, " KB" after. */

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { AppError } from '../../core/errors';
+import type { DeviceInfo } from '../../core/startup/deviceIdentity';
 import { readMetaValue } from '../../core/keyValueStores';
 import { appIdentity } from '../../core/startup/appIdentity';
 import type { SignedInBook } from '../../business/staffSession';
@@ -16,6 +17,7 @@ export interface BackupsApiContext {
   readonly database: AppDatabase;
   readonly databasePath: string;
   readonly staffUsers: SignedInBook;
+  readonly device: DeviceInfo;
 }
 
 /** What only the engine can do: tell the sample book apart, and close the book for good after a swap. */
@@ -34,8 +36,11 @@ export interface BackupFileView {
 export interface BackupScreenView {
   readonly files: readonly BackupFileView[];
   readonly lastBackupAt: string | null;
-  /** The export section: a signed-in user with "backup.manage". */
-  readonly showExport: boolean;
+  /**
+   * A signed-in user with "backup.manage": the export section, each file's
+   * menu ("Bagikan file", "Pulihkan") and "Pulihkan dari file".
+   */
+  readonly managesBackups: boolean;
   /** The import section: a signed-in user with "settings.manage". */
   readonly showImport: boolean;
 }
@@ -56,16 +61,21 @@ function holds(book: SignedInBook, key: string): boolean {
 }
 
 /**
- * The backup screen's operations. Making a backup and saving one out stay
- * open without a sign-in: the blocking update screen sends users here
- * before any sign-in. Replacing the book needs "backup.manage", checked
- * before the chosen file is read.
+ * The backup screen's operations. Making a backup stays open without a
+ * sign-in: the blocking update screen sends users here before any sign-in,
+ * and the copy stays on the phone. Whatever carries the book away or
+ * replaces it needs "backup.manage": a backup holds every user's PIN hash,
+ * which a short PIN does not protect for long. The right is checked before
+ * a file is read.
  */
 export function createBackupsApi(context: BackupsApiContext, storage: BackupStorage, hooks: BackupsApiHooks) {
   const directory = () => backupsDirectory(context.databasePath);
-  const guardRestore = (): void => {
+  const guardManage = (): void => {
     const session = requireStaffSession(context.staffUsers);
     if (!staffUserHasPermission(session.user, BACKUP_PERMISSION)) throw forbiddenError();
+  };
+  const guardRestore = (): void => {
+    guardManage();
     if (hooks.isSampleBookOpen()) throw new AppError('RESTORE_INVALID', 'Keluar dari buku contoh dulu.');
   };
   return {
@@ -74,12 +84,13 @@ export function createBackupsApi(context: BackupsApiContext, storage: BackupStor
       return {
         files: listBackupFiles(folders, directory()).map((file) => ({ name: file.name, size: file.size })),
         lastBackupAt: readMetaValue(context.database, LAST_BACKUP_KEY),
-        showExport: holds(context.staffUsers, BACKUP_PERMISSION),
+        managesBackups: holds(context.staffUsers, BACKUP_PERMISSION),
         showImport: holds(context.staffUsers, 'settings.manage'),
       };
     },
     backupNow: async (): Promise<string> => createBackup(context.database, await storage(), directory()).name,
     saveOut: async (name: string): Promise<SavedOutFile> => {
+      guardManage();
       const platform = await storage();
       return {
         fileName: name,
@@ -94,7 +105,8 @@ export function createBackupsApi(context: BackupsApiContext, storage: BackupStor
     },
     restore: async (): Promise<void> => {
       guardRestore();
-      return restoreBook(context.database, await storage(), context.databasePath, () => hooks.closeBookForRestore());
+      const book = { database: context.database, databasePath: context.databasePath, deviceId: context.device.deviceId };
+      return restoreBook(book, await storage(), () => hooks.closeBookForRestore());
     },
     discardRestore: async (): Promise<void> => discardRestore(await storage(), context.databasePath),
   };

@@ -32,11 +32,20 @@ function names(folder: string): string[] {
 }
 
 /** Tiny files under backup names, oldest first by their names. */
+/** The bytes of a small whole database, which the listing takes for a backup file. */
+const DATABASE_BYTES = (() => {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE t (x)');
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+})();
+
 function seedFiles(folder: string, count: number, reasons: readonly string[] = ['', '-auto', '-sebelum-pulihkan']): string[] {
   const seeded: string[] = [];
   for (let index = 0; index < count; index++) {
     const name = `brenik-202601${String(index + 1).padStart(2, '0')}-080000${reasons[index % reasons.length] ?? ''}.sqlite`;
-    writeFileSync(join(folder, name), 'x');
+    writeFileSync(join(folder, name), DATABASE_BYTES);
     seeded.push(name);
   }
   return seeded;
@@ -55,7 +64,7 @@ describe('backup files', () => {
       'brenik-20261021-093000-auto.sqlite',
       'brenik-20261022-000000.sqlite',
     ]) {
-      writeFileSync(join(folder, name), 'x');
+      writeFileSync(join(folder, name), DATABASE_BYTES);
     }
     mkdirSync(join(folder, 'brenik-20261023-000000.sqlite'));
     expect(names(folder)).toEqual([
@@ -76,19 +85,23 @@ describe('backup files', () => {
 });
 
 describe('createBackup', () => {
-  it('writes a checked copy without the owner session, keeps it live and stamps the time', () => {
+  it('writes a checked copy without the owner session or the support install key, keeps them live and stamps the time', () => {
     const book = openSetUpBook(under);
     const secret = 'rahasia-sesi-pemilik-0123456789';
+    const installKey = 'kunci-pasang-dukungan-0123456789abcdef';
     writeMetaValue(book.db, 'owner_session', secret);
+    writeMetaValue(book.db, 'support_install_key', installKey);
     const folder = freshFolder();
     const file = atMoment('2026-10-21T09:30:00.000+07:00', () => createBackup(book.db, platform, folder));
     expect(file.name).toBe('brenik-20261021-093000.sqlite');
     expect(file.size).toBeGreaterThan(0);
     expect(readFileSync(file.path).includes(Buffer.from(secret))).toBe(false);
+    expect(readFileSync(file.path).includes(Buffer.from(installKey))).toBe(false);
     const copy = new Database(file.path, { readonly: true });
-    expect(copy.prepare("SELECT count(*) AS n FROM mobile_meta WHERE key = 'owner_session'").get()).toEqual({ n: 0 });
+    expect(copy.prepare("SELECT count(*) AS n FROM mobile_meta WHERE key IN ('owner_session', 'support_install_key')").get()).toEqual({ n: 0 });
     copy.close();
     expect(readMetaValue(book.db, 'owner_session')).toBe(secret);
+    expect(readMetaValue(book.db, 'support_install_key')).toBe(installKey);
     expect(readMetaValue(book.db, 'lastBackupAt')).toBe('2026-10-21T02:30:00.000Z');
   });
 

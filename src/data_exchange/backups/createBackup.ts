@@ -5,9 +5,10 @@ import type { AppDatabase } from '../../core/database/appDatabase';
 import { appClock, nowTimestamp } from '../../core/clock';
 import { AppError } from '../../core/errors';
 import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';
+import { PHONE_SECRET_META_KEYS } from '../../core/phoneIdentity';
 import { checkBackupFile } from './backupCheck';
 import type { BackupFile, BackupReason } from './backupFiles';
-import { backupFileName, backupsInKeepingOrder, listBackupFiles } from './backupFiles';
+import { backupFileName, backupsInKeepingOrder, clearInterruptedFiles, listBackupFiles, temporaryBackupName } from './backupFiles';
 
 /** What a backup needs of the platform: a second connection and the folder's files. */
 export interface BackupPlatform {
@@ -21,6 +22,24 @@ export interface BackupPlatform {
  */
 export type BackupStorage = () => Promise<BackupPlatform>;
 
+/** The storage whose first opening in this run clears what an interrupted backup or restore left in `directory`. */
+export function clearingInterruptedFiles(storage: BackupStorage, directory: string): BackupStorage {
+  let cleared: Promise<BackupPlatform> | null = null;
+  return () => {
+    cleared ??= storage().then(
+      (platform) => {
+        clearInterruptedFiles(platform.folders, directory);
+        return platform;
+      },
+      (error: unknown) => {
+        cleared = null;
+        throw error;
+      },
+    );
+    return cleared;
+  };
+}
+
 export interface BackupOptions {
   /** How many backup files the folder keeps, the new one included. */
   readonly keep?: number;
@@ -30,11 +49,9 @@ export interface BackupOptions {
 export const DEFAULT_BACKUPS_KEPT = 14;
 export const LAST_BACKUP_KEY = 'lastBackupAt';
 
-/** `mobile_meta` keys that never leave the phone in a backup: the owner account's session. */
-const SECRET_META_KEYS = ['owner_session'] as const;
-
+/** `mobile_meta` keys that never leave the phone in a backup: the owner account's session and the support install key. */
 function secretKeysToStrip(db: AppDatabase): string[] {
-  return SECRET_META_KEYS.filter((key) => {
+  return PHONE_SECRET_META_KEYS.filter((key) => {
     const value = readMetaValue(db, key);
     return value !== null && value !== '';
   });
@@ -66,6 +83,35 @@ function stripCopy(platform: BackupPlatform, path: string, keys: readonly string
   }
 }
 
+function vacuumInto(db: AppDatabase, platform: BackupPlatform, path: string): void {
+  try {
+    db.executeSql('VACUUM INTO ?', [platform.folders.nameForBook(path)]);
+  } catch (error) {
+    platform.folders.deleteFile(path);
+    throw error;
+  }
+}
+
+/**
+ * Writes, strips and checks the copy under a temporary name, and only then
+ * gives it the backup's name: a copy cut off by a crash, or one that failed
+ * its check, never lies under a backup's name. An earlier backup of the
+ * same name is replaced.
+ */
+function writeCheckedCopy(db: AppDatabase, platform: BackupPlatform, temporary: string, path: string): void {
+  platform.folders.deleteFile(temporary);
+  vacuumInto(db, platform, temporary);
+  const secrets = secretKeysToStrip(db);
+  if (secrets.length > 0) stripCopy(platform, temporary, secrets);
+  const check = checkBackupFile(platform.driver, temporary, db.contract);
+  if (!check.ok) {
+    platform.folders.deleteFile(temporary);
+    throw new AppError('BACKUP_FAILED', `File backup rusak: ${check.message ?? ''}`);
+  }
+  platform.folders.deleteFile(path);
+  platform.folders.renameFile(temporary, path);
+}
+
 /** Deletes every backup beyond the `keep` kept first, never the file just written (a clock set back sorts it last). */
 function pruneBackups(platform: BackupPlatform, directory: string, written: string, keep: number): void {
   const others = backupsInKeepingOrder(listBackupFiles(platform.folders, directory), appClock()).filter((file) => file.name !== written);
@@ -83,15 +129,7 @@ export function createBackup(db: AppDatabase, platform: BackupPlatform, director
   platform.folders.create(directory);
   const name = backupFileName(appClock(), options.reason ?? null);
   const path = joinPath(directory, name);
-  if (platform.folders.fileExists(path)) platform.folders.deleteFile(path);
-  db.executeSql('VACUUM INTO ?', [platform.folders.nameForBook(path)]);
-  const secrets = secretKeysToStrip(db);
-  if (secrets.length > 0) stripCopy(platform, path, secrets);
-  const check = checkBackupFile(platform.driver, path, db.contract);
-  if (!check.ok) {
-    platform.folders.deleteFile(path);
-    throw new AppError('BACKUP_FAILED', `File backup rusak: ${check.message ?? ''}`);
-  }
+  writeCheckedCopy(db, platform, joinPath(directory, temporaryBackupName(name)), path);
   pruneBackups(platform, directory, name, keep);
   writeMetaValue(db, LAST_BACKUP_KEY, nowTimestamp());
   const written = listBackupFiles(platform.folders, directory).find((file) => file.name === name);

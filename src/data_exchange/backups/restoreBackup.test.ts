@@ -18,6 +18,7 @@ import { nodeStartup, nodeUpdatePlatform } from '../../test-support/nodeStartupP
 import { setUpBusiness } from '../../business/businessSetup';
 import { DEBT_BOOK_INPUT, OWNER_PIN, testPinHashes } from '../../test-support/businessBooks';
 import { RESTORE_COPY_NAME, backupsDirectory } from './backupFiles';
+import { writeMetaValue, writeSettingJson } from '../../core/keyValueStores';
 
 interface OpenBook {
   readonly startup: NodeStartup;
@@ -165,7 +166,46 @@ describe('bringing a file back', () => {
     await expect(backupsOf(book).prepareRestore({ kind: 'picked', file })).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(backupsOf(book).restore()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(file.stream).not.toHaveBeenCalled();
-    expect(await backupsOf(book).backupNow()).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
+    const made = await backupsOf(book).backupNow();
+    expect(made).toMatch(/^brenik-\d{8}-\d{6}\.sqlite$/);
+    await expect(backupsOf(book).saveOut(made)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    book.context.staffUsers.signOut();
+    await expect(backupsOf(book).saveOut(made)).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
+  });
+});
+
+describe('what an interrupted backup or restore leaves', () => {
+  it('is cleared when the backups are next opened, and a file that is no whole book is never listed', async () => {
+    const first = await openBook();
+    const folder = folderOf(first);
+    const whole = readFileSync(changedBackup(first, () => undefined));
+    mkdirSync(folder, { recursive: true });
+    const leftovers = ['.restore.sqlite', '.brenik-20260102-080000-sebelum-pulihkan.sqlite.part', '.brenik-20260102-080000-sebelum-pulihkan.sqlite.part-journal'];
+    for (const name of leftovers) writeFileSync(join(folder, name), whole.subarray(0, 4096));
+    writeFileSync(join(folder, 'brenik-20260103-080000-sebelum-pulihkan.sqlite'), '');
+    writeFileSync(join(folder, 'brenik-20260104-080000-sebelum-pulihkan.sqlite'), whole.subarray(0, whole.length / 2));
+    writeFileSync(join(folder, 'brenik-20260104-080000-sebelum-pulihkan.sqlite-journal'), whole.subarray(0, 512));
+    writeFileSync(join(folder, 'brenik-20260105-080000.sqlite'), whole);
+
+    const book = { ...first, host: hostOver(first.startup, first.context, nodeDatabaseFolders) };
+    expect((await backupsOf(book).view()).files.map((file) => file.name)).toEqual(['brenik-20260105-080000.sqlite']);
+    expect(filesIn(folder)).toEqual(['brenik-20260103-080000-sebelum-pulihkan.sqlite', 'brenik-20260104-080000-sebelum-pulihkan.sqlite', 'brenik-20260105-080000.sqlite']);
+    await expect(backupsOf(book).prepareRestore({ kind: 'listed', name: 'brenik-20260103-080000-sebelum-pulihkan.sqlite' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    const empty = join(first.startup.dataFolder, 'kosong.sqlite');
+    writeFileSync(empty, '');
+    await expect(backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(empty) })).rejects.toMatchObject({
+      message: 'Backup tidak bisa dipulihkan: file is not a database',
+    });
+  });
+
+  it('never gives a backup its name before the copy is whole and checked', async () => {
+    const folders: DatabaseFolders = { ...nodeDatabaseFolders, renameFile: () => { throw new Error('aplikasi dimatikan'); } };
+    const book = await openBook(folders);
+    await expect(backupsOf(book).backupNow()).rejects.toThrow('aplikasi dimatikan');
+    expect((await backupsOf(book).view()).files).toEqual([]);
+    const reopened = { ...book, host: hostOver(book.startup, book.context, nodeDatabaseFolders) };
+    expect((await backupsOf(reopened).view()).files).toEqual([]);
+    expect(filesIn(folderOf(book))).toEqual([]);
   });
 });
 
@@ -187,6 +227,29 @@ describe('restoring', () => {
     const left = filesIn(folderOf(book));
     expect(left.filter((name) => name.endsWith('-sebelum-pulihkan.sqlite'))).toHaveLength(1);
     expect(left).not.toContain(RESTORE_COPY_NAME);
+  });
+
+  it("keeps this phone's device id, credential, owner session and install key over another phone's", async () => {
+    const book = await openBook();
+    const phoneRows = (context: AppContext) => ({
+      settings: context.database.queryRowMaps("SELECT key, value_json FROM settings WHERE key IN ('device', 'device.credential') ORDER BY key"),
+      meta: context.database.queryRowMaps("SELECT key, value FROM mobile_meta WHERE key IN ('owner_session', 'support_install_key') ORDER BY key"),
+    });
+    writeMetaValue(book.context.database, 'owner_session', 'sesi-hp-ini');
+    writeMetaValue(book.context.database, 'support_install_key', 'kunci-hp-ini-0123456789abcdef0123456789');
+    writeSettingJson(book.context.database, 'device.credential', { wrapped: 'a3JlZGVuc2lhbC1ocC1pbmk=' }, '2026-01-01T00:00:00.000Z');
+    const mine = phoneRows(book.context);
+    expect(mine.settings).toHaveLength(2);
+    const other = changedBackup(book, (db) => {
+      db.prepare("UPDATE settings SET value_json = ? WHERE key = 'device'").run(JSON.stringify({ id: 'QX-LAIN-0000-0000-0000' }));
+      db.prepare("UPDATE settings SET value_json = ? WHERE key = 'device.credential'").run(JSON.stringify({ wrapped: 'bGFpbg==' }));
+      db.exec("UPDATE mobile_meta SET value = 'sesi-hp-lain' WHERE key = 'owner_session'");
+    });
+    await backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(other) });
+    await backupsOf(book).restore();
+    const after = await reopen(book);
+    expect(phoneRows(after)).toEqual(mine);
+    expect(after.device.deviceId).toBe(book.context.device.deviceId);
   });
 
   it('restores the oldest of 30 listed backups although the safety backup prunes it', async () => {

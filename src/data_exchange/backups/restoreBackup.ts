@@ -6,6 +6,7 @@ import { checkBackupFile } from './backupCheck';
 import { RESTORE_COPY_NAME, backupsDirectory, isBackupFileName, listBackupFiles } from './backupFiles';
 import type { BackupPlatform } from './createBackup';
 import { createBackup } from './createBackup';
+import { carryPhoneIdentity } from './phoneIdentity';
 
 /**
  * A restore in three calls, so that the confirmation can sit between them:
@@ -58,7 +59,12 @@ function errorText(error: unknown): string {
 
 async function copyToWorkingCopy(platform: BackupPlatform, databasePath: string, source: RestoreSource, copyPath: string): Promise<void> {
   if (source.kind === 'listed') {
-    await platform.folders.copyFile(listedBackupPath(platform, databasePath, source.name), copyPath);
+    const path = listedBackupPath(platform, databasePath, source.name);
+    try {
+      await platform.folders.copyFile(path, copyPath);
+    } catch (error) {
+      throw restoreRefused(errorText(error));
+    }
     return;
   }
   if (source.file.size > MAX_RESTORE_FILE_BYTES) throw restoreRefused('file terlalu besar (maks. 512 MB)');
@@ -89,13 +95,22 @@ export function discardRestore(platform: BackupPlatform, databasePath: string): 
   platform.folders.deleteFile(restoreCopyPath(databasePath));
 }
 
+/** The book being replaced: its database, its file and the device id of this phone. */
+export interface RestoredBook {
+  readonly database: AppDatabase;
+  readonly databasePath: string;
+  readonly deviceId: string;
+}
+
 /**
  * The safety backup, then the swap. The working copy is checked once more
  * while the book is still open, so a copy that changed since the dialog
- * refuses with the book untouched and usable. After `closeBook` the book's
- * connection is gone: the caller ends the app whatever happens next.
+ * refuses with the book untouched and usable; then it takes this phone's
+ * identity. After `closeBook` the book's connection is gone: the caller
+ * ends the app whatever happens next.
  */
-export async function restoreBook(db: AppDatabase, platform: BackupPlatform, databasePath: string, closeBook: () => void): Promise<void> {
+export async function restoreBook(book: RestoredBook, platform: BackupPlatform, closeBook: () => void): Promise<void> {
+  const { database: db, databasePath } = book;
   const copyPath = restoreCopyPath(databasePath);
   if (!platform.folders.fileExists(copyPath)) throw restoreRefused('pilih file backup dulu');
   createBackup(db, platform, backupsDirectory(databasePath), { reason: 'sebelum-pulihkan', keep: SAFETY_BACKUPS_KEPT });
@@ -104,6 +119,7 @@ export async function restoreBook(db: AppDatabase, platform: BackupPlatform, dat
     discardRestore(platform, databasePath);
     throw restoreRefused(check.message ?? '');
   }
+  carryPhoneIdentity(db, platform, copyPath, book.deviceId);
   closeBook();
   await platform.folders.replaceBook(databasePath, copyPath);
   discardRestore(platform, databasePath);

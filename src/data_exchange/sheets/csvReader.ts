@@ -1,6 +1,6 @@
 import type { SheetRow } from '../importRecords';
 import type { SheetRowSink } from './sheetShaping';
-import { AllSheetRows } from './sheetShaping';
+import { AllSheetRows, cutToSheetColumns } from './sheetShaping';
 
 const QUOTE = 34;
 const LINE_FEED = 10;
@@ -41,9 +41,11 @@ export function parseCsvText(text: string): SheetRow[] {
  * opens a quoted part only at the start of a field and is an ordinary
  * character anywhere else. Inside quotes a doubled quote stands for one and
  * line ends belong to the field; each line feed there still counts as a
- * line, so the next record's number is the line it begins on.
+ * line, so the next record's number is the line it begins on. Rows reach
+ * `into` cut to the columns the xlsx reader reads.
  */
-export function readCsvRows(source: string, sink: SheetRowSink): void {
+export function readCsvRows(source: string, into: SheetRowSink): void {
+  const sink = cutToSheetColumns(into);
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const separator = detectCsvSeparator(text);
   const separatorCode = separator.charCodeAt(0);

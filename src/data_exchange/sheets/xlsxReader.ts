@@ -2,7 +2,7 @@ import { AppError } from '../../core/errors';
 import type { SheetRow } from '../importRecords';
 import { serialDateText } from './serialDates';
 import type { SheetRowSink } from './sheetShaping';
-import { AllSheetRows } from './sheetShaping';
+import { AllSheetRows, LAST_SHEET_COLUMN } from './sheetShaping';
 import { ElementScanner, bareLeadingContent, decodeCharacterReferences, elements, firstElement, forEachAttribute, readAttributes } from './xmlScan';
 import type { ZipEntries } from './zipReader';
 import { InflateBudget, readZipEntries, zipPartText } from './zipReader';
@@ -22,8 +22,6 @@ export const XLSX_MESSAGES = {
 
 /** What the parts one read inflates may hold in all. */
 export const XLSX_INFLATE_BUDGET = 100 * 1024 * 1024;
-/** Columns A to KO (indexes 0 to 300) are read; a row never holds more cells than that. */
-const LAST_COLUMN = 300;
 /** Row numbers beyond the last row a spreadsheet program has count as missing. */
 const LAST_ROW = 1048576;
 const GUIDE_SHEET_NAMES = new Set(['petunjuk', 'panduan']);
@@ -194,7 +192,7 @@ function referenceColumn(reference: string): number {
   for (; at < reference.length; at += 1) {
     const code = reference.charCodeAt(at) & ~32;
     if (code < 65 || code > 90) break;
-    if (at === 3) return LAST_COLUMN + 1;
+    if (at === 3) return LAST_SHEET_COLUMN + 1;
     column = column * 26 + (code - 64);
   }
   return column - 1;
@@ -235,14 +233,14 @@ function readRowCells(rowNumber: number, content: string, context: SheetContext)
   while (cell.advance()) {
     const attributes = readCellAttributes(content, cell.attributesFrom, cell.attributesTo);
     const column = attributes.reference === undefined ? previousColumn + 1 : referenceColumn(attributes.reference);
-    if (column < 0 || column > LAST_COLUMN) continue;
+    if (column < 0 || column > LAST_SHEET_COLUMN) continue;
     previousColumn = column;
     const value = cellValue(content, cell.contentFrom, cell.contentTo, attributes, context);
     if (value.isNumber && !numberColumns.includes(column)) numberColumns.push(column);
     if (column >= cells.length) {
       while (cells.length < column) cells.push('');
       cells.push(value.text);
-    } else if (cells.length <= LAST_COLUMN) {
+    } else if (cells.length <= LAST_SHEET_COLUMN) {
       cells.push(value.text);
     }
   }

@@ -4,6 +4,8 @@ import { openSetUpBook } from '../../test-support/businessBooks';
 import { appErrorOf } from '../../test-support/appErrors';
 import { csvSheet, IMPORT_MANAGER, withPermissions } from '../../test-support/importSheets';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
+import { singleSheetWorkbook } from '../../test-support/xlsxPackages';
+import { readSpreadsheetFile } from '../sheets/spreadsheetFile';
 import type { ColumnPairingProposal } from '../importRecords';
 import {
   applyColumnPairing,
@@ -87,6 +89,27 @@ describe('finding the title row', () => {
     });
   });
 });
+
+describe('a file of very many columns', () => {
+  it('is read to the columns an xlsx sheet is read to, CSV and xlsx alike, and paired from them', () => {
+    const { owner } = openSetUpBook(under);
+    const titles = ['Nama', 'No HP', ...Array.from({ length: 99_998 }, (_, index) => `Kolom tambahan ${index}`)];
+    const sheet = csvSheet([titles.join(';'), ['Budi', '0812111', ...titles.slice(2).map(() => 'x')].join(';')]);
+    expect(sheet.header).toHaveLength(301);
+    expect(sheet.dataRows[0]?.cells).toHaveLength(301);
+    const cells = Array.from({ length: 400 }, (_, index) => `<c r="${columnLetters(index)}1" t="inlineStr"><is><t>k${index}</t></is></c>`).join('');
+    const xlsx = readSpreadsheetFile(singleSheetWorkbook(`<row r="1">${cells}</row>`), 'data.xlsx');
+    expect(xlsx.header).toHaveLength(sheet.header.length);
+    const proposal = prepareColumnPairing(owner, 'customers', sheet);
+    expect(proposal.pairings.slice(0, 2).map((pairing) => pairing.key)).toEqual(['nama', 'telepon']);
+  });
+});
+
+function columnLetters(index: number): string {
+  let letters = '';
+  for (let rest = index + 1; rest > 0; rest = Math.floor((rest - 1) / 26)) letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  return letters;
+}
 
 describe('the proposed pairing', () => {
   const columns = customers();

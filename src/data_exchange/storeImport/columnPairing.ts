@@ -142,13 +142,37 @@ function commonWordCount(a: ReadonlySet<string>, b: ReadonlySet<string>): number
   return count;
 }
 
-function guessColumn(kind: ImportKind, words: ReadonlySet<string>, columns: readonly ImportColumn[], used: ReadonlySet<string>): string | null {
+/** A column with the word sets of its key and every synonym, for the guesses. */
+interface GuessCandidates {
+  readonly key: string;
+  readonly wordSets: readonly ReadonlySet<string>[];
+}
+
+const candidateCache = new WeakMap<readonly ImportColumn[], Map<ImportKind, readonly GuessCandidates[]>>();
+
+/** The columns' synonym words, worked out once per column list and kind rather than for every header cell. */
+function guessCandidates(kind: ImportKind, columns: readonly ImportColumn[]): readonly GuessCandidates[] {
+  let byKind = candidateCache.get(columns);
+  if (byKind === undefined) {
+    byKind = new Map();
+    candidateCache.set(columns, byKind);
+  }
+  let candidates = byKind.get(kind);
+  if (candidates === undefined) {
+    candidates = columns.map((each) => ({
+      key: each.key,
+      wordSets: [each.key, ...each.synonyms, ...extraSynonyms(kind, each.key)].map((name) => headerWords(normalizeHeaderKey(name))).filter((words) => words.size > 0),
+    }));
+    byKind.set(kind, candidates);
+  }
+  return candidates;
+}
+
+function guessColumn(words: ReadonlySet<string>, candidates: readonly GuessCandidates[], used: ReadonlySet<string>): string | null {
   let best: { key: string; ratio: number } | null = null;
-  for (const each of columns) {
+  for (const each of candidates) {
     if (used.has(each.key)) continue;
-    for (const name of [each.key, ...each.synonyms, ...extraSynonyms(kind, each.key)]) {
-      const candidate = headerWords(normalizeHeaderKey(name));
-      if (candidate.size === 0) continue;
+    for (const candidate of each.wordSets) {
       const common = commonWordCount(words, candidate);
       const sum = words.size + candidate.size;
       if (4 * common <= sum) continue;
@@ -182,7 +206,7 @@ export function proposeColumnPairing(
     if (pairing.level !== 'none' || pairing.duplicateOf !== null || form === '') return pairing;
     const words = headerWords(form);
     if (words.size === 0) return pairing;
-    const key = guessColumn(kind, words, columns, used);
+    const key = guessColumn(words, guessCandidates(kind, columns), used);
     if (key === null) return pairing;
     used.add(key);
     return { key, level: 'guess', duplicateOf: null };

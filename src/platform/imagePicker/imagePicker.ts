@@ -1,7 +1,9 @@
 /**
  * The phone's image picker: one picture from the camera or the gallery,
  * asked for at a bounded size and JPEG quality; nothing when the user
- * cancels. How it scales and re-encodes is its own affair.
+ * cancels. The picture comes back as the picker drew and encoded it, never
+ * as the picked file's own bytes (which may carry places, names and further
+ * images); a file it cannot draw is answered with `UNREADABLE_PICTURE`.
  */
 export interface ImagePickRequest {
   readonly source: 'camera' | 'gallery';
@@ -12,6 +14,8 @@ export interface ImagePickRequest {
   readonly preferredCamera: 'rear' | 'front';
 }
 
+export const UNREADABLE_PICTURE = 'unreadable';
+
 export interface ImagePicker {
-  pick(request: ImagePickRequest): Promise<Uint8Array | null>;
+  pick(request: ImagePickRequest): Promise<Uint8Array | typeof UNREADABLE_PICTURE | null>;
 }

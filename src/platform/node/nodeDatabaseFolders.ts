@@ -1,15 +1,26 @@
-import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseFile, DatabaseFolders } from '../databaseFolders';
-import { BEFORE_RESTORE_SUFFIX, headerCheckedChunks } from '../databaseFolders';
+import { BEFORE_RESTORE_SUFFIX, DATABASE_HEADER_BYTES, headerCheckedChunks, wholeDatabaseSize } from '../databaseFolders';
+
+function databaseSizeOf(path: string, fileSize: number): number {
+  const head = new Uint8Array(DATABASE_HEADER_BYTES);
+  const handle = openSync(path, 'r');
+  try {
+    return wholeDatabaseSize(head.subarray(0, readSync(handle, head, 0, DATABASE_HEADER_BYTES, 0)), fileSize);
+  } finally {
+    closeSync(handle);
+  }
+}
 
 function listPlainFiles(folder: string): DatabaseFile[] {
   if (!existsSync(folder)) return [];
   const files: DatabaseFile[] = [];
   for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
     // statSync follows links, as the listing of backups does
-    const stats = statSync(join(folder, name), { throwIfNoEntry: false });
-    if (stats?.isFile() === true) files.push({ name, size: stats.size });
+    const stats = statSync(path, { throwIfNoEntry: false });
+    if (stats?.isFile() === true) files.push({ name, size: databaseSizeOf(path, stats.size) });
   }
   return files;
 }
@@ -56,6 +67,7 @@ export const nodeDatabaseFolders: DatabaseFolders = {
     copyFileSync(from, to);
     return Promise.resolve();
   },
+  renameFile: (from, to) => renameSync(from, to),
   readFile: (path) => new Uint8Array(readFileSync(path)),
   writeFileFrom,
   replaceBook,

@@ -59,17 +59,23 @@ export type BrowserBookStore =
     }
   | { readonly kind: 'failed'; readonly reason: 'BOOK_IN_OTHER_TAB' | 'STORAGE_UNAVAILABLE'; readonly message: string };
 
-/** Takes the book's lock and keeps it for as long as this worker lives; false when another tab holds it. */
+/**
+ * How long a start waits for the book's lock before it tells of another
+ * tab. A Web Lock dies with the worker that holds it, but a tab that was
+ * just closed or reloaded (as a restore does) lets its worker go a moment
+ * later: within this wait its lock comes free and the start goes on.
+ */
+const LOCK_WAIT_MS = 6_000;
+
+/** Takes the book's lock and keeps it for as long as this worker lives; false when another tab still holds it after the wait. */
 function holdBookLock(bookName: string): Promise<boolean> {
   return new Promise((resolve) => {
-    void navigator.locks.request(`brenik-book:${bookName}`, { ifAvailable: true }, (lock) => {
-      if (lock === null) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
-      return new Promise<never>(() => undefined);
-    });
+    navigator.locks
+      .request(`brenik-book:${bookName}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
   });
 }
 

@@ -92,6 +92,11 @@ export function poolDatabaseFolders(folders: NamedPool, sqlite3: Sqlite3Static, 
       pool.unlink(path);
     },
     copyFile,
+    renameFile: (from, to) => {
+      // Given bytes, the pool writes them at once and names the slot last, so a tab closed halfway leaves no file under `to`.
+      void pool.importDb(to, pool.exportFile(from));
+      pool.unlink(from);
+    },
     readFile: (path) => pool.exportFile(path),
     writeFileFrom: async (path, chunks) => {
       const iterator = headerCheckedChunks(chunks)[Symbol.asyncIterator]();

@@ -150,7 +150,12 @@ export function ReportProblemScreen({ lastScreen, initialCategory = null, initia
         quality: 0.8,
         preferredCamera: 'rear',
       });
-      if (bytes === null || bytes.length === 0 || !screen.isMounted()) return;
+      if (bytes === null || !screen.isMounted()) return;
+      if (bytes === 'unreadable') {
+        showInfoSnackBar(screen, 'Gambar ini tidak bisa dibaca. Pilih gambar lain.');
+        return;
+      }
+      if (bytes.length === 0) return;
       if (bytes.length > MAX_PICTURE_BYTES) {
         showInfoSnackBar(screen, 'Gambar terlalu besar. Pilih gambar lain.');
         return;

@@ -154,12 +154,15 @@ describe('the report form', () => {
     expect(pictureFiles()).toHaveLength(2);
   });
 
-  it('refuses a picture over 8 MiB and disables both pick buttons at three', async () => {
+  it('refuses a picture over 8 MiB or one the picker could not draw, and disables both pick buttons at three', async () => {
     const user = userEvent.setup();
     await openFromButton(book, user, <ReportProblemScreen lastScreen="help" />);
-    book.imagePicker.results.push(new Uint8Array(8 * 1024 * 1024 + 1));
+    book.imagePicker.results.push(new Uint8Array(8 * 1024 * 1024 + 1), 'unreadable');
     await user.click(screen.getByTestId('support-photo'));
     expect(await screen.findByText('Gambar terlalu besar. Pilih gambar lain.')).toBeTruthy();
+    await user.click(screen.getByTestId('support-gallery'));
+    expect(await screen.findByText('Gambar ini tidak bisa dibaca. Pilih gambar lain.')).toBeTruthy();
+    expect(pictureFiles()).toHaveLength(0);
     expect(book.imagePicker.requests[0]).toEqual({ source: 'camera', maxWidth: 1600, maxHeight: 1600, quality: 0.8, preferredCamera: 'rear' });
     for (let n = 0; n < 3; n += 1) await addPicture(user);
     expect(isDisabled(screen.getByTestId('support-photo'))).toBe(true);

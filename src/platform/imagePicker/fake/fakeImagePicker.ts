@@ -1,9 +1,9 @@
-import type { ImagePicker, ImagePickRequest } from '../imagePicker';
+import type { ImagePicker, ImagePickRequest, UNREADABLE_PICTURE } from '../imagePicker';
 
 /** A picker for tests: it answers the queued results in order (null when none is left) and keeps every request. */
 export interface FakeImagePicker extends ImagePicker {
   readonly requests: ImagePickRequest[];
-  readonly results: (Uint8Array | null | Error)[];
+  readonly results: (Uint8Array | typeof UNREADABLE_PICTURE | null | Error)[];
 }
 
 export function fakeImagePicker(): FakeImagePicker {

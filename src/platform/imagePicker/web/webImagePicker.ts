@@ -1,9 +1,11 @@
 import type { ImagePicker, ImagePickRequest } from '../imagePicker';
+import { UNREADABLE_PICTURE } from '../imagePicker';
 
 /**
  * The browser's picker: a file input ("capture" asks for the camera on a
- * phone). A picture the browser can decode is scaled to fit the bounds and
- * re-encoded as JPEG; one it cannot decode comes back as picked.
+ * phone). The picture is drawn, scaled to fit the bounds, and encoded anew
+ * as JPEG; a file the browser cannot decode is refused, so nothing of a
+ * picked file's bytes ever leaves the phone.
  */
 
 /** The parts of a file input the picker uses. */
@@ -60,7 +62,7 @@ export function webImagePicker(newInput: FileInputFactory): ImagePicker {
     pick: async (request) => {
       const file = await chooseFile(newInput, request);
       if (file === null) return null;
-      return (await scaledJpeg(file, request)) ?? new Uint8Array(await file.arrayBuffer());
+      return (await scaledJpeg(file, request)) ?? UNREADABLE_PICTURE;
     },
   };
 }
