@@ -14,6 +14,7 @@ import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
 import { webUpdatePlatform } from '../support/update/webSelfUpdate';
 import { answerWithCurrentApi } from './engineServer';
+import { readOpeningAnswers } from './openingAnswers';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
@@ -59,8 +60,13 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
   () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
 );
 
+/**
+ * Serves the open book: the first screen's answers go to the page at once,
+ * and calls are answered once the start-up steps (`rest`) are done, so no
+ * action runs before them.
+ */
 function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStarter {
-  return (context) => {
+  return async (context, _dataDirectory, rest) => {
     const platform = {
       bcrypt: createWebBcrypt(),
       sheetReader: spreadsheetWorkers,
@@ -71,11 +77,16 @@ function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStart
     };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
-    const operations = engineOperations(host, platform);
+    post({ kind: 'opening', answers: (await readOpeningAnswers(host.currentApi())) ?? null });
+    // A failed step fails the start, which the worker's entry reports; no call is answered then.
+    const operations = rest.then(() => engineOperations(host, platform));
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
+      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post, () => undefined);
     });
-    void operations.then(() => post({ kind: 'ready' }));
+    operations.then(
+      () => post({ kind: 'ready' }),
+      () => undefined,
+    );
   };
 }
 

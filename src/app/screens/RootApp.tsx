@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import type { AppContextValue, OpeningAnswers } from '../../ui/appScope';
+import type { OpeningAnswers } from '../../engine/openingAnswers';
+import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import type { ReportHandler } from '../../ui/feedback';
 import { reportAppError } from '../../ui/feedback';
