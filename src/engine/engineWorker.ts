@@ -14,7 +14,9 @@ import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
 import { webUpdatePlatform } from '../support/update/webSelfUpdate';
 import { answerWithCurrentApi } from './engineServer';
-import { readOpeningAnswers } from './openingAnswers';
+import { newBookAnswers, readOpeningAnswers } from './openingAnswers';
+import { sampleFolder } from '../app/sampleBook/sampleBook';
+import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
@@ -61,11 +63,11 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
 );
 
 /**
- * Serves the open book: the first screen's answers go to the page at once,
- * and calls are answered once the start-up steps (`rest`) are done, so no
- * action runs before them.
+ * Serves the open book: the first screen's answers go to the page at once
+ * (unless they went before the book was made), and calls are answered once
+ * the start-up steps (`rest`) are done, so no action runs before them.
  */
-function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStarter {
+function serveScreens(startup: StartupPlatform, store: OpenBookStore, answered: boolean): RootStarter {
   return async (context, _dataDirectory, rest) => {
     const platform = {
       bcrypt: createWebBcrypt(),
@@ -77,7 +79,7 @@ function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStart
     };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
-    post({ kind: 'opening', answers: (await readOpeningAnswers(host.currentApi())) ?? null });
+    if (!answered) post({ kind: 'opening', answers: (await readOpeningAnswers(host.currentApi())) ?? null });
     // A failed step fails the start, which the worker's entry reports; no call is answered then.
     const operations = rest.then(() => engineOperations(host, platform));
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
@@ -104,5 +106,8 @@ export async function serveBook(store: BrowserBookStore): Promise<void> {
     http: webHttpPlatform,
     files: browserFileStore(),
   };
-  await main(startup, serveScreens(startup, store));
+  // A first start's welcome needs nothing of the book: it is drawn while the book is made.
+  const isNew = !store.folders.fileExists(joinPath(startup.directories.supportDir, BOOK_FILE_NAME));
+  if (isNew) post({ kind: 'opening', answers: newBookAnswers(store.folders.exists(sampleFolder(startup.directories.supportDir))) });
+  await main(startup, serveScreens(startup, store, isNew));
 }

@@ -15,7 +15,8 @@ export interface OpeningAnswers {
   readonly signedInUser: SignedInUser | null;
   /** Taken only when the book is set up: the branch cell is asked only then, and a setup made later asks it afresh. */
   readonly needsBranchChoice: boolean;
-  readonly update: AppUpdateState;
+  /** Null for a book not made yet: its update state comes with the engine's first word on it. */
+  readonly update: AppUpdateState | null;
 }
 
 type Answer<T> = T | Promise<T>;
@@ -42,4 +43,13 @@ export async function readOpeningAnswers(api: OpeningQuestions): Promise<Opening
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A book that does not exist yet: nothing is set up and nobody is signed in,
+ * so its first screen is known before the book is made, which it then is
+ * while the page draws that screen.
+ */
+export function newBookAnswers(sampleFolderLeft: boolean): OpeningAnswers {
+  return { sampleBook: { open: false, folderLeft: sampleFolderLeft }, isSetUp: false, signedInUser: null, needsBranchChoice: false, update: null };
 }

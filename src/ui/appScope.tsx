@@ -116,7 +116,7 @@ export function createAppScope(context: AppContextValue, opening?: OpeningAnswer
     scope.session.set(opening.signedInUser);
     scope.isSetUp.set(opening.isSetUp);
     if (opening.isSetUp) scope.branchChoice.set(opening.needsBranchChoice);
-    mirrorUpdateState(scope, opening.update);
+    if (opening.update !== null) mirrorUpdateState(scope, opening.update);
   }
   return scope;
 }
