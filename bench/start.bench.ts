@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { useBenchBrowser } from './browser';
 import type { Measure } from './runner';
@@ -103,7 +106,37 @@ async function placeCopyOfAppBook(app: Page): Promise<number> {
   return (base64.length * 3) / 4;
 }
 
+/** The built app the benchmarks serve (npm run bench builds it in e2e mode). */
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+/**
+ * The files of the app's origin that a first visit loads until the welcome
+ * is drawn (the page, its chunks, the engine worker's, SQLite's wasm), with
+ * the size each has compressed as a server sends it, gzip at level 9.
+ */
+async function firstVisitFiles(page: Page): Promise<Map<string, number>> {
+  const files = new Map<string, number>();
+  const origin = new URL(browser.appUrl).origin;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin || files.has(url.pathname)) return;
+    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    files.set(url.pathname, gzipSync(readFileSync(resolve(DIST, `.${path}`)), { level: 9 }).length);
+  });
+  await forgetEverything(page, `${browser.appUrl}icons/icon-192.png`);
+  files.clear();
+  await untilShown(page, browser.appUrl, 'welcome-title');
+  return files;
+}
+
 benchmark('start', async (bench) => {
+  await inNewTab(async (page) => {
+    const loaded = await firstVisitFiles(page);
+    const bytes = [...loaded.values()].reduce((sum, size) => sum + size, 0);
+    bench.note(`first visit bytes, up to the welcome (no goal): ${(bytes / 1024).toFixed(1)} KiB gzip in ${loaded.size} files`);
+    return bytes;
+  })();
+
   bench.note('first start: the bare page, on emptied storage, makes the pool and runs every statement of the schema contract in one transaction on a new file');
   await bench.compare({
     name: 'first-ever start to the welcome screen',

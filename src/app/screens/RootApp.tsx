@@ -14,6 +14,7 @@ import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { engineShellJobs, pageLifecycle } from './shellTimers';
 import { lazyScreen } from '../../ui/lazyScreen';
+import { LazyUpdateScreen } from '../../support/screens/lazyUpdateScreen';
 
 /** Every screen below comes in its own chunk, so the first start fetches only the one it shows. */
 const DebtBookHomeScreen = lazyScreen(() => import('../../debts/screens/DebtBookHomeScreen').then((m) => m.DebtBookHomeScreen));
@@ -34,7 +35,6 @@ const HelpScreen = lazyScreen(() => import('../../support/screens/HelpScreen').t
 const MigrationScreen = lazyScreen(() => import('../../data_exchange/migration/screens/MigrationScreen').then((m) => m.MigrationScreen));
 const WelcomeScreen = lazyScreen(() => import('./onboarding/WelcomeScreen').then((m) => m.WelcomeScreen));
 const UpdateRequiredScreen = lazyScreen(() => import('../../support/screens/UpdateRequiredScreen').then((m) => m.UpdateRequiredScreen));
-const UpdateScreen = lazyScreen(() => import('../../support/screens/UpdateScreen').then((m) => m.UpdateScreen));
 
 /** What the root view offers the screens under it. */
 export interface RootView {
@@ -70,7 +70,7 @@ const EDITION_ROUTES: AppRoutes = {
   importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,
-  appUpdate: () => <UpdateScreen />,
+  appUpdate: () => <LazyUpdateScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */
