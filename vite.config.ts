@@ -58,5 +58,10 @@ export default defineConfig({
   preview: { headers: SERVED_HEADERS },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // React's DOM renderer is a third of the page's bundle and changes only with React: a chunk of its own.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } } },
+  },
 });

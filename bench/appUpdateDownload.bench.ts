@@ -47,7 +47,7 @@ benchmark('app update download', async (bench) => {
     rmSync(path);
   };
   try {
-    await bench.compare({ name: 'download and verify 50 MiB against stream, write and hash', app: () => timed(download), baseline: () => timed(bare), maxRatio: 6, rounds: 5 });
+    await bench.compare({ name: 'download and verify 50 MiB against stream, write and hash', app: () => timed(download), baseline: () => timed(bare), maxRatio: 1.5, rounds: 5 });
     global.gc?.();
     const before = process.memoryUsage().heapUsed;
     let peak = before;

@@ -33,7 +33,8 @@ async function serveBenchPages(): Promise<(Served & { remove(): void }) | undefi
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   };
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input } } });
+  // A bare page bundles React and the UI kit in one file, as no shipped page does: its size is no concern here.
+  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096, rolldownOptions: { input } } });
   const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error('bench pages: preview address unknown');

@@ -53,7 +53,7 @@ benchmark('customer merge by phone', async (bench) => {
       name: `full pass, ${CUSTOMERS.toLocaleString('en')} customers with ${DUPLICATE_PAIRS} duplicates`,
       app: () => timed(async () => fullPassRolledBack(db)),
       baseline: () => timed(async () => candidates()),
-      maxRatio: 5,
+      maxRatio: 2,
     });
 
     autoMergeCustomersByPhone(db, { full: true });

@@ -39,7 +39,7 @@ benchmark('daily report summary', async (bench) => {
       name: `buildDailySummary, ${SALES.toLocaleString('en')} sales`,
       app: () => timed(async () => buildDailySummary(owner, DAY)),
       baseline: () => timed(async () => lines()),
-      maxRatio: 3,
+      maxRatio: 1.3,
     });
   } finally {
     db.release();

@@ -115,7 +115,7 @@ async function bareHome(page: Page): Promise<Timed<HomeAnswer>> {
   };
 }
 
-async function measureStage(bench: Bench, page: Page, name: string): Promise<Comparison> {
+async function measureStage(bench: Bench, page: Page, name: string, maxRatio: number): Promise<Comparison> {
   await engineCall(page, 'testing.moveClockTo', [PINNED_NOW]);
   const app = await appHome(page);
   const bare = await bareHome(page);
@@ -124,7 +124,7 @@ async function measureStage(bench: Bench, page: Page, name: string): Promise<Com
   return bench.compare({
     name,
     rounds: 5,
-    maxRatio: 2,
+    maxRatio,
     app: async () => (await appHome(page)).ms,
     baseline: async () => (await bareHome(page)).ms,
   });
@@ -153,15 +153,15 @@ benchmark('home', async (bench) => {
   await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
   await setUpShop(page);
   await growShop(page, 100);
-  const small = await measureStage(bench, page, '100 contacts / 1,000 entries');
+  const small = await measureStage(bench, page, '100 contacts / 1,000 entries', 2);
   await growShop(page, 900);
-  const middle = await measureStage(bench, page, '1,000 contacts / 10,000 entries');
+  const middle = await measureStage(bench, page, '1,000 contacts / 10,000 entries', 1.5);
   await growShop(page, 9_000);
-  const large = await measureStage(bench, page, '10,000 contacts / 100,000 entries');
+  const large = await measureStage(bench, page, '10,000 contacts / 100,000 entries', 1.5);
   checkGrowth(bench, small, middle, 10);
   checkGrowth(bench, middle, large, 10);
   const sent = await engineCall<number>(page, 'testing.sendShopReminders', [3]);
   bench.note(`${sent} reminders sent`);
-  await measureStage(bench, page, '10,000 contacts / 100,000 entries, 3 reminders sent per debtor');
+  await measureStage(bench, page, '10,000 contacts / 100,000 entries, 3 reminders sent per debtor', 1.5);
   await page.close();
 });

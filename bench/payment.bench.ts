@@ -9,7 +9,9 @@ import { engineCall, setUpShop } from './shopBook';
  * call to the answer, with sync off and on. The bare side writes the rows
  * that one real payment of the app wrote (read back from the book, the sync
  * triggers' outbox rows included when sync is on), by bare SQL in one
- * transaction, in a bare worker on the same file pool, one message a payment.
+ * transaction, in a bare worker on the same file pool, one message a payment:
+ * every statement prepared once beforehand, only the new rows' ids made
+ * afresh each time, the tightest code that writes those rows.
  */
 
 const browser = useBenchBrowser();
@@ -62,13 +64,14 @@ benchmark('payment', async (bench) => {
   for (const sync of ['off', 'on'] as const) {
     if (sync === 'on') await engineCall(app, 'testing.turnOnSync');
     const writes = await writesOfOnePayment(app, contactId);
-    bench.note(`sync ${sync}: one payment writes ${describeWrites(writes)}`);
+    bench.note(`sync ${sync}: one payment writes ${describeWrites(writes)}; the bare worker writes the same rows by statements prepared once, in one transaction, one message a payment`);
     await bare.evaluate((template) => window.__barePayment?.prepare(template), writes);
     await bench.compare({
       name: `one contact payment, sync ${sync}`,
-      rounds: 15,
-      warmups: 3,
-      maxRatio: 1.25,
+      // A payment takes about a millisecond and the page's clock counts in tenths of one: many rounds.
+      rounds: 41,
+      warmups: 15,
+      maxRatio: 1.2,
       app: () => timedPayment(app, contactId),
       baseline: () => bare.evaluate(() => window.__barePayment?.write() ?? Number.NaN),
     });

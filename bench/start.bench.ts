@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { useBenchBrowser } from './browser';
 import type { Measure } from './runner';
@@ -5,11 +8,15 @@ import { benchmark } from './runner';
 import { setUpShop } from './shopBook';
 
 /**
- * From the page's load to its first screen: the sign-in of an existing book,
- * and the welcome of a first-ever start (no book in the browser's storage),
- * against a bare page whose worker loads SQLite's wasm, installs the file
- * pool and opens one file. Both sides are timed on the page's own clock,
- * from the start of its navigation, and every round opens a fresh tab.
+ * From the page's load to its first screen: the welcome of a first-ever start
+ * (nothing of the app in the browser's storage) and the sign-in of an
+ * existing book. Each bare side does the same work with the same SQLite
+ * package on the same file pool in a worker, then shows one line: for the
+ * first start, on emptied storage, it makes the pool and a new book by every
+ * statement of the schema contract in one transaction; for the existing book
+ * it opens a copy of the app's own book file and reads its schema and one
+ * row. Both sides are timed on the page's own clock, from the start of its
+ * navigation until the screen is in the page, and every round opens a fresh tab.
  */
 
 const browser = useBenchBrowser();
@@ -43,17 +50,13 @@ function inNewTab(work: (page: Page) => Promise<number>): Measure {
   };
 }
 
-const bareStart = inNewTab(async (page) => {
-  await page.goto(`${browser.pagesUrl}start.html`);
-  await page.waitForFunction(() => window.__bareOpened !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => window.__bareOpened ?? Number.NaN);
-});
-
-/** Removes every file of the app's origin from the browser's storage, as on a phone where the app was never opened. */
-async function forgetEverything(page: Page): Promise<void> {
-  // A page of the app's origin where the app itself does not start and hold its files: one of
-  // its icons. The service worker answers a navigation to any address it does not keep with the app.
-  await page.goto(`${browser.appUrl}icons/icon-192.png`);
+/**
+ * Removes every file of an origin from the browser's storage, as on a phone
+ * where the app was never opened, from a page of that origin (`url`) that
+ * holds none of its files.
+ */
+async function forgetEverything(page: Page, url: string): Promise<void> {
+  await page.goto(url);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     // The closed tab's engine worker lets go of its file handles a moment after the tab is gone.
@@ -83,26 +86,82 @@ async function forgetEverything(page: Page): Promise<void> {
   });
 }
 
+/** A page of the bare origin whose worker waits for a message and so holds no file. */
+const bareIdlePage = () => `${browser.pagesUrl}start.html?book=place`;
+
+/** Hands the app's book file, as it lies in storage, to the bare pages' pool. */
+async function placeCopyOfAppBook(app: Page): Promise<number> {
+  const base64 = await app.evaluate(async () => {
+    const bytes = await window.__brenikEngine?.testing.bookFileCopy();
+    if (bytes === undefined) throw new Error('engine without e2e hooks');
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  });
+  const bare = await browser.context.newPage();
+  await bare.goto(bareIdlePage());
+  await bare.waitForFunction(() => window.__bareBook !== undefined);
+  await bare.evaluate((bytes) => window.__bareBook?.place(bytes), base64);
+  await bare.close();
+  return (base64.length * 3) / 4;
+}
+
+/** The built app the benchmarks serve (npm run bench builds it in e2e mode). */
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+/**
+ * The files of the app's origin that a first visit loads until the welcome
+ * is drawn (the page, its chunks, the engine worker's, SQLite's wasm), with
+ * the size each has compressed as a server sends it, gzip at level 9.
+ */
+async function firstVisitFiles(page: Page): Promise<Map<string, number>> {
+  const files = new Map<string, number>();
+  const origin = new URL(browser.appUrl).origin;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin || files.has(url.pathname)) return;
+    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    files.set(url.pathname, gzipSync(readFileSync(resolve(DIST, `.${path}`)), { level: 9 }).length);
+  });
+  await forgetEverything(page, `${browser.appUrl}icons/icon-192.png`);
+  files.clear();
+  await untilShown(page, browser.appUrl, 'welcome-title');
+  return files;
+}
+
 benchmark('start', async (bench) => {
+  await inNewTab(async (page) => {
+    const loaded = await firstVisitFiles(page);
+    const bytes = [...loaded.values()].reduce((sum, size) => sum + size, 0);
+    bench.note(`first visit bytes, up to the welcome (no goal): ${(bytes / 1024).toFixed(1)} KiB gzip in ${loaded.size} files`);
+    return bytes;
+  })();
+
+  bench.note('first start: the bare page, on emptied storage, makes the pool and runs every statement of the schema contract in one transaction on a new file');
   await bench.compare({
     name: 'first-ever start to the welcome screen',
-    maxRatio: 1.5,
+    maxRatio: 1.2,
     app: inNewTab(async (page) => {
-      await forgetEverything(page);
+      await forgetEverything(page, `${browser.appUrl}icons/icon-192.png`);
       return untilShown(page, browser.appUrl, 'welcome-title');
     }),
-    baseline: bareStart,
+    baseline: inNewTab(async (page) => {
+      await forgetEverything(page, bareIdlePage());
+      return untilShown(page, `${browser.pagesUrl}start.html?book=new`, 'bare-book-open');
+    }),
   });
 
   const setUp = await browser.context.newPage();
   await setUp.goto(browser.appUrl);
   await setUp.getByTestId('app-shell').waitFor({ timeout: 30_000 });
   await setUpShop(setUp);
+  const bytes = await placeCopyOfAppBook(setUp);
   await setUp.close();
+  bench.note(`existing book: the bare page opens a copy of the app's book file (${Math.round(bytes / 1024)} KiB) on the same pool, reads its schema and one row`);
   await bench.compare({
     name: 'an existing book to the sign-in screen',
-    maxRatio: 1.3,
+    maxRatio: 1.2,
     app: inNewTab((page) => untilShown(page, browser.appUrl, 'staff-sign-in')),
-    baseline: bareStart,
+    baseline: inNewTab((page) => untilShown(page, `${browser.pagesUrl}start.html?book=copy`, 'bare-book-open')),
   });
 });

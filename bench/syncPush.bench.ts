@@ -1,5 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import Database from 'better-sqlite3';
 import { startStandInServer } from '../test-server/standInServer';
 import { openSetUpBook } from '../src/test-support/businessBooks';
 import { apiConfigFor } from '../src/test-support/serverBooks';
@@ -15,11 +16,17 @@ import { benchmark, timed } from './runner';
 
 // One run's whole push of 20,000 queued rows to the stand-in (collecting the
 // batches from the book, the server storing every change, acknowledging)
-// against the least any push costs: posting the same request bytes, one
-// batch after the other, to a loopback sink that reads them and answers {}.
-// Each round pushes to a business of its own, so every round stores all rows.
+// against a bare client of the same protocol on the same book and the same
+// stand-in: one SELECT of the queued rows, SQLite writing each change's JSON
+// (quicker than JSON.stringify of the rows as objects), the same 40 batches of
+// 500 in the same 40 POSTs on node:http, and each batch's rows
+// deleted from the queue in one transaction once the server answered. Each
+// round of either side pushes to a business of its own, so every round
+// stores all rows.
 
 const ROWS = 20_000;
+const BATCH = 500;
+const TOKEN = 'token-bangku';
 
 function seedCustomers(db: AppDatabase): void {
   db.runInTransaction(() => {
@@ -40,64 +47,104 @@ function queueCustomers(db: AppDatabase): void {
   });
 }
 
-async function loopbackSink(): Promise<{ url: string; close: () => Promise<void> }> {
-  const sink = createServer((request, response) => {
-    request.on('data', () => undefined);
-    request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end('{}');
+/**
+ * The queued customers, oldest first, each with its change as JSON text
+ * written by SQLite: building 22 columns of 20,000 rows as objects to
+ * stringify them costs several times more than SQLite writing the text.
+ */
+function queuedChangesSql(columns: readonly string[]): string {
+  const data = columns.map((column) => `'${column}', c."${column}"`).join(', ');
+  return `SELECT o.id, json_object('table', 'customers', 'id', c.id, 'op', 'UPSERT', 'updatedAt', c.updated_at, 'data', json_object(${data}))
+    FROM sync_outbox o JOIN customers c ON c.id = o.row_id WHERE o.table_name = 'customers' ORDER BY o.id`;
+}
+
+/** One POST on node:http, the quickest client Node has; answers the reply's text. */
+function post(url: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' } }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => (incoming.statusCode === 200 ? resolve(Buffer.concat(chunks).toString()) : reject(new Error(`push refused: ${incoming.statusCode}`))));
     });
+    outgoing.on('error', reject);
+    outgoing.end(body);
   });
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
-  const { port } = sink.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => sink.close(() => resolve())) };
+}
+
+/** The bare client: the least code that pushes the queue as the protocol asks, on its own connection to the book's file. */
+function bareClient(path: string, serverUrl: string): { push(): Promise<void>; close(): void } {
+  const book = new Database(path);
+  const columns = book.prepare("SELECT name FROM pragma_table_info('customers')").pluck().all() as string[];
+  const queued = book.prepare(queuedChangesSql(columns)).raw();
+  const acknowledge = book.prepare('DELETE FROM sync_outbox WHERE id <= ?');
+  const acknowledgeBatch = book.transaction((lastId: number) => acknowledge.run(lastId));
+  return {
+    async push() {
+      const rows = queued.all() as [number, string][];
+      for (let start = 0; start < rows.length; start += BATCH) {
+        const batch = rows.slice(start, start + BATCH);
+        const body = `{"batchId":${JSON.stringify(randomUUID())},"changes":[${batch.map(([, change]) => change).join(',')}]}`;
+        JSON.parse(await post(`${serverUrl}/api/v1/sync/push`, body));
+        acknowledgeBatch(batch[batch.length - 1]![0]);
+      }
+    },
+    close: () => book.close(),
+  };
 }
 
 benchmark('sync push', async (bench) => {
   const under = nodeDriverUnderTest();
   const server = await startStandInServer({ keepRequests: 'all' });
-  const sink = await loopbackSink();
   const { db } = openSetUpBook(under);
+  const bookPath = String(db.queryFirstRow("SELECT file FROM pragma_database_list WHERE name = 'main'")?.['file']);
+  const bare = bareClient(bookPath, server.url);
   try {
     seedCustomers(db);
-    const api = await apiConfigFor(db, server.url, 'token-bangku');
+    const api = await apiConfigFor(db, server.url, TOKEN);
     const book: SyncBook = { database: db, api, keystore: fakeKeystore() };
     writeSyncFlag(db, 'enabled', '0');
     let round = 0;
-    const freshBusiness = async (): Promise<void> => {
+    const freshBusiness = async (): Promise<string> => {
       round += 1;
-      server.sync.bindToken('token-bangku', `bangku-${round}`, 'hp-bangku');
+      server.sync.bindToken(TOKEN, `bangku-${round}`, 'hp-bangku');
       const reply = await registerDevice(book, 'H1', 'Bangku', 'POS');
       saveSyncSettings(db, { deviceId: reply['deviceId'] ?? null, ownMark: null });
       queueCustomers(db);
+      return `bangku-${round}`;
     };
+    const storedRows = (business: string): number => server.sync.rowsOf(business).get('customers')?.size ?? 0;
+    const pushRequests = (since: number): number => server.requests.slice(since).filter((request) => request.path === '/api/v1/sync/push').length;
 
-    await freshBusiness();
-    const firstRequest = server.requests.length;
+    const appBusiness = await freshBusiness();
+    const appFirst = server.requests.length;
     await pushOutbox(book);
-    const bodies = server.requests.slice(firstRequest).filter((request) => request.path === '/api/v1/sync/push').map((request) => request.body);
-    const stored = server.sync.rowsOf(`bangku-${round}`).get('customers')?.size ?? 0;
-    bench.check('every row reaches the server in 40 batches', stored === ROWS && bodies.length === 40, `${stored} rows in ${bodies.length} requests`);
+    bench.check('the app: every row reaches the server in 40 batches', storedRows(appBusiness) === ROWS && pushRequests(appFirst) === 40, `${storedRows(appBusiness)} rows in ${pushRequests(appFirst)} requests`);
+    const bareBusiness = await freshBusiness();
+    const bareFirst = server.requests.length;
+    await bare.push();
+    const left = Number(db.queryFirstRow('SELECT count(*) AS left FROM sync_outbox')?.['left']);
+    bench.check(
+      'the bare client: every row reaches the server in 40 batches and leaves the queue',
+      storedRows(bareBusiness) === ROWS && pushRequests(bareFirst) === 40 && left === 0,
+      `${storedRows(bareBusiness)} rows in ${pushRequests(bareFirst)} requests, ${left} left queued`,
+    );
 
     await bench.compare({
-      name: `push of ${ROWS.toLocaleString('en')} queued rows, against posting the same bytes to a loopback sink`,
+      name: `push of ${ROWS.toLocaleString('en')} queued rows to the stand-in, against a bare client of the same protocol (one SELECT writing each change's JSON, the same 40 POSTs, one delete transaction a batch)`,
       app: async () => {
         await freshBusiness();
         return timed(() => pushOutbox(book));
       },
-      baseline: () =>
-        timed(async () => {
-          for (const body of bodies) {
-            const response = await fetch(`${sink.url}/api/v1/sync/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.from(body) });
-            await response.text();
-          }
-        }),
-      maxRatio: 2,
+      baseline: async () => {
+        await freshBusiness();
+        return timed(() => bare.push());
+      },
+      maxRatio: 1.3,
       rounds: 5,
     });
   } finally {
+    bare.close();
     db.release();
-    await sink.close();
     await server.close();
     under.cleanUp();
   }

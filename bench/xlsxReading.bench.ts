@@ -11,7 +11,7 @@ import { benchmark, timed } from './runner';
 import { benchWorkbook } from './sheetReading/benchFiles';
 
 // Our xlsx reader against the xlsx package on the same workbooks: at least
-// 3× faster, and at most half its peak memory, each peak measured in a
+// 4× faster, and at most 0.3× its peak memory, each peak measured in a
 // fresh process above that process's own baseline.
 
 let probe: Awaited<ReturnType<typeof bundleForWorker>>;
@@ -50,7 +50,7 @@ async function compareOn(bench: Bench, dataRows: number): Promise<void> {
     name: `xlsx reading time, ${label}`,
     app: () => timed(() => Promise.resolve(readXlsxSheet(bytes))),
     baseline: () => timed(() => Promise.resolve(baselineRows(bytes, true))),
-    maxRatio: 1 / 3,
+    maxRatio: 1 / 4,
     rounds: dataRows > 10_000 ? 3 : 7,
   });
   const file = join(folder, `${dataRows}.xlsx`);
@@ -59,7 +59,7 @@ async function compareOn(bench: Bench, dataRows: number): Promise<void> {
     name: `xlsx reading peak memory, ${label}`,
     app: () => peakMegabytes('app', file),
     baseline: () => peakMegabytes('baseline', file),
-    maxRatio: 0.5,
+    maxRatio: 0.3,
     rounds: 3,
     warmups: 0,
     unit: 'MB',

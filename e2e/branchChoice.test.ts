@@ -21,9 +21,10 @@ describe('the branch choice of a synced phone', () => {
     const page = await openApp(browser.context, browser.url);
     const screen = page.getByTestId('choose-branch-screen');
     await screen.getByText('HP ini dipakai di cabang mana?').waitFor();
-    expect(await screen.getByRole('heading', { level: 1 }).innerText()).toBe('Toko Makmur');
+    // The screen is drawn as the book opens; the stores and the business name come together a moment later.
     const east = page.getByTestId('branch-TMR');
     expect(await east.innerText()).toContain('Cabang Timur (TMR)');
+    expect(await screen.getByRole('heading', { level: 1 }).innerText()).toBe('Toko Makmur');
     expect(await east.innerText()).toContain('Jl. Kenanga 7');
     expect(await screen.locator('[data-testid^="branch-"]').count()).toBe(2);
 

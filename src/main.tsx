@@ -8,7 +8,6 @@ import type { ConnectedEngine } from './engine/engineClient';
 import type { PageEvents } from './engine/pageEvents';
 import type { TestingApi } from './engine/testingApi';
 import type { AppContextValue } from './ui/appScope';
-import { askOpeningAnswers } from './ui/appScope';
 import { AppErrorBoundary } from './ui/AppErrorBoundary';
 import { EngineGate } from './ui/EngineGate';
 import { setPageAppErrorHook } from './ui/feedback';
@@ -44,7 +43,6 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
 
   const persisted: Promise<boolean> = navigator.storage?.persist?.() ?? Promise.resolve(false);
   const context: AppContextValue = { engine: engine.client, pageErrors: errors, events: engine.events };
-  const opening = askOpeningAnswers(engine.client);
   const screens = shellScreensFor(identity.firstRunScreen);
   preloadFirstScreens(screens);
 
@@ -54,9 +52,9 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
     <StrictMode>
       <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
         <EngineGate
+          opened={engine.opened}
           started={engine.started}
           persisted={persisted}
-          opening={opening}
           renderApp={(isPersisted, answers) => <RootApp context={context} screens={screens} persisted={isPersisted} opening={answers} />}
         />
       </AppErrorBoundary>

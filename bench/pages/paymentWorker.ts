@@ -24,24 +24,25 @@ async function openBare(): Promise<Database> {
 }
 
 const opening = openBare();
-let template: BookWrites | undefined;
-const statements = new Map<string, PreparedStatement>();
 
-function statement(db: Database, sql: string): PreparedStatement {
-  let prepared = statements.get(sql);
-  if (prepared === undefined) {
-    prepared = db.prepare(sql);
-    statements.set(sql, prepared);
-  }
-  return prepared;
+/** One write of the payment, its statement prepared once; the slots of `values` that hold a new row's id get a fresh one each time. */
+interface PlannedWrite {
+  readonly statement: PreparedStatement;
+  readonly values: SqlValue[];
+  /** Value slot and the index of the fresh id it takes. */
+  readonly idSlots: readonly (readonly [number, number])[];
 }
 
-function run(db: Database, sql: string, values: readonly SqlValue[]): void {
-  const prepared = statement(db, sql);
-  prepared.bind([...values]);
-  prepared.step();
-  prepared.reset(true);
+/** The whole payment, compiled: its transaction's statements and each write with its values. */
+interface PaymentPlan {
+  readonly begin: PreparedStatement;
+  readonly commit: PreparedStatement;
+  readonly writes: readonly PlannedWrite[];
+  readonly freshIds: number;
+  readonly statements: readonly PreparedStatement[];
 }
+
+let plan: PaymentPlan | undefined;
 
 function createTables(db: Database, tables: readonly WrittenTable[]): void {
   for (const table of tables) {
@@ -56,40 +57,58 @@ function createTables(db: Database, tables: readonly WrittenTable[]): void {
   }
 }
 
-function replayOne(db: Database, table: WrittenTable, write: RowWrite, freshIds: Map<string, string>): void {
+function writeSql(table: WrittenTable, write: RowWrite): string {
   const name = quote(table.name);
-  if (write.op === 'delete') {
-    run(db, `DELETE FROM ${name} WHERE rowid = ?`, [write.rowid]);
-    return;
-  }
-  if (write.op === 'update') {
-    run(db, `UPDATE ${name} SET ${table.columns.map((column) => `${quote(column)} = ?`).join(', ')} WHERE rowid = ?`, [...write.values, write.rowid]);
-    return;
-  }
-  const values = write.values.map((value, at) => {
-    if (table.columns[at] === table.rowidColumn) return null;
-    if (typeof value !== 'string' || !ROW_ID.test(value)) return value;
-    let fresh = freshIds.get(value);
-    if (fresh === undefined) {
-      fresh = crypto.randomUUID();
-      freshIds.set(value, fresh);
-    }
-    return fresh;
-  });
-  run(db, `INSERT INTO ${name} (${table.columns.map(quote).join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`, values);
+  if (write.op === 'delete') return `DELETE FROM ${name} WHERE rowid = ?`;
+  if (write.op === 'update') return `UPDATE ${name} SET ${table.columns.map((column) => `${quote(column)} = ?`).join(', ')} WHERE rowid = ?`;
+  return `INSERT INTO ${name} (${table.columns.map(quote).join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`;
 }
 
-function replay(db: Database, writes: BookWrites): void {
+/** Prepares every statement once and marks, in the inserted rows, the ids that each replay makes anew. */
+function compile(db: Database, writes: BookWrites): PaymentPlan {
   const tables = new Map(writes.tables.map((table) => [table.name, table]));
-  const freshIds = new Map<string, string>();
-  db.exec('BEGIN');
+  const prepared = new Map<string, PreparedStatement>();
+  const freshIdOf = new Map<string, number>();
+  const planned = writes.writes.map((write): PlannedWrite => {
+    const table = tables.get(write.table);
+    if (table === undefined) throw new Error(`no table ${write.table}`);
+    const sql = writeSql(table, write);
+    const statement = prepared.get(sql) ?? db.prepare(sql);
+    prepared.set(sql, statement);
+    if (write.op === 'delete') return { statement, values: [write.rowid], idSlots: [] };
+    if (write.op === 'update') return { statement, values: [...write.values, write.rowid], idSlots: [] };
+    const idSlots: (readonly [number, number])[] = [];
+    const values = write.values.map((value, at) => {
+      if (table.columns[at] === table.rowidColumn) return null;
+      if (typeof value === 'string' && ROW_ID.test(value)) {
+        const fresh = freshIdOf.get(value) ?? freshIdOf.size;
+        freshIdOf.set(value, fresh);
+        idSlots.push([at, fresh]);
+      }
+      return value;
+    });
+    return { statement, values, idSlots };
+  });
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  return { begin, commit, writes: planned, freshIds: freshIdOf.size, statements: [begin, commit, ...prepared.values()] };
+}
+
+function step(statement: PreparedStatement): void {
+  statement.step();
+  statement.reset();
+}
+
+function replay(db: Database, payment: PaymentPlan): void {
+  const ids = Array.from({ length: payment.freshIds }, () => crypto.randomUUID());
+  step(payment.begin);
   try {
-    for (const write of writes.writes) {
-      const table = tables.get(write.table);
-      if (table === undefined) throw new Error(`no table ${write.table}`);
-      replayOne(db, table, write, freshIds);
+    for (const write of payment.writes) {
+      for (const [slot, fresh] of write.idSlots) write.values[slot] = ids[fresh]!;
+      write.statement.bind(write.values);
+      step(write.statement);
     }
-    db.exec('COMMIT');
+    step(payment.commit);
   } catch (error) {
     db.exec('ROLLBACK');
     throw error;
@@ -100,13 +119,12 @@ self.addEventListener('message', (event: MessageEvent<BarePaymentRequest>) => {
   void opening
     .then((db) => {
       if (event.data.kind === 'prepare') {
-        for (const prepared of statements.values()) prepared.finalize();
-        statements.clear();
-        template = event.data.writes;
-        createTables(db, template.tables);
+        for (const statement of plan?.statements ?? []) statement.finalize();
+        createTables(db, event.data.writes.tables);
+        plan = compile(db, event.data.writes);
       } else {
-        if (template === undefined) throw new Error('nothing prepared');
-        replay(db, template);
+        if (plan === undefined) throw new Error('nothing prepared');
+        replay(db, plan);
       }
       self.postMessage({ ok: true } satisfies BarePaymentReply);
     })

@@ -1,11 +1,46 @@
-/** The bare side of the start benchmark: a worker loads SQLite's wasm, installs the file pool and opens one file; the page hears when. */
+import type { BareStartReply, BareStartRequest } from './startWorker';
+
+/**
+ * The bare side of the start benchmark. The page's address names the work
+ * (`?book=copy` opens the copy of the app's book, `?book=new` makes a new
+ * book by the contract's SQL, `?book=place` only stores the copy it is then
+ * given); a worker does it, and the page shows one line once it is done.
+ */
 declare global {
   interface Window {
-    __bareOpened?: number;
+    /** Stores the copy of the app's book in the pool, for `?book=copy` to open. */
+    __bareBook?: { place(base64: string): Promise<void> };
   }
 }
 
+const work = new URLSearchParams(location.search).get('book');
 const worker = new Worker(new URL('./startWorker.ts', import.meta.url), { type: 'module' });
-worker.addEventListener('message', () => {
-  window.__bareOpened = performance.now();
-});
+
+function ask(request: BareStartRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    worker.addEventListener(
+      'message',
+      (event: MessageEvent<BareStartReply>) => (event.data.ok ? resolve() : reject(new Error(event.data.message))),
+      { once: true },
+    );
+    worker.postMessage(request);
+  });
+}
+
+function showLine(text: string): void {
+  const line = document.createElement('p');
+  line.dataset['testid'] = 'bare-book-open';
+  line.textContent = text;
+  document.body.append(line);
+}
+
+if (work === 'place') {
+  window.__bareBook = {
+    place: (base64) => ask({ kind: 'place', bytes: Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)) }),
+  };
+} else {
+  void ask({ kind: work === 'new' ? 'create' : 'open' }).then(
+    () => showLine('Buku terbuka'),
+    (error: unknown) => showLine(`Gagal: ${String(error)}`),
+  );
+}

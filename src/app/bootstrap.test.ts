@@ -7,7 +7,7 @@ import type { SqliteDriver } from '../platform/sqlite/driver';
 import { nodeStartup } from '../test-support/nodeStartupPlatform';
 import { reportToolkitError, setToolkitErrorHandler } from '../core/errorHooks';
 import { readServerToken, saveDeviceCredential } from '../core/http/deviceCredential';
-import { readSettingJson } from '../core/keyValueStores';
+import { readMetaValue, readSettingJson } from '../core/keyValueStores';
 import type { AppContext } from './appContext';
 import { initAppContext } from './appContext';
 import { appIdentity, useAppIdentity } from '../core/startup/appIdentity';
@@ -141,6 +141,17 @@ describe('start-up in Node', () => {
     expect(started).toEqual({ context, dataDirectory: join(startup.dataFolder, 'support') });
     expect(context.errorLog.recentErrors()[0]).toMatchObject({ source: 'ui', message: 'Error: saat mulai' });
     expect(previous).toHaveBeenCalledTimes(1);
+    context.database.release();
+  });
+
+  it('hands the book over before the start-up steps run, and settles their promise once they are done', async () => {
+    const seen: string[] = [];
+    const context = await main(freshFolder().platform(), async (opened, _dataDirectory, rest) => {
+      seen.push(`handed over, upgrades ${readMetaValue(opened.database, 'upgrade_contact_permission') ?? 'not run'}`);
+      void rest.then(() => seen.push(`rest settled, upgrades ${readMetaValue(opened.database, 'upgrade_contact_permission') ?? 'not run'}`));
+      await Promise.resolve();
+    });
+    expect(seen).toEqual(['handed over, upgrades not run', 'rest settled, upgrades 1']);
     context.database.release();
   });
 });

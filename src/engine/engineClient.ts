@@ -1,5 +1,6 @@
 import type { EngineClient } from './engineApi';
-import type { EngineMessage, EngineRequest, EngineStatusMessage } from './protocol';
+import type { EngineMessage, EngineRequest, EngineStartFailed, EngineStatusMessage } from './protocol';
+import type { OpeningAnswers } from './openingAnswers';
 import { AppError } from '../core/errors';
 import { fromWireError } from '../core/wireError';
 import { PageEvents } from './pageEvents';
@@ -15,8 +16,17 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** The book is open, with the first screen's answers when the engine could read them; or why it could not open. */
+export type EngineOpening = { readonly kind: 'opening'; readonly answers: OpeningAnswers | undefined } | EngineStartFailed;
+
 export interface ConnectedEngine {
-  /** Settles once the worker has opened the book, or could not. */
+  /**
+   * Settles once the worker has opened the book and read what the first
+   * screen is chosen from, or could not open it: the first screen may draw
+   * while the start-up steps that change none of it still run.
+   */
+  readonly opened: Promise<EngineOpening>;
+  /** Settles once the worker serves calls (every start-up step done), or could not start. */
   readonly started: Promise<EngineStatusMessage>;
   readonly client: EngineClient;
   /** The engine's event channel, which this client's one subscription feeds. */
@@ -31,9 +41,19 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
   const started = new Promise<EngineStatusMessage>((resolve) => {
     announceStart = resolve;
   });
+  let announceOpening: (opening: EngineOpening) => void = () => undefined;
+  const opened = new Promise<EngineOpening>((resolve) => {
+    announceOpening = resolve;
+  });
 
   port.addEventListener('message', ({ data }) => {
+    if (data.kind === 'opening') {
+      announceOpening({ kind: 'opening', answers: data.answers ?? undefined });
+      return;
+    }
     if (data.kind === 'ready' || data.kind === 'failed') {
+      // An engine that sent no answers ahead is open once it is ready; a later word changes nothing settled.
+      announceOpening(data.kind === 'ready' ? { kind: 'opening', answers: undefined } : data);
       announceStart(data);
       return;
     }
@@ -65,5 +85,5 @@ export function connectEngine(port: EnginePort): ConnectedEngine {
   const groupProxy = (group: string) =>
     new Proxy({}, { get: (_target, operation) => (...args: unknown[]) => call(group, String(operation), args) });
   const client = new Proxy({}, { get: (_target, group) => groupProxy(String(group)) }) as EngineClient;
-  return { started, client, events };
+  return { opened, started, client, events };
 }

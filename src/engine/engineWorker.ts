@@ -14,6 +14,9 @@ import type { EngineHost } from './engineHost';
 import { createEngineHost } from './engineHost';
 import { webUpdatePlatform } from '../support/update/webSelfUpdate';
 import { answerWithCurrentApi } from './engineServer';
+import { newBookAnswers, readOpeningAnswers } from './openingAnswers';
+import { sampleFolder } from '../app/sampleBook/sampleBook';
+import { BOOK_FILE_NAME, joinPath } from '../platform/directories';
 import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
@@ -59,8 +62,13 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
   () => new Worker(new URL('../data_exchange/sheets/web/sheetReader.worker.ts', import.meta.url), { type: 'module' }),
 );
 
-function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStarter {
-  return (context) => {
+/**
+ * Serves the open book: the first screen's answers go to the page at once
+ * (unless they went before the book was made), and calls are answered once
+ * the start-up steps (`rest`) are done, so no action runs before them.
+ */
+function serveScreens(startup: StartupPlatform, store: OpenBookStore, answered: boolean): RootStarter {
+  return async (context, _dataDirectory, rest) => {
     const platform = {
       bcrypt: createWebBcrypt(),
       sheetReader: spreadsheetWorkers,
@@ -71,11 +79,16 @@ function serveScreens(startup: StartupPlatform, store: OpenBookStore): RootStart
     };
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
-    const operations = engineOperations(host, platform);
+    if (!answered) post({ kind: 'opening', answers: (await readOpeningAnswers(host.currentApi())) ?? null });
+    // A failed step fails the start, which the worker's entry reports; no call is answered then.
+    const operations = rest.then(() => engineOperations(host, platform));
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {
-      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post);
+      void operations.then((currentApi) => answerWithCurrentApi(currentApi, event.data)).then(post, () => undefined);
     });
-    void operations.then(() => post({ kind: 'ready' }));
+    operations.then(
+      () => post({ kind: 'ready' }),
+      () => undefined,
+    );
   };
 }
 
@@ -93,5 +106,8 @@ export async function serveBook(store: BrowserBookStore): Promise<void> {
     http: webHttpPlatform,
     files: browserFileStore(),
   };
-  await main(startup, serveScreens(startup, store));
+  // A first start's welcome needs nothing of the book: it is drawn while the book is made.
+  const isNew = !store.folders.fileExists(joinPath(startup.directories.supportDir, BOOK_FILE_NAME));
+  if (isNew) post({ kind: 'opening', answers: newBookAnswers(store.folders.exists(sampleFolder(startup.directories.supportDir))) });
+  await main(startup, serveScreens(startup, store, isNew));
 }

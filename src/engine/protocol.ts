@@ -1,5 +1,6 @@
 import type { EngineEvent } from '../core/engineEvents';
 import type { WireError } from '../core/wireError';
+import type { OpeningAnswers } from './openingAnswers';
 
 /**
  * The messages between the page and the engine worker. An `AppError` keeps
@@ -22,11 +23,18 @@ export type EngineReply =
 /** Why the engine could not open the book. */
 export type EngineStartFailure = 'BOOK_IN_OTHER_TAB' | 'STORAGE_UNAVAILABLE' | 'OPEN_FAILED';
 
-export type EngineStatusMessage =
-  | { readonly kind: 'ready' }
-  | { readonly kind: 'failed'; readonly reason: EngineStartFailure; readonly message: string };
+export type EngineStartFailed = { readonly kind: 'failed'; readonly reason: EngineStartFailure; readonly message: string };
+
+/** The book is open and the calls are served: the start-up steps are all done. */
+export type EngineStatusMessage = { readonly kind: 'ready' } | EngineStartFailed;
+
+/**
+ * The book is open and these are the first screen's answers (null when
+ * they could not be read); the calls are served once the engine is ready.
+ */
+export type EngineOpeningMessage = { readonly kind: 'opening'; readonly answers: OpeningAnswers | null };
 
 /** A message of the event channel, sent without being asked. */
 export type EngineEventMessage = { readonly kind: 'event' } & EngineEvent;
 
-export type EngineMessage = EngineReply | EngineStatusMessage | EngineEventMessage;
+export type EngineMessage = EngineReply | EngineStatusMessage | EngineOpeningMessage | EngineEventMessage;

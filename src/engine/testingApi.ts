@@ -243,6 +243,11 @@ export function createTestingApi(context: AppContext, platform: TestingPlatform,
     },
     /** Puts a database file in the folders beside the book, where builds before the backups' own storage kept the backups. */
     placeBesideBook: (path: string, bytes: Uint8Array): Promise<void> => platform.folders.writeFileFrom(path, oneChunk(bytes)),
+    /** The book's file as it lies in storage, every committed write in it, for a benchmark's bare page to open a copy. */
+    bookFileCopy: (): Uint8Array => {
+      context.database.selectRows('PRAGMA wal_checkpoint(TRUNCATE)');
+      return platform.folders.readFile(context.databasePath);
+    },
     /** The names of the files in a folder beside the book. */
     filesBesideBook: (folder: string): string[] => platform.folders.listFiles(folder).map((file) => file.name),
     /** The crash suite's look at a reopened book. */

@@ -245,6 +245,25 @@ describe('applying a pulled page', () => {
     db.release();
   });
 
+  it('drops extras that a later change of the same page lacks, and refuses a bad row of a page alone', () => {
+    const db = book();
+    const page = [
+      upsert('customers', 'c1', { name: 'Budi', created_at: T }),
+      upsert('customers', 'c2', { name: 'Sari', loyalty_tier_v2: 'perak', created_at: T }),
+      upsert('customers', 'c2', { name: 'Sari W', created_at: T }, '2026-03-02T00:00:00.000Z'),
+      upsert('customers', 'c3', { name: null, created_at: T }),
+      upsert('customers', 'c4', { name: 'Dewi', created_at: T }),
+    ];
+    expect(applyPulledPage(db, page, OWN)).toEqual({ applied: 4, skipped: 0, rejected: 1, changedTables: new Set(['customers']) });
+    expect(db.queryRowMaps("SELECT id, name FROM customers WHERE id IN ('c1', 'c2', 'c3', 'c4') ORDER BY id")).toEqual([
+      { id: 'c1', name: 'Budi' },
+      { id: 'c2', name: 'Sari W' },
+      { id: 'c4', name: 'Dewi' },
+    ]);
+    expect(db.queryFirstRow('SELECT COUNT(*) AS n FROM sync_row_extras')?.['n']).toBe(0);
+    db.release();
+  });
+
   it('keeps the oldest business profile as the only one', () => {
     const db = book();
     const local = db.queryFirstRow('SELECT id, created_at FROM business_profile') as Row;

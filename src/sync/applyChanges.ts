@@ -106,7 +106,29 @@ function splitColumns(spec: SyncTableSpec, row: SyncRow): { columns: [string, un
   return { columns, extras: Object.fromEntries(extras) };
 }
 
+/** The upsert's text per table rule and column list: a page brings the same few shapes again and again. */
+const upsertTexts = new WeakMap<SyncTableSpec, Map<string, string>>();
+
+/** Keeps each table's map bounded: a server can send rows of any set of columns. */
+const UPSERT_SHAPES_KEPT = 100;
+
 function upsertStatement(spec: SyncTableSpec, columns: readonly string[]): string {
+  let texts = upsertTexts.get(spec);
+  if (texts === undefined) {
+    texts = new Map();
+    upsertTexts.set(spec, texts);
+  }
+  const shape = columns.join('\u0000');
+  let text = texts.get(shape);
+  if (text === undefined) {
+    if (texts.size >= UPSERT_SHAPES_KEPT) texts.clear();
+    text = upsertText(spec, columns);
+    texts.set(shape, text);
+  }
+  return text;
+}
+
+function upsertText(spec: SyncTableSpec, columns: readonly string[]): string {
   const quoted = columns.map(quoteIdentifier);
   const updates = columns.filter((column) => !spec.syncKey.includes(column)).map((column) => `${quoteIdentifier(column)} = excluded.${quoteIdentifier(column)}`);
   const action = updates.length > 0 ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING';
@@ -170,7 +192,45 @@ function withKeyColumns(spec: SyncTableSpec, incoming: SyncRow, keyValues: reado
   return missing.length === 0 ? incoming : Object.fromEntries([...Object.entries(incoming), ...missing]);
 }
 
-function pendingOp(db: AppDatabase, table: string, rowId: string): string | null {
+/**
+ * What one page's changes need to know of two side tables, asked once per
+ * table and page: whether the queue and the kept extras hold any row of the
+ * table. A row of a table with neither needs no look-up in them, which on a
+ * join (an empty book) is most of the work per row. Once a change of the
+ * page may have written either for a table, it is asked again row by row.
+ */
+class PageSideTables {
+  private readonly queued = new Map<string, boolean>();
+  private readonly extras = new Map<string, boolean>();
+
+  constructor(private readonly db: AppDatabase) {}
+
+  mayBeQueued(table: string): boolean {
+    return this.knownOrAsked(this.queued, table, 'SELECT 1 AS found FROM sync_outbox WHERE table_name = ? LIMIT 1');
+  }
+
+  mayHaveExtras(table: string): boolean {
+    return this.knownOrAsked(this.extras, table, 'SELECT 1 AS found FROM sync_row_extras WHERE table_name = ? LIMIT 1');
+  }
+
+  /** The table's rows may now be in either side table. */
+  written(table: string): void {
+    this.queued.set(table, true);
+    this.extras.set(table, true);
+  }
+
+  private knownOrAsked(known: Map<string, boolean>, table: string, sql: string): boolean {
+    let present = known.get(table);
+    if (present === undefined) {
+      present = this.db.queryFirstRow(sql, [table]) !== null;
+      known.set(table, present);
+    }
+    return present;
+  }
+}
+
+function pendingOp(db: AppDatabase, side: PageSideTables, table: string, rowId: string): string | null {
+  if (!side.mayBeQueued(table)) return null;
   const op = db.queryFirstRow('SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1', [table, rowId])?.['op'];
   return typeof op === 'string' ? op : null;
 }
@@ -205,16 +265,23 @@ function profileLosesToLocal(db: AppDatabase, keyValue: string, incoming: SyncRo
   return false;
 }
 
-function plainUpsert(db: AppDatabase, change: ChangeContext, incoming: SyncRow): Outcome {
+function plainUpsert(db: AppDatabase, side: PageSideTables, change: ChangeContext, incoming: SyncRow): Outcome {
   const { spec } = change;
   if (spec.name === 'business_profile' && profileLosesToLocal(db, change.keyValues[0] ?? '', incoming)) return 'skipped';
   const { columns, extras } = splitColumns(spec, incoming);
+  const hasExtras = Object.keys(extras).length > 0;
   try {
+    if (!hasExtras && !side.mayHaveExtras(spec.name)) {
+      // One statement is undone whole by SQLite when it is refused: no savepoint is needed around it.
+      writeRow(db, spec, columns);
+      return 'applied';
+    }
     db.runInTransaction(() => {
-      db.executeSql(upsertStatement(spec, columns.map(([name]) => name)), columns.map(([, value]) => storedValue(value)));
-      if (Object.keys(extras).length === 0) deleteExtras(db, spec.name, change.rowId);
-      else storeExtras(db, spec.name, change.rowId, extras);
+      writeRow(db, spec, columns);
+      if (hasExtras) storeExtras(db, spec.name, change.rowId, extras);
+      else deleteExtras(db, spec.name, change.rowId);
     });
+    if (hasExtras) side.written(spec.name);
   } catch (error) {
     if (db.isConstraintViolation(error)) return 'rejected';
     throw error;
@@ -222,7 +289,7 @@ function plainUpsert(db: AppDatabase, change: ChangeContext, incoming: SyncRow):
   return 'applied';
 }
 
-function plainApply(db: AppDatabase, change: ChangeContext, localNewer: boolean): Outcome {
+function plainApply(db: AppDatabase, side: PageSideTables, change: ChangeContext, localNewer: boolean): Outcome {
   if (localNewer) return 'skipped';
   if (change.op === 'DELETE') {
     if (change.local !== null) db.executeSql(`DELETE FROM ${quoteIdentifier(change.spec.name)} WHERE ${keyConditions(change.spec)}`, change.keyValues);
@@ -231,7 +298,7 @@ function plainApply(db: AppDatabase, change: ChangeContext, localNewer: boolean)
   }
   // An upsert without a usable row never deletes: the server sent something malformed.
   if (change.incoming === null) return 'rejected';
-  return plainUpsert(db, change, change.incoming);
+  return plainUpsert(db, side, change, change.incoming);
 }
 
 function mergeOrRefuse(db: AppDatabase, change: ChangeContext, local: Row, localNewer: boolean): boolean {
@@ -287,15 +354,18 @@ function rowFitsColumns(spec: SyncTableSpec, row: SyncRow): boolean {
   return [...spec.integerColumns].every((column) => fitsIntegerColumn(valueOf(row, column)));
 }
 
-function applyOneChange(db: AppDatabase, change: ChangeContext | null, ownDeviceId: string | null): Outcome {
+function applyOneChange(db: AppDatabase, side: PageSideTables, change: ChangeContext | null, ownDeviceId: string | null): Outcome {
   if (change === null) return 'skipped';
   if (change.incoming !== null && !rowFitsColumns(change.spec, change.incoming)) return 'rejected';
-  const pending = pendingOp(db, change.spec.name, change.rowId);
+  const pending = pendingOp(db, side, change.spec.name, change.rowId);
   if (change.own && (change.local !== null || pending !== null)) return 'skipped';
   if (change.op === 'UPSERT' && change.local === null && pending === 'DELETE') return 'skipped';
   const localNewer = isLocalNewer(change, ownDeviceId);
-  if (!change.own && change.local !== null && mergeOrRefuse(db, change, change.local, localNewer)) return 'applied';
-  return plainApply(db, change, localNewer);
+  if (!change.own && change.local !== null && mergeOrRefuse(db, change, change.local, localNewer)) {
+    side.written(change.spec.name);
+    return 'applied';
+  }
+  return plainApply(db, side, change, localNewer);
 }
 
 function touchedRowOf(change: ChangeContext): TouchedRow {
@@ -317,9 +387,10 @@ export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[],
   const counts = { applied: 0, skipped: 0, rejected: 0 };
   const touched: TouchedRow[] = [];
   writeSyncFlag(db, 'applying', '1');
+  const side = new PageSideTables(db);
   for (const raw of changes) {
     const change = readChange(db, raw, ownDeviceId);
-    const outcome = applyOneChange(db, change, ownDeviceId);
+    const outcome = applyOneChange(db, side, change, ownDeviceId);
     counts[outcome] += 1;
     if (outcome === 'applied' && change !== null) touched.push(touchedRowOf(change));
   }

@@ -2,24 +2,24 @@ import { Box, Button, CircularProgress, CssBaseline, Stack, Typography } from '@
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import type { EngineOpening } from '../engine/engineClient';
 import type { EngineStatusMessage } from '../engine/protocol';
-import type { OpeningAnswers } from './appScope';
+import type { OpeningAnswers } from '../engine/openingAnswers';
 import { appIdentity } from '../core/startup/appIdentity';
 import { useAppTheme } from './theme';
 
 interface EngineGateProps {
+  /** The book open with the first screen's answers, or why it could not open: the app is drawn once they are in. */
+  readonly opened: Promise<EngineOpening>;
+  /** The engine's word once every start-up step ran: a step that failed after the app was drawn still ends on the failure's page. */
   readonly started: Promise<EngineStatusMessage>;
   readonly persisted: Promise<boolean>;
-  /** The first screen's answers, asked as the page started; the app is drawn once they are in. */
-  readonly opening: Promise<OpeningAnswers | undefined>;
   /** The app itself, once the engine has opened the book; `persisted` is null until the browser answered. */
   readonly renderApp: (persisted: boolean | null, opening: OpeningAnswers | undefined) => ReactNode;
 }
 
-/** The engine's word, and with a ready engine the opening answers, which come a moment after it. */
-type GateStatus =
-  | { readonly kind: 'ready'; readonly opening: OpeningAnswers | undefined }
-  | Exclude<EngineStatusMessage, { readonly kind: 'ready' }>;
+/** The open book with its opening answers, or why it could not start. */
+type GateStatus = { readonly kind: 'ready'; readonly opening: OpeningAnswers | undefined } | Exclude<EngineStatusMessage, { readonly kind: 'ready' }>;
 
 function CenteredPage({ testId, children }: { testId: string; children: ReactNode }) {
   return (
@@ -69,21 +69,20 @@ function StartFailedScreen({ message }: { message: string }) {
 }
 
 /** Shows the starting screen until the engine has opened the book, then the app or why it could not open. */
-export function EngineGate({ started, persisted, opening, renderApp }: EngineGateProps) {
+export function EngineGate({ opened, started, persisted, renderApp }: EngineGateProps) {
   const theme = useAppTheme(appIdentity().seedColorArgb);
   const [status, setStatus] = useState<GateStatus | null>(null);
   const [isPersisted, setPersisted] = useState<boolean | null>(null);
 
   useEffect(() => {
     let shown = true;
-    void started
-      .then(async (next): Promise<GateStatus> => (next.kind === 'ready' ? { kind: 'ready', opening: await opening } : next))
-      .then((next) => shown && setStatus(next));
+    void opened.then((next) => shown && setStatus(next.kind === 'opening' ? { kind: 'ready', opening: next.answers } : next));
+    void started.then((next) => shown && next.kind === 'failed' && setStatus(next));
     void persisted.then((next) => shown && setPersisted(next)).catch(() => shown && setPersisted(false));
     return () => {
       shown = false;
     };
-  }, [started, persisted, opening]);
+  }, [opened, started, persisted]);
 
   if (status?.kind === 'ready') return renderApp(isPersisted, status.opening);
   let page: ReactNode;

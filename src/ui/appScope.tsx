@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { SignedInUser } from '../business/businessApi';
 import type { EngineClient } from '../engine/engineApi';
+import type { OpeningAnswers } from '../engine/openingAnswers';
 import type { PageEvents } from '../engine/pageEvents';
 import type { AppUpdateState } from '../support/update/appUpdateState';
 import type { PageErrorReporter } from './pageErrorHooks';
@@ -99,39 +100,6 @@ export interface AppScope {
   readonly update: StateCell<AppUpdateState | null>;
 }
 
-/**
- * What the first screen is chosen from, asked of the engine all at once as
- * the page starts: the calls wait for the book to open and are answered
- * together then, so the root view, the shell and the first screen draw in
- * one pass instead of one question and one render after another.
- */
-export interface OpeningAnswers {
-  /** Whether the engine serves the sample book, and whether a sample book's folder is left from an earlier run. */
-  readonly sampleBook: { readonly open: boolean; readonly folderLeft: boolean };
-  readonly isSetUp: boolean;
-  readonly signedInUser: SignedInUser | null;
-  /** Taken only when the book is set up: the branch cell is asked only then, and a setup made later asks it afresh. */
-  readonly needsBranchChoice: boolean;
-  readonly update: AppUpdateState;
-}
-
-/** The opening answers; undefined when any question failed, and the screens then ask one by one and show the fault. */
-export async function askOpeningAnswers(engine: EngineClient): Promise<OpeningAnswers | undefined> {
-  try {
-    const [open, folderLeft, isSetUp, signedInUser, needsBranchChoice, update] = await Promise.all([
-      engine.core.isSampleBookOpen(),
-      engine.core.hasSampleBookFolder(),
-      engine.business.isSetUp(),
-      engine.business.signedInUser(),
-      engine.business.needsBranchChoice(),
-      engine.update.state(),
-    ]);
-    return { sampleBook: { open, folderLeft }, isSetUp, signedInUser, needsBranchChoice, update };
-  } catch {
-    return undefined;
-  }
-}
-
 /** A scope over the open book; with the opening answers its cells start from them rather than asking again. */
 export function createAppScope(context: AppContextValue, opening?: OpeningAnswers): AppScope {
   const business = context.engine.business;
@@ -148,7 +116,7 @@ export function createAppScope(context: AppContextValue, opening?: OpeningAnswer
     scope.session.set(opening.signedInUser);
     scope.isSetUp.set(opening.isSetUp);
     if (opening.isSetUp) scope.branchChoice.set(opening.needsBranchChoice);
-    mirrorUpdateState(scope, opening.update);
+    if (opening.update !== null) mirrorUpdateState(scope, opening.update);
   }
   return scope;
 }

@@ -1,5 +1,5 @@
 import type { EngineClient } from '../engine/engineApi';
-import type { OpeningAnswers } from './appScope';
+import type { OpeningAnswers } from '../engine/openingAnswers';
 import { StateCell, useStateCell } from './appScope';
 
 /**

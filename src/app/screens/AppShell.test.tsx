@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { OWNER_PIN, addLocation, writeSyncRecord } from '../../test-support/businessBooks';
 import type { AppScope } from '../../ui/appScope';
-import { AppScopeProvider, askOpeningAnswers, createAppScope, useAppContext } from '../../ui/appScope';
+import { readOpeningAnswers } from '../../engine/openingAnswers';
+import { AppScopeProvider, createAppScope, useAppContext } from '../../ui/appScope';
 import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
 import { AppShell } from './AppShell';
 import { RootApp, shellScreensFor, useRootView } from './RootApp';
@@ -64,7 +65,7 @@ describe('the first screen of the app shell', () => {
 
   it('draws the chosen first screen in its first pass from the opening answers', async () => {
     setUpTestBusiness(book.context);
-    const opening = await askOpeningAnswers(book.app.engine);
+    const opening = await readOpeningAnswers(book.app.engine);
     render(<RootApp context={book.app} screens={screens} persisted={true} opening={opening} jobs={spyJobs()} lifecycle={stillLifecycle} />);
     expect(screen.queryByTestId('root-opening')).toBeNull();
     expect(screen.queryByTestId('first-screen-loading')).toBeNull();

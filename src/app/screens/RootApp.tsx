@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import type { AppContextValue, OpeningAnswers } from '../../ui/appScope';
+import type { OpeningAnswers } from '../../engine/openingAnswers';
+import type { AppContextValue } from '../../ui/appScope';
 import { AppScopeProvider, createAppScope } from '../../ui/appScope';
 import type { ReportHandler } from '../../ui/feedback';
 import { reportAppError } from '../../ui/feedback';
@@ -13,6 +14,7 @@ import { installSampleBookEntryPoints, reopenSampleBookAtStart, sampleBookSwitch
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { engineShellJobs, pageLifecycle } from './shellTimers';
 import { lazyScreen } from '../../ui/lazyScreen';
+import { LazyUpdateScreen } from '../../support/screens/lazyUpdateScreen';
 
 /** Every screen below comes in its own chunk, so the first start fetches only the one it shows. */
 const DebtBookHomeScreen = lazyScreen(() => import('../../debts/screens/DebtBookHomeScreen').then((m) => m.DebtBookHomeScreen));
@@ -34,7 +36,6 @@ const HelpScreen = lazyScreen(() => import('../../support/screens/HelpScreen').t
 const MigrationScreen = lazyScreen(() => import('../../data_exchange/migration/screens/MigrationScreen').then((m) => m.MigrationScreen));
 const WelcomeScreen = lazyScreen(() => import('./onboarding/WelcomeScreen').then((m) => m.WelcomeScreen));
 const UpdateRequiredScreen = lazyScreen(() => import('../../support/screens/UpdateRequiredScreen').then((m) => m.UpdateRequiredScreen));
-const UpdateScreen = lazyScreen(() => import('../../support/screens/UpdateScreen').then((m) => m.UpdateScreen));
 
 /** What the root view offers the screens under it. */
 export interface RootView {
@@ -71,7 +72,7 @@ const EDITION_ROUTES: AppRoutes = {
   importData: () => <ImportDataEntry />,
   backups: () => <BackupScreen />,
   moveBook: () => <MoveBookScreen />,
-  appUpdate: () => <UpdateScreen />,
+  appUpdate: () => <LazyUpdateScreen />,
 };
 
 /** The first-run screens by the name the app identity gives. */

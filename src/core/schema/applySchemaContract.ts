@@ -101,24 +101,37 @@ export function objectNameOf(statement: string): string {
   return name;
 }
 
-export function migrateToContract(db: AppDatabase, marks: ContractMarks = contractMarks(db.contract)): void {
+/**
+ * The statements that bring the book's tables, indexes and triggers to the
+ * contract: every trigger is made anew, so one changed by the contract
+ * replaces the old. Columns missing from existing tables are added at once.
+ */
+function contractStatements(db: AppDatabase): string[] {
   const contract = db.contract;
   const existing = namesOf(db, "SELECT name FROM sqlite_master WHERE type = 'table'");
   markTablesForRepull(db, existing);
+  const objects = namesOf(db, "SELECT name FROM sqlite_master WHERE type IN ('index','trigger')");
+  const statements: string[] = [];
   for (const table of contract.tables) {
     if (existing.has(table.name)) addMissingColumns(db, table);
-    else db.executeSql(table.ddl);
+    else statements.push(table.ddl);
   }
-  const objects = namesOf(db, "SELECT name FROM sqlite_master WHERE type IN ('index','trigger')");
   for (const table of contract.tables) {
-    for (const index of table.indexes) {
-      if (!objects.has(objectNameOf(index))) db.executeSql(index);
-    }
+    statements.push(...table.indexes.filter((index) => !objects.has(objectNameOf(index))));
     for (const trigger of table.triggers) {
-      db.executeSql(`DROP TRIGGER IF EXISTS ${quoteIdentifier(objectNameOf(trigger))}`);
-      db.executeSql(trigger);
+      const name = objectNameOf(trigger);
+      if (objects.has(name)) statements.push(`DROP TRIGGER ${quoteIdentifier(name)}`);
+      statements.push(trigger);
     }
   }
+  return statements;
+}
+
+export function migrateToContract(db: AppDatabase, marks: ContractMarks = contractMarks(db.contract)): void {
+  const contract = db.contract;
+  // One text for SQLite to run through: a new book's hundreds of statements cost far less so than one call each.
+  const statements = contractStatements(db);
+  if (statements.length > 0) db.executeSql(statements.join(';\n'));
   writeMetaValue(db, 'contract', contract.contractId);
   writeMetaValue(db, 'contract_tables', marks.tables);
   writeMetaValue(db, 'contract_synced', marks.synced);

@@ -4,7 +4,7 @@ import type { EngineClient } from '../../engine/engineApi';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/navigator';
 import { formatMegabytes } from './updateTexts';
-import { UpdateScreen } from './UpdateScreen';
+import { LazyUpdateScreen } from './lazyUpdateScreen';
 
 function NewVersionDialog({ title, paragraphs, close }: { title: string; paragraphs: readonly string[]; close: CloseWith<boolean> }) {
   return (
@@ -50,5 +50,5 @@ export async function showUpdateOffer(place: OfferPlace): Promise<void> {
   if (state.decision?.file === undefined || state.decision.file === null) return;
   const accepted = await showNewVersionDialog(place.dialogs, state);
   await place.engine.update.postponeUpdate();
-  if (accepted) await place.navigator.push(<UpdateScreen autoStart />);
+  if (accepted) await place.navigator.push(<LazyUpdateScreen autoStart />);
 }

@@ -6,7 +6,7 @@ import { useNavigator, useTitleFocus } from '../../ui/navigator';
 import { useAppRoutes } from '../../ui/routes';
 import { BackupIcon, ChatIcon, DownloadIcon, SystemUpdateIcon } from './updateIcons';
 import { useAppUpdateState } from './updateState';
-import { UpdateScreen } from './UpdateScreen';
+import { LazyUpdateScreen } from './lazyUpdateScreen';
 
 /** In place of every first screen while the installed version is no longer supported. */
 export function UpdateRequiredScreen() {
@@ -34,7 +34,7 @@ export function UpdateRequiredScreen() {
           {`Versi di HP ini (${installed}) sudah tidak didukung. Perbarui ke versi ${target} agar aplikasi bisa dipakai lagi.\n\nData di HP tetap aman. Bila ingin, buat backup dulu dan simpan ke Google Drive atau WhatsApp.`}
         </Typography>
         {notes !== '' && <Typography sx={{ whiteSpace: 'pre-line' }}>{notes}</Typography>}
-        <Button variant="contained" startIcon={<DownloadIcon />} data-testid="update-required-update" onClick={() => void navigator.push(<UpdateScreen autoStart />)}>
+        <Button variant="contained" startIcon={<DownloadIcon />} data-testid="update-required-update" onClick={() => void navigator.push(<LazyUpdateScreen autoStart />)}>
           Perbarui sekarang
         </Button>
         <Button
