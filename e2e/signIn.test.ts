@@ -49,10 +49,13 @@ describe('signing in on a set-up book', () => {
     await signIn.getByText('Siapa yang bertugas?').waitFor();
     await signIn.getByText('Budi', { exact: true }).click();
     await typePin(page, '5678');
-    // A cashier may not see the debt book: the home says so and shows nothing else.
-    const noAccess = page.getByTestId('debt-home').getByTestId('screen-load-failed');
+    // A cashier's role does not open the debt book: the home says so in plain words and hands the phone on.
+    const noAccess = page.getByTestId('debt-home').getByTestId('home-no-access');
     await noAccess.waitFor();
-    expect(await noAccess.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    expect(await noAccess.innerText()).toBe('Peran Anda belum bisa membuka buku utang. Minta pemilik mengganti peran Anda.');
+    expect(await page.getByTestId('screen-load-failed').count()).toBe(0);
+    await page.getByTestId('home-switch-user').click();
+    await signIn.getByText('Siapa yang bertugas?').waitFor();
     await page.close();
   });
 

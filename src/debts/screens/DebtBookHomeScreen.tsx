@@ -34,7 +34,7 @@ import { formatRupiah } from '../../core/numberHelpers';
 import type { DebtActionScreen } from './debtScreen';
 import { useDebtActionScreen, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';
-import { LoadFailed } from './LoadFailed';
+import { HomeLoadFailed } from './LoadFailed';
 import { QuickRecordScreen } from './QuickRecordScreen';
 import { ContactDetailScreen } from './contact/ContactDetailScreen';
 import { NotebookCopyScreen } from './notebook/NotebookCopyScreen';
@@ -617,7 +617,7 @@ export function DebtBookHomeScreen() {
         <SampleBookBanner />
         {data.kind === 'failed' && (
           <>
-            <LoadFailed error={data.error} />
+            <HomeLoadFailed error={data.error} />
             <SwitchUserButton screen={screen} />
           </>
         )}
