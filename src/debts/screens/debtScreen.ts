@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { EngineClient } from '../../engine/engineApi';
-import { useAppContext } from '../../ui/appScope';
+import { BOOK_RECORD_PERMISSION } from '../../business/bookAccess';
+import { useAppContext, useSession } from '../../ui/appScope';
 import type { DialogHost } from '../../ui/dialogs';
 import { useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
@@ -27,3 +28,14 @@ export function useDebtActionScreen(): DebtActionScreen {
 /** The debt-book screens read through the shared loader of `ui/`. */
 export type { ScreenData } from '../../ui/screenData';
 export { useScreenData } from '../../ui/screenData';
+
+/** Said where a member who may only look at the book would have been offered a change. */
+export const VIEW_ONLY_TEXT = 'Peran Anda hanya bisa melihat buku utang. Mencatat dan mengubah dibuka oleh pemilik.';
+
+/**
+ * Whether the signed-in member may record in the book and change its
+ * settings: what they may not do is not offered, rather than refused at save.
+ */
+export function useMayRecord(): boolean {
+  return useSession()?.permissions.includes(BOOK_RECORD_PERMISSION) === true;
+}

@@ -4,7 +4,8 @@ import { AppScreen } from '../../../ui/AppScreen';
 import type { CloseWith } from '../../../ui/dialogs';
 import { showErrorSnackBar } from '../../../ui/feedback';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useMayRecord, useScreenData } from '../debtScreen';
+import { ViewOnlyNote } from '../widgets/ViewOnlyNote';
 import { LoadFailed } from '../LoadFailed';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
@@ -76,6 +77,7 @@ function useThreatCheck(screen: DebtActionScreen, start: Threats): [Threats, (te
 
 function SentenceEditor({ start, startThreats }: { start: string; startThreats: Threats }) {
   const screen = useDebtActionScreen();
+  const mayRecord = useMayRecord();
   const [text, setText] = useState(start);
   const [threats, check] = useThreatCheck(screen, startThreats);
   return (
@@ -100,12 +102,18 @@ function SentenceEditor({ start, startThreats }: { start: string; startThreats: 
           {threats.warning}
         </Alert>
       )}
-      <Button variant="contained" data-testid="template-save" sx={fullWidthButtonSx()} onClick={() => void saveSentence(screen, text)}>
-        Simpan
-      </Button>
-      <Button data-testid="template-reset" onClick={() => void storeSentence(screen, '')}>
-        Kembali ke kalimat bawaan
-      </Button>
+      {mayRecord ? (
+        <>
+          <Button variant="contained" data-testid="template-save" sx={fullWidthButtonSx()} onClick={() => void saveSentence(screen, text)}>
+            Simpan
+          </Button>
+          <Button data-testid="template-reset" onClick={() => void storeSentence(screen, '')}>
+            Kembali ke kalimat bawaan
+          </Button>
+        </>
+      ) : (
+        <ViewOnlyNote />
+      )}
     </PageColumn>
   );
 }
