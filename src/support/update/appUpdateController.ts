@@ -10,7 +10,7 @@ import { canInstallPackages, installFailureText, installPackage, readInstalledAp
 import type { DownloadTimers } from './packageDownload';
 import { DownloadCancelFlag, downloadFolder, downloadReleaseFile } from './packageDownload';
 import type { ReleaseFile, UpdateChannel } from './releaseFeed';
-import { fetchReleaseFeed, releaseFileUrl } from './releaseFeed';
+import { FeedUnreachableError, fetchReleaseFeed, releaseFileUrl } from './releaseFeed';
 import type { UpdateAction, UpdateDecision } from './updateDecision';
 import { APP_UPDATE_TOPIC } from './updateTopics';
 import { decideUpdate, updateActionFor } from './updateDecision';
@@ -191,7 +191,9 @@ export class AppUpdateController {
       this.update({ checkState, decision: null, updateRequired: false, phase: 'idle', checkDoneThisRun: true, infoText: 'Aplikasi sudah versi terbaru.' });
       return;
     }
-    const text = error instanceof AppError ? error.message : `Tidak bisa memeriksa pembaruan: ${failureText(error)}`;
+    if (!(error instanceof AppError)) this.deps.log(`[update] pemeriksaan gagal: ${failureText(error)}`);
+    else if (error instanceof FeedUnreachableError) this.deps.log(`[update] kanal tidak terjangkau: ${error.detail}`);
+    const text = error instanceof AppError ? error.message : 'Tidak bisa memeriksa pembaruan. Coba lagi nanti.';
     this.update({ phase: 'idle', checkDoneThisRun: true, ...(manual ? { errorText: text } : {}) });
   }
 
