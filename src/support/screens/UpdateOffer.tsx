@@ -30,7 +30,8 @@ export async function showNewVersionDialog(dialogs: DialogHost, state: AppUpdate
   const feed = state.decision?.feed;
   const file = state.decision?.file;
   if (feed === undefined || file === undefined || file === null) return false;
-  const paragraphs = [...(feed.notes === '' ? [] : [feed.notes]), `Ukuran unduhan ${formatMegabytes(file.size)}. Data di HP tetap aman.`];
+  const safe = state.webApp ? 'Data di HP tetap aman.' : `Ukuran unduhan ${formatMegabytes(file.size)}. Data di HP tetap aman.`;
+  const paragraphs = [...(feed.notes === '' ? [] : [feed.notes]), safe];
   return (await dialogs.showDialog<boolean>((close) => <NewVersionDialog title={`Versi baru ${feed.version} tersedia`} paragraphs={paragraphs} close={close} />)) === true;
 }
 

@@ -31,6 +31,8 @@ export interface AppUpdateState {
   readonly checkDoneThisRun: boolean;
   /** A downloaded, verified package is held: "Pasang" starts the installer without a new download. */
   readonly packageHeld: boolean;
+  /** The app brings in its own new version (the web app): no package to download, nothing to install or remove. */
+  readonly webApp: boolean;
 }
 
 export const BACKUP_REASON = 'sebelum-pembaruan';
@@ -45,6 +47,12 @@ export interface PackageSource {
   fetch(file: ReleaseFile, version: string, cancel: DownloadCancelFlag, onProgress: (received: number, total: number) => void): Promise<string>;
   /** Whether what `fetch` answered is still there. */
   stillThere(path: string): Promise<boolean>;
+  /**
+   * Where the platform brings in the app itself, whether that version is
+   * there to take: a release the feed names but the platform cannot fetch is
+   * no update to offer.
+   */
+  isAvailable?(version: string): Promise<boolean>;
 }
 
 export interface AppUpdateDependencies {
@@ -106,6 +114,7 @@ export class AppUpdateController {
       ...NOTHING_DECIDED,
       checkDoneThisRun: false,
       packageHeld: false,
+      webApp: deps.packageSource !== undefined,
     };
     this.publish();
   }
@@ -167,7 +176,8 @@ export class AppUpdateController {
       const { identity } = this.deps;
       const feed = await fetchReleaseFeed(await this.httpClient(), identity.updateBaseAddress, this.current.checkState.channel, identity.applicationId);
       if (!this.alive) return;
-      const decision = decideUpdate(feed, installed);
+      const decision = await this.takeableDecision(decideUpdate(feed, installed));
+      if (!this.alive) return;
       const checkState = copyCheckState(this.current.checkState, { lastCheckAt: appClock(), lastFeed: feed });
       this.saveCheckState(checkState);
       this.update({
@@ -182,6 +192,13 @@ export class AppUpdateController {
       if (!this.alive) return;
       this.checkFailed(error, manual);
     }
+  }
+
+  /** A newer release counts as none while the platform cannot bring it in. */
+  private async takeableDecision(decision: UpdateDecision): Promise<UpdateDecision> {
+    const source = this.deps.packageSource;
+    if (decision.kind === 'none' || source?.isAvailable === undefined) return decision;
+    return (await source.isAvailable(decision.feed.version)) ? decision : { ...decision, kind: 'none' };
   }
 
   private checkFailed(error: unknown, manual: boolean): void {
@@ -209,7 +226,9 @@ export class AppUpdateController {
     try {
       const installed = await this.ensureInstalledApp();
       const feed = this.current.checkState.lastFeed;
-      if (this.alive && feed !== null) this.update({ decision: decideUpdate(feed, installed) });
+      if (feed === null) return;
+      const decision = await this.takeableDecision(decideUpdate(feed, installed));
+      if (this.alive) this.update({ decision });
     } catch (error) {
       this.deps.log(`[update] aplikasi terpasang tidak terbaca: ${failureText(error)}`);
     }
