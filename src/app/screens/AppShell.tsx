@@ -9,7 +9,8 @@ import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange'
 import type { ReportHandler } from '../../ui/feedback';
 import { installReportHandler } from '../../ui/feedback';
 import { AppNavigator, RouteObserver } from '../../ui/navigator';
-import { SnackBarHostView } from '../../ui/snackBars';
+import { SnackBarHostView, useSnackBars } from '../../ui/snackBars';
+import { restoredFromText, takeRestoredFrom } from '../../ui/restoreNotice';
 import { useAppTheme } from '../../ui/theme';
 import { appIdentity } from '../../core/startup/appIdentity';
 import type { FirstScreen } from './firstScreen';
@@ -125,6 +126,16 @@ function FirstScreenView({ screens, first }: { screens: ShellScreens; first: Fir
   }
 }
 
+/** After the reload that ends a restore, the first screen says which backup the book came back from. */
+function RestoredNotice() {
+  const snackBars = useSnackBars();
+  useEffect(() => {
+    const name = takeRestoredFrom();
+    if (name !== null) snackBars.show({ message: restoredFromText(name), tone: 'info' });
+  }, [snackBars]);
+  return null;
+}
+
 /** Shown until the owner closes it; the engine remembers that, so it stays closed after a reload. */
 function StorageNotPersisted() {
   const { engine } = useAppScope().context;
@@ -218,6 +229,7 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
                   firstPage={
                     <>
                       <FirstScreenView screens={screens} first={first} />
+                      <RestoredNotice />
                       <UpdatePrompts observer={observer} promptSlot={promptSlot} />
                     </>
                   }
