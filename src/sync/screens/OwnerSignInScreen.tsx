@@ -52,8 +52,12 @@ async function requestPasswordResetFromScreen(screen: ScreenContext, dialogs: Di
   }
 }
 
-/** Signing in to the owner account with its phone number or e-mail address and its password. */
-export function OwnerSignInScreen() {
+/**
+ * Signing in to the owner account with its phone number or e-mail address
+ * and its password; `announce` off leaves the word of success to the task
+ * that opened the sign-in.
+ */
+export function OwnerSignInScreen({ announce = true }: { announce?: boolean }) {
   const { engine } = useAppContext();
   const screen = useScreenContext();
   const dialogs = useDialogs();
@@ -69,7 +73,7 @@ export function OwnerSignInScreen() {
     setBusy(true);
     try {
       const account = await engine.ownerAccount.signIn(login, password);
-      await continueAfterOwnerSignIn(screen, account);
+      await continueAfterOwnerSignIn(screen, account, announce);
     } catch (error) {
       if (screen.isMounted()) showAccountError(screen, error);
     } finally {
