@@ -16,9 +16,14 @@ async function seedStaffBook(page: Page): Promise<void> {
 }
 
 describe('signing in on a set-up book', () => {
-  it('shows the welcome screen on a fresh book', async () => {
+  it('shows the welcome screen on a fresh book, under a storage notice of at most two lines', async () => {
     const page = await openApp(browser.context, browser.url);
     await page.getByTestId('welcome-title').waitFor();
+    const notice = page.getByTestId('storage-not-persisted').locator('.MuiAlert-message');
+    if ((await notice.count()) > 0) {
+      const lines = await notice.evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+      expect(lines).toBeLessThan(2.9);
+    }
     await seedStaffBook(page);
     await page.close();
   });

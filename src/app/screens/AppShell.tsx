@@ -136,7 +136,10 @@ function RestoredNotice() {
   return null;
 }
 
-/** Shown until the owner closes it; the engine remembers that, so it stays closed after a reload. */
+/** Short enough for two lines on a phone, where it sits above every screen. */
+export const STORAGE_NOTICE_TEXT = 'Browser bisa menghapus data buku. Pasang aplikasi ke layar utama agar aman.';
+
+/** Shown until the owner closes it; the engine remembers that for the day, so it stays closed after a reload. */
 function StorageNotPersisted() {
   const { engine } = useAppScope().context;
   const [shown, setShown] = useState(false);
@@ -167,8 +170,7 @@ function StorageNotPersisted() {
       }
       sx={{ borderRadius: 0, py: 0, px: 1.5, typography: 'caption', '& .MuiAlert-message, & .MuiAlert-action': { py: 0.5 } }}
     >
-      Browser belum mengizinkan penyimpanan tetap. Data buku bisa terhapus bila ruang penyimpanan perangkat hampir penuh.
-      Pasang aplikasi ini ke layar utama supaya data lebih aman.
+      {STORAGE_NOTICE_TEXT}
     </Alert>
   );
 }
