@@ -6,6 +6,7 @@ import { showErrorSnackBar } from '../../../ui/feedback';
 import type { DebtActionScreen } from '../debtScreen';
 import { useDebtActionScreen, useMayRecord, useScreenData } from '../debtScreen';
 import { ViewOnlyNote } from '../widgets/ViewOnlyNote';
+import { cutToLetters, REMINDER_TEMPLATE_MAX } from '../../debtText';
 import { LoadFailed } from '../LoadFailed';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
@@ -92,10 +93,12 @@ function SentenceEditor({ start, startThreats }: { start: string; startThreats: 
         maxRows={10}
         value={text}
         onChange={(event) => {
-          setText(event.target.value);
-          check(event.target.value);
+          // The rule counts letters, not the UTF-16 units a field's maxLength counts: an emoji is one.
+          const typed = cutToLetters(event.target.value, REMINDER_TEMPLATE_MAX);
+          setText(typed);
+          check(typed);
         }}
-        slotProps={{ htmlInput: { maxLength: 600, 'data-testid': 'template-text' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'template-text' } }}
       />
       {threats.words.length > 0 && (
         <Alert severity="warning" data-testid="template-threat">
