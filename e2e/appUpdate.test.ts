@@ -172,13 +172,18 @@ describe('a new build of the app', () => {
     expect(await page.getByTestId('update-screen').innerText()).not.toContain('Jangan hapus aplikasi lama');
   });
 
-  it('waits on the same origin while build A runs with its book open, until "Pakai versi baru"', async () => {
+  it('waits on the same origin while build A runs with its book open, is offered on the home, and takes over at "Pakai versi baru"', async () => {
     const { page, budi } = await appOnBuildA();
     started(server).serve(buildB);
     // Even a reload stays on build A: the waiting version never takes the page by itself.
     await page.reload();
     await signInAsOwner(page);
     expect(await runningScript(page)).toBe(entryScript(buildA));
+    // The home offers the waiting build as it offers a new version; "Nanti" puts it off for the day.
+    const offer = page.getByTestId('update-offer');
+    await offer.waitFor({ timeout: 30_000 });
+    expect(await offer.innerText()).toContain('Versi baru aplikasi tersedia');
+    await page.getByTestId('update-offer-later').click();
     await page.getByTestId('home-menu').click();
     await page.getByTestId('home-menu-settings').click();
     await page.getByTestId('settings-update').click();

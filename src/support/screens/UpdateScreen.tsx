@@ -6,7 +6,9 @@ import type { UpdateChannel } from '../update/releaseFeed';
 import { appIdentity } from '../../core/startup/appIdentity';
 import { AppScreen } from '../../ui/AppScreen';
 import { useAppScope } from '../../ui/appScope';
+import type { DialogHost } from '../../ui/dialogs';
 import { useDialogs } from '../../ui/dialogs';
+import type { EngineClient } from '../../engine/engineApi';
 import { reportAppError, useMountedCheck } from '../../ui/feedback';
 import { useNavigator } from '../../ui/navigator';
 import { pagePlatform } from '../../ui/platformServices';
@@ -120,6 +122,13 @@ function ReleaseCard({ state }: { state: AppUpdateState }) {
   );
 }
 
+/** Backs the book up (asking on to go on when that failed), then lets the waiting web version take over. */
+export async function applyWaitingVersion(engine: EngineClient, dialogs: DialogHost): Promise<void> {
+  const failure = await engine.update.backupBeforeUpdate();
+  if (failure !== null && !(await goOnDespiteBackupFailure(dialogs, failure))) return;
+  await pagePlatform().serviceWorker.activateAndReload();
+}
+
 /** The web app's own new version, once the offline shell reports that one waits. */
 function WaitingVersionCard() {
   const { engine } = useAppScope().context;
@@ -136,9 +145,7 @@ function WaitingVersionCard() {
   const apply = async (): Promise<void> => {
     setBusy(true);
     try {
-      const failure = await engine.update.backupBeforeUpdate();
-      if (failure !== null && !(await goOnDespiteBackupFailure(dialogs, failure))) return;
-      await pagePlatform().serviceWorker.activateAndReload();
+      await applyWaitingVersion(engine, dialogs);
     } catch (error) {
       reportAppError(error);
     } finally {
