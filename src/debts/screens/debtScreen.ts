@@ -35,7 +35,10 @@ export const VIEW_ONLY_TEXT = 'Peran Anda hanya bisa melihat buku utang. Mencata
 /**
  * Whether the signed-in member may record in the book and change its
  * settings: what they may not do is not offered, rather than refused at save.
+ * Until the page knows who is signed in the controls stand as for one who
+ * may (the engine still refuses), so an owner's screen never flickers.
  */
 export function useMayRecord(): boolean {
-  return useSession()?.permissions.includes(BOOK_RECORD_PERMISSION) === true;
+  const user = useSession();
+  return user === undefined || user?.permissions.includes(BOOK_RECORD_PERMISSION) === true;
 }
