@@ -29,9 +29,15 @@ function nextVersion(): Plugin {
 
 /** Build B's version, the one the stand-in's feed names. */
 function raisedVersion(): string {
-  const found = /APP_VERSION = '(\d+)\.(\d+)\.(\d+)'/.exec(readFileSync(resolve('src/core/startup/appIdentity.ts'), 'utf8'));
-  if (found === null) throw new Error('APP_VERSION tidak ditemukan');
-  return `${found[1]}.${found[2]}.${Number(found[3]) + 1}`;
+  const [major, minor, patch] = entryVersion().split('.');
+  return `${major}.${minor}.${Number(patch) + 1}`;
+}
+
+/** Build A's version, the running one. */
+function entryVersion(): string {
+  const found = /APP_VERSION = '([^']+)'/.exec(readFileSync(resolve('src/core/startup/appIdentity.ts'), 'utf8'));
+  if (found?.[1] === undefined) throw new Error('APP_VERSION tidak ditemukan');
+  return found[1];
 }
 
 /** The page script an index.html loads: it names the build. */
@@ -132,27 +138,47 @@ describe('a new build of the app', () => {
     expect(backups?.files.some((file) => file.name.endsWith('-sebelum-pembaruan.sqlite'))).toBe(true);
   });
 
-  it('blocks the app while a minimum version is above it, and choosing "Beta" lifts the block', async () => {
+  it('blocks the app while a minimum version is above it and build B is served, and "Perbarui" takes B, which runs free', async () => {
     publishBuildB('stable', versionB);
-    const { page } = await appOnBuildA();
+    const { page, budi } = await appOnBuildA();
+    started(server).serve(buildB);
     await page.getByTestId('update-required').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('update-required').innerText()).toContain(`Perbarui ke versi ${versionB} agar aplikasi bisa dipakai lagi.`);
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.getByTestId('update-required-update').click();
-    await page.getByTestId('update-screen').waitFor();
-    await page.getByTestId('update-error').waitFor({ timeout: 30_000 });
-    await page.getByTestId('update-channel-beta').click();
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('home-menu').waitFor();
+    await reloaded;
+    await runsBuildBWithTheBook(page, budi);
     expect(await page.getByTestId('update-required').count()).toBe(0);
   });
 
-  it('waits on the same origin while build A runs with its book open, until "Pakai versi baru"', async () => {
+  it('offers nothing while the feed names a version no web build carries yet, and the screen says the app is up to date', async () => {
+    publishBuildB('stable', versionB);
+    const { page } = await appOnBuildA();
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('home-menu-settings').click();
+    await page.getByTestId('settings-update').click();
+    await page.getByTestId('update-check').click();
+    await expect.poll(() => page.getByTestId('update-info').innerText(), { timeout: 40_000 }).toBe(`Aplikasi sudah versi terbaru (${entryVersion()}).`);
+    expect(await page.getByTestId('update-card').count()).toBe(0);
+    expect(await page.getByTestId('update-error').count()).toBe(0);
+    expect(await page.getByTestId('update-required').count()).toBe(0);
+    expect(await page.getByTestId('update-offer').count()).toBe(0);
+    // Only what applies to the web app: no package size, nothing about removing an installed app.
+    expect(await page.getByTestId('update-screen').innerText()).not.toContain('Jangan hapus aplikasi lama');
+  });
+
+  it('waits on the same origin while build A runs with its book open, is offered on the home, and takes over at "Pakai versi baru"', async () => {
     const { page, budi } = await appOnBuildA();
     started(server).serve(buildB);
     // Even a reload stays on build A: the waiting version never takes the page by itself.
     await page.reload();
     await signInAsOwner(page);
     expect(await runningScript(page)).toBe(entryScript(buildA));
+    // The home offers the waiting build as it offers a new version; "Nanti" puts it off for the day.
+    const offer = page.getByTestId('update-offer');
+    await offer.waitFor({ timeout: 30_000 });
+    expect(await offer.innerText()).toContain('Versi baru aplikasi tersedia');
+    await page.getByTestId('update-offer-later').click();
     await page.getByTestId('home-menu').click();
     await page.getByTestId('home-menu-settings').click();
     await page.getByTestId('settings-update').click();

@@ -47,6 +47,9 @@ describe('backups in the browser', () => {
     await page.getByTestId('backup-file-share').click();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe(name);
+    await page.getByTestId('snack-bar').getByText('File backup disimpan ke Unduhan').waitFor();
+    // The import of the store's data sits on this screen too.
+    expect(await page.getByTestId('backup-screen').getByTestId('settings-import').innerText()).toContain('Impor data (Excel/CSV)');
     const savedPath = join(downloads, name);
     await saved.saveAs(savedPath);
 
@@ -61,6 +64,8 @@ describe('backups in the browser', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Pulihkan backup ini?').waitFor();
     await Promise.all([page.waitForEvent('load'), dialog.getByTestId('restore-confirm').click()]);
+    // The first screen after the reload says the restore worked, and from which file.
+    await page.getByTestId('snack-bar').getByText(`Buku dipulihkan dari backup ${name}.`).waitFor();
     await signInAsOwner(page);
     await page.getByTestId('debt-home').waitFor();
     expect(await page.getByText('Budi Baru').count()).toBe(0);

@@ -110,6 +110,10 @@ describe("a contact's payments, undo, cancellation and reminders in the browser"
 
     const lastPayment = page.locator('[data-testid^="line-"]', { hasText: '−Rp10.000' });
     await lastPayment.locator('[data-testid^="undo-"]').click();
+    // An empty reason is refused under the field, and the dialog stays open for it.
+    await page.getByTestId('reason-ok').click();
+    await page.getByRole('dialog').getByText('Alasan wajib diisi').waitFor();
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
     await confirmReason(page, 'Uang belum diterima');
     await page.getByTestId('snack-bar').getByText('Bayar dibatalkan. Sisa sekarang Rp10.000.').waitFor();
     await expect.poll(() => lastPayment.getAttribute('data-struck')).toBe('true');
@@ -151,6 +155,18 @@ describe("a contact's payments, undo, cancellation and reminders in the browser"
     } finally {
       await page.evaluate(() => window.__brenikEngine?.testing.moveClockTo(null));
     }
+
+    // Every entry the day wrote reads in words, none by its code or table.
+    await goBack(page);
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('home-menu-settings').click();
+    await page.getByTestId('settings-pin').click();
+    await page.getByTestId('staff-activity').click();
+    const titles = page.locator('[data-sensitive] .MuiListItemText-primary');
+    await expect.poll(() => titles.count()).toBeGreaterThan(5);
+    // A code is all capitals (SEND), a table is lower case (utang_contacts); a label is neither.
+    const codes = (await titles.allInnerTexts()).flatMap((title) => title.split(' · ')).filter((part) => !/^[A-Z]/.test(part) || /^[A-Z_]+$/.test(part));
+    expect(codes).toEqual([]);
     await page.close();
   });
 });

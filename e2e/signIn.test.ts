@@ -16,9 +16,14 @@ async function seedStaffBook(page: Page): Promise<void> {
 }
 
 describe('signing in on a set-up book', () => {
-  it('shows the welcome screen on a fresh book', async () => {
+  it('shows the welcome screen on a fresh book, under a storage notice of at most two lines', async () => {
     const page = await openApp(browser.context, browser.url);
     await page.getByTestId('welcome-title').waitFor();
+    const notice = page.getByTestId('storage-not-persisted').locator('.MuiAlert-message');
+    if ((await notice.count()) > 0) {
+      const lines = await notice.evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+      expect(lines).toBeLessThan(2.9);
+    }
     await seedStaffBook(page);
     await page.close();
   });
@@ -49,10 +54,13 @@ describe('signing in on a set-up book', () => {
     await signIn.getByText('Siapa yang bertugas?').waitFor();
     await signIn.getByText('Budi', { exact: true }).click();
     await typePin(page, '5678');
-    // A cashier may not see the debt book: the home says so and shows nothing else.
-    const noAccess = page.getByTestId('debt-home').getByTestId('screen-load-failed');
+    // A cashier's role does not open the debt book: the home says so in plain words and hands the phone on.
+    const noAccess = page.getByTestId('debt-home').getByTestId('home-no-access');
     await noAccess.waitFor();
-    expect(await noAccess.innerText()).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    expect(await noAccess.innerText()).toBe('Peran Anda belum bisa membuka buku utang. Minta pemilik mengganti peran Anda.');
+    expect(await page.getByTestId('screen-load-failed').count()).toBe(0);
+    await page.getByTestId('home-switch-user').click();
+    await signIn.getByText('Siapa yang bertugas?').waitFor();
     await page.close();
   });
 

@@ -1,8 +1,14 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { goBack, openApp, typePin, useBrowserSession } from './browser';
 import { seedDebtBook, signInAsOwner } from './seeding';
 
 const browser = useBrowserSession();
+
+/** How far the page reaches past the phone's width: nothing may stick out. */
+function overflowWidth(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+}
 
 describe('the settings, the staff and their roles in the browser', () => {
   it('adds a cashier who signs in after a reload, gives a custom role, lists both changes and renames the book', async () => {
@@ -62,6 +68,32 @@ describe('the settings, the staff and their roles in the browser', () => {
     await page.getByTestId('staff-sign-in').getByText('Rina', { exact: true }).click();
     await typePin(page, '2468');
     await page.getByTestId('debt-home').waitFor();
+    await page.close();
+  });
+
+  it('cuts a very long name with an ellipsis in the staff row and keeps its snack bar on the screen', async () => {
+    // The book the test above set up.
+    const page = await openApp(browser.context, browser.url);
+    await signInAsOwner(page);
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('home-menu-settings').click();
+    await page.getByTestId('settings-pin').click();
+    await page.getByTestId('staff-add').click();
+    const longName = 'Panjang'.repeat(43);
+    await page.getByTestId('staff-name').fill(longName);
+    await page.getByTestId('staff-username').fill('panjang');
+    await page.getByTestId('staff-pin').fill('2468');
+    await page.getByTestId('staff-pin-again').fill('2468');
+    await page.getByTestId('staff-save').click();
+    const snack = page.getByTestId('snack-bar');
+    await snack.waitFor();
+    const snackBox = await snack.boundingBox();
+    expect(snackBox !== null && snackBox.x >= 0 && snackBox.x + snackBox.width <= 390).toBe(true);
+    const row = page.getByTestId('staff-panjang');
+    await row.waitFor();
+    const rowBox = await row.boundingBox();
+    expect(rowBox !== null && rowBox.x + rowBox.width <= 390).toBe(true);
+    expect(await overflowWidth(page)).toBe(0);
     await page.close();
   });
 });

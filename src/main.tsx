@@ -23,6 +23,24 @@ declare global {
   }
 }
 
+/**
+ * "Laporkan" on the error screen: the failure's detail goes to the support
+ * queue with the technical summary, since no form can be drawn any more.
+ */
+function errorReportSender(engine: ConnectedEngine): (detail: string) => Promise<string> {
+  return async (detail) => {
+    const result = await engine.client.support.queueNewTicket({
+      category: 'APP_ERROR',
+      text: `Muncul pesan: ${detail}`,
+      whatsapp: null,
+      pictureIds: [],
+      diagnosticsFrom: 'error',
+    });
+    if (result.error !== null) return result.error.message;
+    return result.number === null ? 'Tersimpan, akan terkirim otomatis saat internet tersambung.' : `Laporan terkirim. Nomor tiket ${result.number}.`;
+  };
+}
+
 /** Draws the page over the engine the first script started (src/boot.ts). */
 export function startPage(worker: Worker, engine: ConnectedEngine): void {
   const identity = useAppIdentity();
@@ -50,7 +68,7 @@ export function startPage(worker: Worker, engine: ConnectedEngine): void {
   if (container === null) throw new Error('elemen #root tidak ada');
   createRoot(container).render(
     <StrictMode>
-      <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)}>
+      <AppErrorBoundary onError={(error, componentStack) => errors.toolkitError(error, componentStack)} onReport={errorReportSender(engine)}>
         <EngineGate
           opened={engine.opened}
           started={engine.started}

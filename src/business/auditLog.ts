@@ -1,4 +1,5 @@
 import type { AppDatabase, BindValue, Row } from '../core/database/appDatabase';
+import type { AuditAction, AuditEntity } from './auditLabels';
 import { nowTimestamp } from '../core/clock';
 import { readDeviceStamp } from './deviceStamp';
 import { isJsonObject } from '../core/json';
@@ -65,8 +66,8 @@ const AUDIT_INSERT =
 export function writeAuditLog(
   db: AppDatabase,
   userId: string | null,
-  action: string,
-  entity: string,
+  action: AuditAction,
+  entity: AuditEntity,
   extras: AuditLogExtras = {},
 ): void {
   const before = encodeSnapshot(entity, extras.before);

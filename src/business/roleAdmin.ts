@@ -1,3 +1,4 @@
+import { roleReachText } from './bookAccess';
 import { assignablePositions, positionLabel } from './positions';
 import type { StaffRole } from './roles';
 import { allPermissionKeys, listRoles, permissionLabels, readStaffAccess, roleDisplayName, saveRole } from './roles';
@@ -9,6 +10,8 @@ import type { StaffSession } from './staffSession';
 export interface RoleRow extends StaffRole {
   readonly label: string;
   readonly positionLabel: string;
+  /** What the role lets a member do in this app. */
+  readonly reach: string;
 }
 
 export function listRoleRows(session: StaffSession): RoleRow[] {
@@ -16,6 +19,7 @@ export function listRoleRows(session: StaffSession): RoleRow[] {
     ...role,
     label: roleDisplayName(role.systemRole, role.name),
     positionLabel: positionLabel(role.position),
+    reach: roleReachText(role.permissions),
   }));
 }
 

@@ -4,6 +4,7 @@ import type { Location } from './locations';
 import { listLocations, requireDeviceLocationId } from './locations';
 import type { StaffRole } from './roles';
 import { assignableRoles, readStaffAccess, roleDisplayName } from './roles';
+import { roleReachText } from './bookAccess';
 import { hashPinInBackground } from './signIn';
 import type { StaffMember } from './staffUsers';
 import { createStaffMember, listStaffMembers, updateStaffMember, validatePinInput } from './staffUsers';
@@ -51,6 +52,8 @@ export function listStaffRows(session: StaffSession): StaffRow[] {
 /** A role the editor offers, with the name this edition shows. */
 export interface RoleChoice extends StaffRole {
   readonly label: string;
+  /** What the role lets a member do in this app. */
+  readonly reach: string;
 }
 
 /** Everything the staff editor starts from, read in one call. */
@@ -71,7 +74,11 @@ export function loadStaffEditorStart(session: StaffSession, memberId: string | n
   const member = memberId === null ? null : (listStaffMembers(session).find((entry) => entry.id === memberId) ?? null);
   return {
     member,
-    roles: assignableRoles(session, member).map((role) => ({ ...role, label: roleDisplayName(role.systemRole, role.name) })),
+    roles: assignableRoles(session, member).map((role) => ({
+      ...role,
+      label: roleDisplayName(role.systemRole, role.name),
+      reach: roleReachText(role.permissions),
+    })),
     managedLocations: managedLocations(session),
     deviceLocationId: requireDeviceLocationId(session.db),
     undeletedLocationCount: listLocations(session.db).length,

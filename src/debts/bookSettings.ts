@@ -9,7 +9,7 @@ import { writeAuditLog } from '../business/auditLog';
 import type { StaffSession } from '../business/staffSession';
 import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';
 import { readDebtBookRules } from './debtRules';
-import { letterCount } from './debtText';
+import { letterCount, REMINDER_TEMPLATE_MAX } from './debtText';
 import { findThreatWords } from './threatWords';
 import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
 import { parseStoredTime } from './utcOffset';
@@ -25,7 +25,6 @@ import { parseStoredTime } from './utcOffset';
 /** The settings object as stored: every key optional, unknown keys kept. */
 export type BookSettingsObject = JsonObject;
 
-const TEMPLATE_MAX = 600;
 const COUNT_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -67,7 +66,7 @@ export function saveReminderSettings(session: StaffSession, template: string | n
   const settings = readBookSettings(db);
   if (template !== null) {
     const trimmed = template.trim();
-    if (letterCount(trimmed) > TEMPLATE_MAX) throw new AppError('VALIDATION', 'Kalimat pengingat maksimal 600 huruf');
+    if (letterCount(trimmed) > REMINDER_TEMPLATE_MAX) throw new AppError('VALIDATION', `Kalimat pengingat maksimal ${REMINDER_TEMPLATE_MAX} huruf`);
     if (trimmed === '') delete settings['template'];
     else settings['template'] = trimmed;
   }

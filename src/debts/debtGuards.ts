@@ -4,6 +4,7 @@ import { AppError } from '../core/errors';
 import { notFoundError } from '../core/http/commonErrors';
 import type { StaffSession } from '../business/staffSession';
 import { requirePermission } from '../business/staffSession';
+import { BOOK_RECORD_PERMISSION, BOOK_VIEW_PERMISSION } from '../business/bookAccess';
 import { monthAbbreviation } from '../core/localTimes';
 import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
 
@@ -15,11 +16,11 @@ import { rowInteger, rowOptionalText, rowText } from '../core/rowValues';
  */
 
 export function requireFinanceManage(session: StaffSession): void {
-  requirePermission(session, 'finance.manage');
+  requirePermission(session, BOOK_RECORD_PERMISSION);
 }
 
 export function requireFinanceView(session: StaffSession): void {
-  requirePermission(session, 'finance.view');
+  requirePermission(session, BOOK_VIEW_PERMISSION);
 }
 
 const ACTIVE_BOOK = 'FROM utang_books WHERE deleted_at IS NULL ORDER BY created_at, id LIMIT 1';

@@ -21,6 +21,9 @@ export function letterCount(text: string): number {
   return Array.from(text).length;
 }
 
+/** The most letters an own reminder sentence may hold, counted as `letterCount` counts them. */
+export const REMINDER_TEMPLATE_MAX = 600;
+
 /** The text cut to at most `max` letters, counted as `letterCount` counts them; a screen's field holds what the service accepts. */
 export function cutToLetters(text: string, max: number): string {
   const letters = Array.from(text);

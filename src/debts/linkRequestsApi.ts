@@ -66,6 +66,8 @@ export interface DetailLinkPanelView extends LinkRequestList {
   readonly markText: string | null;
   readonly disputed: boolean;
   readonly linkActive: boolean;
+  /** The page opens with the last 4 digits of the contact's phone: without them nobody can open it. */
+  readonly linkOpenable: boolean;
 }
 
 /** "6 Jan 14.05", the time a request was sent, in local time. */
@@ -145,6 +147,7 @@ export function createLinkRequestsApi(context: LinkRequestsApiContext) {
         markText: mark === null ? null : contactMarkText(contactDisplayName(contact), mark),
         disputed: contact.disputedAt !== null,
         linkActive: contact.row['track_code'] !== null && contact.row['track_code'] !== undefined,
+        linkOpenable: (contact.phone ?? '').replace(/\D/g, '').length >= 4,
       };
     },
     /** Accepts the proof; answers the snack bar's text. */

@@ -10,10 +10,20 @@ export const QUIET_PROMPT = {
   laterKey: 'remind-quiet-later',
   anywayKey: 'remind-quiet-anyway',
   later: 'Kirim besok pagi',
+  /** Before the morning's sending hour the later send is this morning's. */
+  laterToday: 'Kirim pagi ini',
   anyway: 'Tetap kirim',
   /** Shown after "Kirim besok pagi": nothing was sent. */
   laterNotice: 'Kontak ini muncul lagi di antrean besok pagi.',
+  laterTodayNotice: 'Kontak ini muncul lagi di antrean pagi ini.',
 } as const;
+
+/** The later button and its notice for quiet hours that end this morning or tomorrow's. */
+export function quietLaterTexts(endsToday: boolean): { readonly button: string; readonly notice: string } {
+  return endsToday
+    ? { button: QUIET_PROMPT.laterToday, notice: QUIET_PROMPT.laterTodayNotice }
+    : { button: QUIET_PROMPT.later, notice: QUIET_PROMPT.laterNotice };
+}
 
 export const REFUSED_PROMPT = {
   key: 'remind-refused',

@@ -50,6 +50,8 @@ export interface ReminderCheck {
   readonly quiet: boolean;
   /** At quiet hours: the next morning's sending hour (UTC, whole seconds). */
   readonly quietUntil: string | null;
+  /** At quiet hours after midnight: that sending hour is this morning's, not tomorrow's. */
+  readonly quietEndsToday: boolean;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -86,6 +88,7 @@ function refusal(channel: ReminderCheck['channel'], code: ReminderCode, message:
     isReminder: false,
     quiet: false,
     quietUntil: null,
+    quietEndsToday: false,
   };
 }
 
@@ -152,6 +155,7 @@ function quietCheck(channel: ReminderCheck['channel'], at: Moment): ReminderChec
     isReminder: false,
     quiet: true,
     quietUntil: utcSecondsText(shiftedByOffset(untilLocal, -at.offsetMinutes)),
+    quietEndsToday: hour < quietFrom,
   };
 }
 
@@ -202,7 +206,7 @@ export function reminderEligibilityAt(
     dayLimit(facts, channel, sent, at) ??
     (isRemind ? (weekLimit(channel, sent, at) ?? quietCheck(channel, at)) : null);
   if (decided !== null) return decided;
-  return { ok: true, channel, code: 'OK', message: null, nextAt: null, isReminder: isRemind, quiet: false, quietUntil: null };
+  return { ok: true, channel, code: 'OK', message: null, nextAt: null, isReminder: isRemind, quiet: false, quietUntil: null, quietEndsToday: false };
 }
 
 /** A logged time to whole seconds, as `utcSecondsText` would give it, read once as milliseconds. */

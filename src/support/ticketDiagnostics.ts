@@ -109,6 +109,7 @@ export function buildTicketDiagnostics(reporter: DiagnosticsReporter, lastScreen
     app: field(report, 'app'),
     appVersion: field(report, 'appVersion'),
     platform: field(report, 'platform'),
+    browser: reporter.systemInfo.browser,
     osRelease: field(report, 'osRelease'),
     model: field(report, 'model'),
     locale,

@@ -88,7 +88,7 @@ export interface SignInReply {
   readonly token: string;
 }
 
-/** A plain error, not an `AppError`: the screens show it as "Terjadi kesalahan: jawaban server tanpa token". */
+/** A plain error, not an `AppError`: the screens show their plain "Terjadi kesalahan" text, and its own words go into the report. */
 export function parseSignInReply(answer: JsonObject): SignInReply {
   const token = answer['token'];
   if (typeof token !== 'string' || token === '') throw new Error('jawaban server tanpa token');

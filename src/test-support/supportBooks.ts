@@ -20,7 +20,7 @@ import type { DriverUnderTest } from './sqliteDrivers';
 
 /** Books of the support tests: a real book file, its support folder on disk, towards the stand-in. */
 
-export const SUPPORT_SYSTEM_INFO: SystemInfo = { platform: 'android', app: 'id.brenik.utang', arch: 'arm64-v8a', osRelease: 'Android 14 (API 34)', model: 'Pixel Uji' };
+export const SUPPORT_SYSTEM_INFO: SystemInfo = { platform: 'android', browser: null, app: 'id.brenik.utang', arch: 'arm64-v8a', osRelease: 'Android 14 (API 34)', model: 'Pixel Uji' };
 
 export interface SupportBook {
   readonly db: AppDatabase;

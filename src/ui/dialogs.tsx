@@ -1,6 +1,7 @@
 import { Dialog, Drawer } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createContext, useContext, useMemo, useState } from 'react';
+import { AppError } from '../core/errors';
 
 /**
  * Dialogs and bottom sheets that answer with the user's choice: the builder
@@ -76,5 +77,42 @@ export function DialogHostView({ children }: { children: ReactNode }) {
         ),
       )}
     </DialogSlot.Provider>
+  );
+}
+
+/** A dialog form's save as the form shows it: whether it runs, and the refusal that stands under its field. */
+export interface DialogFormSave {
+  readonly busy: boolean;
+  readonly refusal: string | null;
+  /**
+   * Runs the save. A refusal the form can mend keeps the dialog open with its
+   * message under the field; any other failure goes to `elsewhere`.
+   */
+  readonly run: (save: () => Promise<void>, elsewhere: (error: unknown) => void) => Promise<void>;
+  readonly clearRefusal: () => void;
+}
+
+export function useDialogFormSave(mendable: (error: AppError) => boolean): DialogFormSave {
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  return useMemo<DialogFormSave>(
+    () => ({
+      busy,
+      refusal,
+      clearRefusal: () => setRefusal(null),
+      run: async (save, elsewhere) => {
+        setBusy(true);
+        setRefusal(null);
+        try {
+          await save();
+        } catch (error) {
+          if (error instanceof AppError && mendable(error)) setRefusal(error.message);
+          else elsewhere(error);
+        } finally {
+          setBusy(false);
+        }
+      },
+    }),
+    [busy, refusal, mendable],
   );
 }

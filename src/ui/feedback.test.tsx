@@ -9,6 +9,7 @@ import type { ReportHandler, ScreenContext } from './feedback';
 import {
   appStillUsableText,
   errorMessageText,
+  errorReportText,
   installReportHandler,
   runWithFeedback,
   setPageAppErrorHook,
@@ -52,12 +53,13 @@ function renderScreen(): { screenContext: () => ScreenContext; unmount: () => vo
 }
 
 describe('error texts', () => {
-  it('shows an AppError as it is and anything else after "Terjadi kesalahan: "', () => {
+  it('shows an AppError as it is and anything else in plain words, its own text kept for the report', () => {
     expect(errorMessageText(new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini'))).toBe(
       'Anda tidak memiliki akses untuk tindakan ini',
     );
-    expect(errorMessageText(new TypeError('x is undefined'))).toBe('Terjadi kesalahan: TypeError: x is undefined');
-    expect(errorMessageText('rusak')).toBe('Terjadi kesalahan: rusak');
+    expect(errorMessageText(new TypeError('Failed to fetch'))).toBe('Terjadi kesalahan pada aplikasi. Coba lagi.');
+    expect(errorMessageText('rusak')).toBe('Terjadi kesalahan pada aplikasi. Coba lagi.');
+    expect(errorReportText(new TypeError('Failed to fetch'))).toBe('Terjadi kesalahan: TypeError: Failed to fetch');
   });
 
   it('names the app in the still-usable text', () => {
@@ -82,7 +84,8 @@ describe('the error snack bar', () => {
 
     const unexpected = new Error('tombol rusak');
     act(() => showErrorSnackBar(screenContext(), unexpected));
-    expect(screen.getByTestId('snack-bar').textContent).toContain('Terjadi kesalahan: Error: tombol rusak');
+    expect(screen.getByTestId('snack-bar').textContent).toContain('Terjadi kesalahan pada aplikasi. Coba lagi.');
+    expect(screen.getByTestId('snack-bar').textContent).not.toContain('tombol rusak');
     await user.click(screen.getByRole('button', { name: 'Laporkan' }));
     expect(handler).toHaveBeenCalledWith(screenContext(), 'Terjadi kesalahan: Error: tombol rusak');
 

@@ -12,7 +12,8 @@ import { useSnackBars } from './snackBars';
  * How every screen tells the user how an action went. Every failure that
  * reaches a screen goes to the app-error hook first, then shows for four
  * seconds; only failures that are not an `AppError` offer "Laporkan", and
- * only while the app shell has a report handler installed.
+ * only while the app shell has a report handler installed. Their own text
+ * goes into that report, never onto the screen.
  */
 
 /** What a screen's actions need after an await: whether it is still shown, and where to show things. */
@@ -60,8 +61,16 @@ export function installReportHandler(handler: ReportHandler): () => void {
   };
 }
 
+/** What the user reads of a failure that is not an `AppError`: its own text is a browser's or a library's, often English. */
+export const UNEXPECTED_ERROR_TEXT = 'Terjadi kesalahan pada aplikasi. Coba lagi.';
+
 export function errorMessageText(error: unknown): string {
   if (error instanceof AppError) return error.message;
+  return UNEXPECTED_ERROR_TEXT;
+}
+
+/** The failure as the report behind "Laporkan" gets it: with its own text, for the support team. */
+export function errorReportText(error: unknown): string {
   return `Terjadi kesalahan: ${errorTextForm(error)}`;
 }
 
@@ -80,9 +89,8 @@ export function showInfoSnackBar(screen: ScreenContext, text: string): void {
 export function showErrorSnackBar(screen: ScreenContext, error: unknown, stack: string | null = stackOf(error)): void {
   reportAppError(error, stack);
   const handler = error instanceof AppError ? null : reportHandler;
-  const message = errorMessageText(error);
   screen.snackBars.show({
-    message,
+    message: errorMessageText(error),
     tone: 'error',
     action:
       handler === null
@@ -90,7 +98,7 @@ export function showErrorSnackBar(screen: ScreenContext, error: unknown, stack: 
         : {
             label: 'Laporkan',
             onPress: () => {
-              if (screen.isMounted()) handler(screen, message);
+              if (screen.isMounted()) handler(screen, errorReportText(error));
             },
           },
   });

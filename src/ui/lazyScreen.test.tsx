@@ -28,12 +28,14 @@ describe('a screen in its own chunk', () => {
     const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('jaringan putus')).mockResolvedValue(Greeting);
     const Lazy = lazyScreen(load);
     Lazy.preload();
+    const caught = vi.fn();
     const failed = render(
-      <AppErrorBoundary onError={() => undefined}>
+      <AppErrorBoundary onError={caught}>
         <Lazy name="Sri" />
       </AppErrorBoundary>,
     );
-    expect((await screen.findByTestId('screen-error')).textContent).toContain('jaringan putus');
+    await screen.findByTestId('screen-error');
+    expect(caught).toHaveBeenCalledWith(expect.objectContaining({ message: 'jaringan putus' }), expect.anything());
     failed.unmount();
     render(<Lazy name="Sri" />);
     expect((await screen.findByTestId('greeting')).textContent).toBe('Halo Sri');

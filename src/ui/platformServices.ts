@@ -113,6 +113,11 @@ export async function pickImportFile(): Promise<{ readonly name: string; readonl
   return { name: picked.name, bytes: picked.bytes };
 }
 
+/** What the user is told once a file was saved: the browser puts it in the downloads folder. */
+export function savedToDownloadsText(what: string): string {
+  return `${what} disimpan ke Unduhan`;
+}
+
 /** Hands bytes to the user as a file of that name and type (a download in the browser); `subject` names it on a share sheet. */
 export function shareFileBytes(bytes: Uint8Array, fileName: string, mimeType: string, subject: string = fileName): Promise<void> {
   return pagePlatform().files.saveFile({ fileName, mimeType, bytes, subject });

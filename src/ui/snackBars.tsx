@@ -52,6 +52,15 @@ function SnackBarView({ shown, onClose }: { shown: Shown; onClose: () => void })
       message={snackBar.message}
       sx={(theme) => ({
         overflow: 'hidden',
+        // A long name in the text is cut after three lines, never pushed past the screen's edge.
+        '& .MuiSnackbarContent-message': {
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        },
         ...(error ? { bgcolor: theme.palette.roles.error, color: theme.palette.roles.onError } : {}),
       })}
       action={

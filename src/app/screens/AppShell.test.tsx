@@ -7,7 +7,8 @@ import type { AppScope } from '../../ui/appScope';
 import { readOpeningAnswers } from '../../engine/openingAnswers';
 import { AppScopeProvider, createAppScope, useAppContext } from '../../ui/appScope';
 import { openScreenTestBook, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
-import { AppShell } from './AppShell';
+import { AppShell, STORAGE_NOTICE_TEXT } from './AppShell';
+import { pinClock } from '../../test-support/debtBooks';
 import { RootApp, shellScreensFor, useRootView } from './RootApp';
 import type { AppLifecycle, ShellJobs } from './shellTimers';
 import { freshCheckState, updateSettingsStore } from '../../support/update/checkState';
@@ -33,14 +34,24 @@ function renderShell(jobs: ShellJobs = spyJobs(), persisted = true): AppScope {
 }
 
 describe('the storage notice', () => {
-  it('stays closed after a reload once the owner closed it', async () => {
-    renderShell(spyJobs(), false);
-    await userEvent.click(within(await screen.findByTestId('storage-not-persisted')).getByRole('button', { name: 'Tutup' }));
-    expect(screen.queryByTestId('storage-not-persisted')).toBeNull();
-    cleanup();
-    renderShell(spyJobs(), false);
-    await screen.findByTestId('welcome-title');
-    expect(screen.queryByTestId('storage-not-persisted')).toBeNull();
+  it('stays closed for the day once the owner closed it, after a reload too, and comes back the next day', async () => {
+    let restoreClock = pinClock('2026-03-10T03:00:00.000Z');
+    try {
+      renderShell(spyJobs(), false);
+      await userEvent.click(within(await screen.findByTestId('storage-not-persisted')).getByRole('button', { name: 'Tutup' }));
+      expect(screen.queryByTestId('storage-not-persisted')).toBeNull();
+      cleanup();
+      renderShell(spyJobs(), false);
+      await screen.findByTestId('welcome-title');
+      expect(screen.queryByTestId('storage-not-persisted')).toBeNull();
+      cleanup();
+      restoreClock();
+      restoreClock = pinClock('2026-03-11T03:00:00.000Z');
+      renderShell(spyJobs(), false);
+      expect((await screen.findByTestId('storage-not-persisted')).textContent).toContain(STORAGE_NOTICE_TEXT);
+    } finally {
+      restoreClock();
+    }
   });
 });
 

@@ -9,7 +9,8 @@ import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange'
 import type { ReportHandler } from '../../ui/feedback';
 import { installReportHandler } from '../../ui/feedback';
 import { AppNavigator, RouteObserver } from '../../ui/navigator';
-import { SnackBarHostView } from '../../ui/snackBars';
+import { SnackBarHostView, useSnackBars } from '../../ui/snackBars';
+import { restoredFromText, takeRestoredFrom } from '../../ui/restoreNotice';
 import { useAppTheme } from '../../ui/theme';
 import { appIdentity } from '../../core/startup/appIdentity';
 import type { FirstScreen } from './firstScreen';
@@ -125,7 +126,20 @@ function FirstScreenView({ screens, first }: { screens: ShellScreens; first: Fir
   }
 }
 
-/** Shown until the owner closes it; the engine remembers that, so it stays closed after a reload. */
+/** After the reload that ends a restore, the first screen says which backup the book came back from. */
+function RestoredNotice() {
+  const snackBars = useSnackBars();
+  useEffect(() => {
+    const name = takeRestoredFrom();
+    if (name !== null) snackBars.show({ message: restoredFromText(name), tone: 'info' });
+  }, [snackBars]);
+  return null;
+}
+
+/** Short enough for two lines on a phone, where it sits above every screen. */
+export const STORAGE_NOTICE_TEXT = 'Browser bisa menghapus data buku. Pasang aplikasi ke layar utama agar aman.';
+
+/** Shown until the owner closes it; the engine remembers that for the day, so it stays closed after a reload. */
 function StorageNotPersisted() {
   const { engine } = useAppScope().context;
   const [shown, setShown] = useState(false);
@@ -156,8 +170,7 @@ function StorageNotPersisted() {
       }
       sx={{ borderRadius: 0, py: 0, px: 1.5, typography: 'caption', '& .MuiAlert-message, & .MuiAlert-action': { py: 0.5 } }}
     >
-      Browser belum mengizinkan penyimpanan tetap. Data buku bisa terhapus bila ruang penyimpanan perangkat hampir penuh.
-      Pasang aplikasi ini ke layar utama supaya data lebih aman.
+      {STORAGE_NOTICE_TEXT}
     </Alert>
   );
 }
@@ -218,6 +231,7 @@ export function AppShell({ screens, jobs, lifecycle, persisted, reportHandler }:
                   firstPage={
                     <>
                       <FirstScreenView screens={screens} first={first} />
+                      <RestoredNotice />
                       <UpdatePrompts observer={observer} promptSlot={promptSlot} />
                     </>
                   }

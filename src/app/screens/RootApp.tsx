@@ -25,6 +25,7 @@ const OwnerAccountEntry = lazyScreen(() => import('../../sync/screens/OwnerAccou
 const OwnerSignUpScreen = lazyScreen(() => import('../../sync/screens/OwnerSignUpScreen').then((m) => m.OwnerSignUpScreen));
 const BackupScreen = lazyScreen(() => import('../../data_exchange/screens/BackupScreen').then((m) => m.BackupScreen));
 const MoveBookScreen = lazyScreen(() => import('../../data_exchange/bookMove/screens/MoveBookScreen').then((m) => m.MoveBookScreen));
+const ImportDataTile = lazyScreen(() => import('../../data_exchange/storeImport/screens/ImportDataTile').then((m) => m.ImportDataTile));
 const ImportHubScreen = lazyScreen(() => import('../../data_exchange/storeImport/screens/ImportHubScreen').then((m) => m.ImportHubScreen));
 /** "Laporkan" on an error notice opens the report form, whose code comes in its own chunk. */
 const openReportFromError: ReportHandler = (screen, message) =>
@@ -57,6 +58,12 @@ function ImportDataEntry() {
   return <ImportHubScreen openMigration={() => void navigator.push(<MigrationScreen />)} />;
 }
 
+/** "Backup & pulihkan" with the import tile under "Impor data". */
+function BackupEntry() {
+  const navigator = useNavigator();
+  return <BackupScreen importTile={<ImportDataTile onOpen={() => void navigator.push(<ImportDataEntry />)} />} />;
+}
+
 /**
  * The screens of higher folders that the debt-book screens open by route.
  * A route left out has no screen yet: its button only closes its menu.
@@ -70,7 +77,7 @@ const EDITION_ROUTES: AppRoutes = {
   support: () => <HelpScreen />,
   reportProblem: (lastScreen) => <ReportProblemScreen lastScreen={lastScreen} />,
   importData: () => <ImportDataEntry />,
-  backups: () => <BackupScreen />,
+  backups: () => <BackupEntry />,
   moveBook: () => <MoveBookScreen />,
   appUpdate: () => <LazyUpdateScreen />,
 };

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { showUpdateOffer } from '../../support/screens/UpdateOffer';
+import { offerWaitingWebBuild, showUpdateOffer } from '../../support/screens/UpdateOffer';
 import { goOnDespiteBackupFailure } from '../../support/screens/backupFailureDialog';
 import { BACKUP_FAILURE_PREFIX } from '../../support/screens/updateTexts';
 import { APP_UPDATE_TOPIC, INSTALLER_TOPIC } from '../../support/update/updateTopics';
@@ -13,6 +13,16 @@ import { pagePlatform } from '../../ui/platformServices';
 
 /** After a sign-in the offer waits this long, so the home screen is up first. */
 export const PROMPT_AFTER_SIGN_IN_MS = 500;
+
+/**
+ * In the browser, once this run's check found no release to offer, a build
+ * the offline shell holds waiting is offered instead; before that check the
+ * feed's own offer has the first word.
+ */
+async function looksForWaitingBuild(engine: AppScope['context']['engine']): Promise<boolean> {
+  const state = await engine.update.state();
+  return state.webApp && state.checkDoneThisRun;
+}
 
 /** The prompt step the shell runs after its update jobs; set while the prompts are mounted. */
 export type UpdatePrompt = () => Promise<void>;
@@ -79,10 +89,12 @@ export function UpdatePrompts({ observer, promptSlot }: { observer: RouteObserve
       const action = await engine.update.currentUpdateAction(observer.routeCount >= 2);
       if (action === 'block' && !scope.updateRequired.current) await engine.update.requireUpdate();
       const session = scope.session.state.current;
-      if (action === 'offer' && session.kind === 'value' && session.value !== null && !offerShown.current) {
+      const signedIn = session.kind === 'value' && session.value !== null;
+      const offer = action === 'offer' ? showUpdateOffer : action === 'nothing' && (await looksForWaitingBuild(engine)) ? offerWaitingWebBuild : null;
+      if (offer !== null && signedIn && !offerShown.current) {
         offerShown.current = true;
         try {
-          await showUpdateOffer({ engine, dialogs, navigator });
+          await offer({ engine, dialogs, navigator });
         } finally {
           offerShown.current = false;
         }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { AuditAction, AuditEntity } from '../auditLabels';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,7 +30,14 @@ function renderActivity(): void {
   );
 }
 
-function entry(db: AppDatabase, id: string, at: string, action = 'UPDATE', entity = 'items', userId: string | null = book.owner.user.id): void {
+function entry(
+  db: AppDatabase,
+  id: string,
+  at: string,
+  action: AuditAction = 'UPDATE',
+  entity: AuditEntity = 'items',
+  userId: string | null = book.owner.user.id,
+): void {
   writeAuditLog(db, userId, action, entity, { id, at });
 }
 
@@ -63,14 +71,17 @@ describe('the activity screen', () => {
 
   it('labels and highlights the entries', async () => {
     const db = book.context.database;
-    const cases: [string, string, string, string, boolean][] = [
+    const cases: [string, AuditAction, AuditEntity, string, boolean][] = [
       ['a', 'UPDATE', 'users', 'Ubah · Staf', true],
       ['b', 'LOGIN', 'users', 'Masuk · Staf', false],
       ['c', 'CREATE', 'roles', 'Tambah · Peran', true],
       ['d', 'VOID', 'sales', 'Void · Transaksi', true],
-      ['e', 'PAYMENT', 'utang_contacts', 'PAYMENT · utang_contacts', false],
+      ['e', 'PAYMENT', 'receivables', 'Catat bayar · Utang pelanggan', false],
     ];
     cases.forEach(([id, action, entity], index) => entry(db, id, `2027-03-10T0${index}:00:00.000Z`, action, entity));
+    // An entry another edition synced in, with codes this app never writes, shows as stored.
+    entry(db, 'g', '2027-03-10T05:10:00.000Z');
+    db.executeSql("UPDATE audit_logs SET action = 'WASH_DONE', entity = 'laundry_orders' WHERE id = 'g'");
     entry(db, 'f', '2027-03-10T05:00:00.000Z', 'CREATE', 'items', null);
     db.executeSql("UPDATE audit_logs SET note = 'catatan', device_code = 'H2' WHERE id = 'f'");
     renderActivity();
@@ -83,6 +94,7 @@ describe('the activity screen', () => {
     }
     expect(screen.getByTestId('activity-a').textContent).toContain('10 Mar 07:00 · Sri · Toko Utama');
     expect(screen.getByTestId('activity-f').textContent).toContain('10 Mar 12:00 · Sistem · Toko Utama · H2 · catatan');
+    expect(screen.getByTestId('activity-g').textContent).toContain('WASH_DONE · laundry_orders');
   });
 
   it('filters to sign-ins and shows the 300 newest of more', async () => {

@@ -7,7 +7,7 @@ import { errorMessageText, useScreenContext } from '../../ui/feedback';
 import { HistoryIcon, WarningIcon } from '../../ui/icons';
 import { useScreenData } from '../../ui/screenData';
 import type { ActivityEntry, ActivityFilter, ActivityPeriod } from '../activityLog';
-import { actionLabel, entityLabel } from './auditLabels';
+import { actionLabel, entityLabel } from '../auditLabels';
 
 export function activityTitle(entry: ActivityEntry): string {
   return `${actionLabel(entry.action)} · ${entityLabel(entry.entity)}`;

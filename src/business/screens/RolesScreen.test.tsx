@@ -28,8 +28,9 @@ describe('the role list', () => {
     saveRole(book.owner, null, allPermissionKeys().slice(0, 5), 'CASHIER');
     renderRoles();
     const owner = await screen.findByTestId('role-row-Pemilik');
-    expect(owner.textContent).toBe('PemilikSemua hak, semua outlet');
-    expect(screen.getByTestId('role-row-Kasir').textContent).toContain('14 hak');
+    expect(owner.textContent).toBe('PemilikSemua hak, semua outletBisa membuka buku utang dan mencatat · Bisa mengatur staf');
+    expect(screen.getByTestId('role-row-Kasir').textContent).toBe('Kasir14 hakBelum bisa membuka buku utang');
+    expect(screen.getByTestId('role-row-Supervisor').textContent).toContain('Bisa melihat buku utang, tidak bisa mencatat');
     expect(screen.getByTestId('role-row-Kasir (2)').textContent).toContain('5 hak · jabatan Kasir');
     expect(owner.querySelector('[data-testid="ChevronRightIcon"]')).toBeNull();
     expect(screen.getByTestId('role-row-Kasir').querySelector('[data-testid="ChevronRightIcon"]')).not.toBeNull();

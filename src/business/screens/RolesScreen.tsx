@@ -193,7 +193,16 @@ export function RolesScreen() {
                 onClick={owner ? undefined : () => void openRoleEditor(role)}
               >
                 <ListItemIcon>{role.systemRole === null ? <TuneIcon /> : <BadgeIcon />}</ListItemIcon>
-                <ListItemText primary={role.label} secondary={roleRowSubtitle(role)} />
+                <ListItemText
+                  primary={role.label}
+                  secondary={
+                    <>
+                      {roleRowSubtitle(role)}
+                      <br />
+                      {role.reach}
+                    </>
+                  }
+                />
                 {!owner && <ChevronRightIcon color="action" />}
               </ListItemButton>
             );

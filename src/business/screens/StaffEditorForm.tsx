@@ -226,7 +226,14 @@ function RoleChoices({ form, start, change }: FieldsProps) {
           <FormControlLabel
             key={role.id}
             value={role.id}
-            label={role.label}
+            label={
+              <Stack sx={{ py: 0.5 }}>
+                <span>{role.label}</span>
+                <Typography variant="body2" color="text.secondary" data-testid={`role-reach-${role.systemRole ?? role.name}`}>
+                  {role.reach}
+                </Typography>
+              </Stack>
+            }
             data-testid={`role-${role.systemRole ?? role.name}`}
             control={<Radio />}
           />

@@ -75,6 +75,9 @@ describe('the staff screen with one outlet', () => {
     await u.click(screen.getByTestId('staff-add'));
     await fillNewMember(u, 'Rina', 'rina');
     expect(screen.queryByText('Akses outlet')).toBeNull();
+    // Beside each role, whether it opens the debt book.
+    expect(screen.getByTestId('role-reach-CASHIER').textContent).toBe('Belum bisa membuka buku utang');
+    expect(screen.getByTestId('role-reach-ADMIN').textContent).toBe('Bisa membuka buku utang dan mencatat · Bisa mengatur staf');
     await u.click(screen.getByTestId('staff-save'));
     expect(await snackText()).toBe('Staf Rina ditambahkan');
     await screen.findByTestId('staff-rina');

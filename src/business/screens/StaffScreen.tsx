@@ -97,9 +97,12 @@ function StaffList({ load, ownId, highlightedId, onOpen }: StaffListProps) {
             <ListItemText
               primary={row.name}
               secondary={staffRowSubtitle(row)}
+              sx={{ minWidth: 0 }}
               slotProps={{
-                primary: { color: row.active ? 'text.primary' : 'text.secondary' },
-                secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+                primary: { noWrap: true, color: row.active ? 'text.primary' : 'text.secondary' },
+                secondary: {
+                  sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' },
+                },
               }}
             />
             {row.id === ownId ? <Chip size="small" label="Anda" /> : <ChevronRightIcon color="action" />}

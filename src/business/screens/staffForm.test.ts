@@ -5,7 +5,7 @@ import type { StaffFormState } from './staffForm';
 import { defaultOutletAccessMode, initialStaffForm, locationIdsForAccessMode, staffCreateFormOf, staffFormError } from './staffForm';
 
 function role(id: string, systemRole: string | null): RoleChoice {
-  return { id, name: id, label: id, systemRole, position: systemRole ?? 'STAFF', permissions: [] };
+  return { id, name: id, label: id, reach: '', systemRole, position: systemRole ?? 'STAFF', permissions: [] };
 }
 
 function location(id: string): Location {

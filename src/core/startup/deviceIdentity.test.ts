@@ -80,12 +80,13 @@ describe('the system information', () => {
     ['an empty release', { release: '', sdk: 33 }, { osRelease: null, arch: null, model: null }],
     ['no release', { sdk: 33, model: 'X' }, { osRelease: null, arch: null, model: 'X' }],
   ])('with %s', async (_case, info, expected) => {
-    expect(await loadSystemInfo(fakeDeviceChannel({ info: { value: info } }))).toEqual({ platform: 'android', app: 'com.brenik.utang', ...expected });
+    expect(await loadSystemInfo(fakeDeviceChannel({ info: { value: info } }))).toEqual({ platform: 'android', browser: null, app: 'com.brenik.utang', ...expected });
   });
 
   it('knows only the platform and the application id when the channel fails', async () => {
     expect(await loadSystemInfo(fakeDeviceChannel({ info: { throws: new Error('x') } }))).toEqual({
       platform: 'android',
+      browser: null,
       app: 'com.brenik.utang',
       arch: null,
       osRelease: null,
@@ -93,10 +94,28 @@ describe('the system information', () => {
     });
   });
 
+  it('reports the web app as such, with its browser', async () => {
+    const channel = fakeDeviceChannel({ info: { value: { platform: 'web', browser: 'Google Chrome 131.0.6778.85', release: '14' } } });
+    expect(await loadSystemInfo(channel)).toMatchObject({ platform: 'web', browser: 'Google Chrome 131.0.6778.85', osRelease: 'Android 14' });
+  });
+
+  const brands = [
+    { brand: 'Not_A Brand', version: '24.0.0.0' },
+    { brand: 'Chromium', version: '131.0.6778.85' },
+    { brand: 'Google Chrome', version: '131.0.6778.85' },
+  ];
   it.each([
-    ['an Android phone', { platform: 'Android', platformVersion: '14.0.0', model: 'Pixel 8', architecture: 'arm', bitness: '64' }, { model: 'Pixel 8', release: '14.0.0', abi: 'arm64-v8a' }],
-    ['a desktop browser', { platform: 'Linux', platformVersion: '6.1.0', model: '', architecture: 'x86', bitness: '64' }, { abi: 'x86_64' }],
-    ['a browser that tells nothing', {}, {}],
+    [
+      'an Android phone',
+      { platform: 'Android', platformVersion: '14.0.0', model: 'Pixel 8', architecture: 'arm', bitness: '64', fullVersionList: brands },
+      { platform: 'web', browser: 'Google Chrome 131.0.6778.85', model: 'Pixel 8', release: '14.0.0', abi: 'arm64-v8a' },
+    ],
+    [
+      'a desktop Chromium',
+      { platform: 'Linux', platformVersion: '6.1.0', model: '', architecture: 'x86', bitness: '64', fullVersionList: brands.slice(0, 2) },
+      { platform: 'web', browser: 'Chromium 131.0.6778.85', abi: 'x86_64' },
+    ],
+    ['a browser that tells nothing', {}, { platform: 'web' }],
   ])('reads the device from the client hints of %s', (_case, hints, expected) => {
     expect(infoFromHints(hints)).toEqual(expected);
   });

@@ -17,7 +17,10 @@ export interface DeviceInfo {
 
 /** What the device report tells about the phone; absent fields are null. */
 export interface SystemInfo {
-  readonly platform: 'android';
+  /** "web" for the app in a browser, which the device channel says of itself. */
+  readonly platform: 'android' | 'web';
+  /** The browser's name and version, for the web app. */
+  readonly browser: string | null;
   readonly app: string;
   readonly arch: string | null;
   readonly osRelease: string | null;
@@ -91,8 +94,9 @@ export async function loadSystemInfo(channel: DeviceChannel): Promise<SystemInfo
   const app = appIdentity().applicationId;
   try {
     const info = (await channel.info()) ?? {};
-    return { platform: 'android', app, arch: text(info, 'abi'), osRelease: osReleaseOf(info), model: text(info, 'model') };
+    const platform = text(info, 'platform') === 'web' ? 'web' : 'android';
+    return { platform, browser: text(info, 'browser'), app, arch: text(info, 'abi'), osRelease: osReleaseOf(info), model: text(info, 'model') };
   } catch {
-    return { platform: 'android', app, arch: null, osRelease: null, model: null };
+    return { platform: 'android', browser: null, app, arch: null, osRelease: null, model: null };
   }
 }

@@ -80,6 +80,12 @@ describe('checking the rows of a debt file', () => {
     expect(row).toMatchObject(expected);
   });
 
+  it("names a wrong cell's column by the file's own header", () => {
+    const { owner } = openBook();
+    const [row] = previewRows(owner, csvSheet('Nama;Sisa;Jatuh tempo', ';100;besok'));
+    expect(row?.errors).toEqual(['Nama wajib diisi', 'Jatuh tempo bukan tanggal: "besok" (tulis dd/mm/yyyy, mis. 31/12/2026)']);
+  });
+
   it('gives personal contacts in a personal book in both directions', () => {
     const { owner } = openBook('PRIBADI');
     const rows = previewRows(owner, csvSheet(HEADER, 'Ani;;100;;;;', 'Budi;;-100;;;;'));

@@ -34,8 +34,8 @@ const NOTE_CELL_MAX = 1000;
 const PHONE_KEY_DIGITS = 6;
 
 export const DEBT_IMPORT_TEXTS = {
-  nameRequired: 'nama wajib diisi',
-  amountRequired: 'sisa wajib diisi (0 bila tidak ada utang)',
+  nameRequired: (label: string) => `${label} wajib diisi`,
+  amountRequired: (label: string) => `${label} wajib diisi (0 bila tidak ada utang)`,
   staffOwed: 'Karyawan hanya untuk kasbon (dia berutang ke saya)',
   sameContact: (rowNumber: number) => `Kontak yang sama sudah ada di baris ${rowNumber}`,
   cancelled: 'Saldo awal dibatalkan (sisa 0).',
@@ -64,8 +64,16 @@ class RowCells {
   constructor(
     private readonly row: SheetRow,
     private readonly pairing: ReadonlyMap<string, number>,
+    private readonly header: readonly string[],
     private readonly result: DebtImportRow,
   ) {}
+
+  /** The column as the file's own header row names it, so a refusal speaks the user's words. */
+  label(key: string): string {
+    const index = this.pairing.get(key);
+    const written = index === undefined ? '' : (this.header[index] ?? '').trim();
+    return written === '' ? key : written;
+  }
 
   text(key: string): string {
     const index = this.pairing.get(key);
@@ -95,11 +103,11 @@ function readAmount(cells: RowCells, row: DebtImportRow): boolean {
   const negative = text.startsWith('-') || text.startsWith('\u2212');
   if (negative) text = text.slice(1).trim();
   if (text === '') {
-    row.errors.push(DEBT_IMPORT_TEXTS.amountRequired);
+    row.errors.push(DEBT_IMPORT_TEXTS.amountRequired(cells.label('sisa')));
     return negative;
   }
   const maximum = readDebtBookRules().maxAmount;
-  row.amount = cells.read('sisa', (cell) => parseMoneyCell(cell, 'sisa', cells.isPlainNumber('sisa'), maximum), text) ?? 0;
+  row.amount = cells.read('sisa', (cell) => parseMoneyCell(cell, cells.label('sisa'), cells.isPlainNumber('sisa'), maximum), text) ?? 0;
   return negative;
 }
 
@@ -109,21 +117,21 @@ function defaultKind(personalBook: boolean, direction: DebtDirection): DebtConta
 }
 
 /** Steps 1 to 11 of the row check: the cells and the debt rules. */
-function checkRow(sheetRow: SheetRow, pairing: ReadonlyMap<string, number>, personalBook: boolean): DebtImportRow {
+function checkRow(sheetRow: SheetRow, pairing: ReadonlyMap<string, number>, header: readonly string[], personalBook: boolean): DebtImportRow {
   const row = startDebtImportRow(sheetRow.rowNumber);
-  const cells = new RowCells(sheetRow, pairing, row);
+  const cells = new RowCells(sheetRow, pairing, header, row);
   const rules = readDebtBookRules();
-  row.name = cells.read('nama', (text) => parseTextCell(text, 'nama', rules.nameMax));
-  if (cells.text('nama') === '') row.errors.push(DEBT_IMPORT_TEXTS.nameRequired);
+  row.name = cells.read('nama', (text) => parseTextCell(text, cells.label('nama'), rules.nameMax));
+  if (cells.text('nama') === '') row.errors.push(DEBT_IMPORT_TEXTS.nameRequired(cells.label('nama')));
   row.phone = cells.read('telepon', parsePhoneCell);
   const negative = readAmount(cells, row);
-  const arah = cells.read('arah', (text) => parseChoiceCell(text, 'arah', ARAH_VOCABULARY));
+  const arah = cells.read('arah', (text) => parseChoiceCell(text, cells.label('arah'), ARAH_VOCABULARY));
   row.direction = negative ? 'SAYA' : ((arah as DebtDirection | null) ?? 'DIA');
-  const jenis = cells.read('jenis', (text) => parseChoiceCell(text, 'jenis', JENIS_VOCABULARY));
+  const jenis = cells.read('jenis', (text) => parseChoiceCell(text, cells.label('jenis'), JENIS_VOCABULARY));
   row.contactKind = (jenis as DebtContactKind | null) ?? defaultKind(personalBook, row.direction);
   const plainDate = cells.isPlainNumber('jatuh_tempo');
-  row.dueDate = cells.read('jatuh_tempo', (text) => parseDateCell(text, 'jatuh_tempo', plainDate, DEFAULT_EARLIEST_YEAR));
-  row.note = cells.read('keterangan', (text) => parseTextCell(text, 'keterangan', NOTE_CELL_MAX));
+  row.dueDate = cells.read('jatuh_tempo', (text) => parseDateCell(text, cells.label('jatuh_tempo'), plainDate, DEFAULT_EARLIEST_YEAR));
+  row.note = cells.read('keterangan', (text) => parseTextCell(text, cells.label('keterangan'), NOTE_CELL_MAX));
   const rulesCheck = validateDebtInput(row.amount === 0 ? 1 : row.amount, row.direction, row.dueDate, row.contactKind, openingBalanceNote(row.note));
   for (const issue of rulesCheck.errors) row.errors.push(debtErrorText(issue.code));
   if (row.direction === 'SAYA' && row.contactKind === 'STAFF') row.errors.push(DEBT_IMPORT_TEXTS.staffOwed);
@@ -225,7 +233,7 @@ export function buildDebtImportPreview(session: StaffSession, sheet: ParsedSheet
   const seenInFile = new Map<string, number>();
   const seenContacts = new Map<string, number>();
   const rows = sheet.dataRows.map((sheetRow) => {
-    const row = checkRow(sheetRow, pairing, personalBook);
+    const row = checkRow(sheetRow, pairing, sheet.header, personalBook);
     const identity = fileIdentity(row);
     const earlierRow = seenInFile.get(identity);
     if (earlierRow !== undefined && row.name !== null) row.errors.push(DEBT_IMPORT_TEXTS.sameContact(earlierRow));

@@ -98,7 +98,8 @@ describe('the backup screen', () => {
       await user.click(await screen.findByTestId(`backup-file-menu-${name}`));
       await user.click(screen.getByTestId('backup-file-restore'));
       await user.click(within(await screen.findByRole('dialog')).getByTestId('restore-confirm'));
-      expect(await screen.findByText(/disk penuh/)).toBeTruthy();
+      // The platform's own words go only into the report; the screen says it in plain words.
+      expect((await screen.findByTestId('snack-bar')).textContent).toContain('Terjadi kesalahan pada aplikasi. Coba lagi.');
       expect(book.appExit.closed()).toBe(0);
       await waitFor(() => expect(book.appExit.closed()).toBe(1), { timeout: 6000 });
     } finally {

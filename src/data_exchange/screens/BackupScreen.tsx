@@ -36,8 +36,9 @@ import { useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
 import { runWithFeedback, useScreenContext } from '../../ui/feedback';
 import { SaveIcon } from '../../ui/icons';
-import { pagePlatform, shareFileBytes } from '../../ui/platformServices';
+import { pagePlatform, savedToDownloadsText, shareFileBytes } from '../../ui/platformServices';
 import { useScreenData } from '../../ui/screenData';
+import { rememberRestoredFrom } from '../../ui/restoreNotice';
 import { SNACK_BAR_MS } from '../../ui/snackBars';
 import { WidthLimitedBody } from '../../ui/WidthLimitedBody';
 
@@ -61,7 +62,7 @@ export const BACKUP_INFO_TEXT =
   'Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.';
 
 const EXPORT_DESCRIPTION =
-  'Pelanggan, produk, stok, penjualan, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN pengguna tidak ikut diekspor. Untuk pindah HP, pakai backup.';
+  'Pelanggan, produk, stok, penjualan, order, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN pengguna tidak ikut diekspor. Untuk pindah HP, pakai backup.';
 
 /** What the screen's actions work with: the screen (still shown? where do snack bars go?), its dialogs and the engine. */
 export interface BackupActionScreen extends ScreenContext {
@@ -104,10 +105,11 @@ function RestoreConfirmation({ check, close }: { check: BackupCheck; close: Clos
 /**
  * The chosen file becomes the engine's working copy and is checked there; a
  * refusal shows as an error. After "Pulihkan" the engine makes the safety
- * backup and swaps the book, and the app closes (the page reloads). Anything
- * else deletes the working copy.
+ * backup and swaps the book, and the app closes (the page reloads), leaving
+ * the backup's name for the next start to tell. Anything else deletes the
+ * working copy.
  */
-export async function startRestore(screen: BackupActionScreen, source: RestoreSource): Promise<void> {
+export async function startRestore(screen: BackupActionScreen, source: RestoreSource, backupName: string): Promise<void> {
   const prepared = await runWithFeedback(screen, () => screen.engine.backups.prepareRestore(source));
   if (!prepared.ok) return;
   const confirmed = screen.isMounted() && (await screen.dialogs.showDialog<boolean>((close) => <RestoreConfirmation check={prepared.value} close={close} />));
@@ -117,6 +119,7 @@ export async function startRestore(screen: BackupActionScreen, source: RestoreSo
   }
   const restored = await runWithFeedback(screen, () => screen.engine.backups.restore());
   if (restored.ok) {
+    rememberRestoredFrom(backupName);
     pagePlatform().appExit.closeApp();
     return;
   }
@@ -137,7 +140,7 @@ function isBookClosed(engine: EngineClient): Promise<boolean> {
 export async function restoreFromFileAction(screen: BackupActionScreen): Promise<void> {
   const picked = await pagePlatform().files.pickFileBlob();
   if (picked === null || !screen.isMounted()) return;
-  await startRestore(screen, { kind: 'picked', file: picked.blob });
+  await startRestore(screen, { kind: 'picked', file: picked.blob }, picked.name);
 }
 
 /** "Backup sekarang"; the screen reads itself again when a file was made. */
@@ -146,12 +149,16 @@ export async function backupNowAction(screen: BackupActionScreen, refresh: () =>
   if (made.ok && screen.isMounted()) refresh();
 }
 
-/** "Bagikan file": the backup as a download in the browser, the share sheet on a phone. */
+/** "Bagikan file": the backup as a download in the browser, and the user told where it went. */
 export async function shareBackupFile(screen: BackupActionScreen, name: string): Promise<void> {
-  await runWithFeedback(screen, async () => {
-    const file = await screen.engine.backups.saveOut(name);
-    await shareFileBytes(file.bytes, file.fileName, file.mimeType, file.subject);
-  });
+  await runWithFeedback(
+    screen,
+    async () => {
+      const file = await screen.engine.backups.saveOut(name);
+      await shareFileBytes(file.bytes, file.fileName, file.mimeType, file.subject);
+    },
+    savedToDownloadsText('File backup'),
+  );
 }
 
 function useBackupActionScreen(): BackupActionScreen {
@@ -175,7 +182,7 @@ function BackupFileTile({ file, screen, withMenu }: { file: BackupFileView; scre
   const choose = (value: 'share' | 'restore'): void => {
     setAnchor(null);
     if (value === 'share') void shareBackupFile(screen, file.name);
-    else void startRestore(screen, { kind: 'listed', name: file.name });
+    else void startRestore(screen, { kind: 'listed', name: file.name }, file.name);
   };
   return (
     <ListItem

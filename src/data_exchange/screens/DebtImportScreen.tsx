@@ -10,7 +10,7 @@ import { showErrorSnackBar, showInfoSnackBar } from '../../ui/feedback';
 import { pickImportFile, shareFileBytes } from '../../ui/platformServices';
 import type { ReadDebtImportFile } from '../dataExchangeApi';
 import { DEBT_IMPORT_COLUMNS, columnGuideLine } from '../debtImport/debtImportColumns';
-import { canSaveDebtImport, countDebtImportRows, sumDebtImportAmounts } from '../debtImport/debtImportCounts';
+import { canSaveDebtImport, countDebtImportErrorRows, countDebtImportRows, sumDebtImportAmounts } from '../debtImport/debtImportCounts';
 import type { TemplateFormat } from '../debtImport/debtImportTemplates';
 import type { DebtImportAction, DebtImportPreview } from '../importRecords';
 
@@ -56,9 +56,43 @@ export async function saveImportedRows(screen: DebtActionScreen, picked: PickedI
   }
 }
 
-function summaryLine(preview: DebtImportPreview): string {
+/** What saving would do, and how many rows it would leave out for their errors. */
+export function summaryLine(preview: DebtImportPreview): string {
   const count = (action: DebtImportAction) => countDebtImportRows(preview, action);
-  return `${count('create')} utang baru, ${count('update')} diperbarui, ${count('same') + count('keep')} tidak berubah, ${count('contactOnly')} kontak tanpa sisa`;
+  const saved = `${count('create')} utang baru, ${count('update')} diperbarui, ${count('same') + count('keep')} tidak berubah, ${count('contactOnly')} kontak tanpa sisa`;
+  const faulty = countDebtImportErrorRows(preview);
+  return faulty === 0 ? saved : `${saved}, ${faulty} baris salah (tidak disimpan)`;
+}
+
+/** Why "Simpan" is off, or null while it is on. */
+export function saveRefusal(preview: DebtImportPreview): string | null {
+  if (canSaveDebtImport(preview)) return null;
+  if (preview.missingColumns.length > 0) return 'Belum bisa disimpan: kolom wajib belum ada di file.';
+  if (countDebtImportErrorRows(preview) > 0) return 'Belum bisa disimpan: perbaiki baris yang salah di file, lalu pilih file lagi.';
+  return 'Tidak ada yang perlu disimpan: semua baris sudah sama dengan buku.';
+}
+
+/** The column guide: open until a file was read, then folded under the results. */
+function ColumnGuide({ folded }: { folded: boolean }) {
+  const [open, setOpen] = useState(false);
+  const lines = (
+    <Stack spacing={0.5} data-testid="import-guide">
+      {DEBT_IMPORT_COLUMNS.map((column) => (
+        <Typography key={column.key} variant="body2" color="text.secondary">
+          {columnGuideLine(column)}
+        </Typography>
+      ))}
+    </Stack>
+  );
+  if (!folded) return lines;
+  return (
+    <>
+      <Button data-testid="import-guide-toggle" sx={{ alignSelf: 'flex-start' }} onClick={() => setOpen((shown) => !shown)}>
+        {open ? 'Sembunyikan panduan kolom' : 'Lihat panduan kolom'}
+      </Button>
+      {open && lines}
+    </>
+  );
 }
 
 function PreviewLines({ preview }: { preview: DebtImportPreview }) {
@@ -91,7 +125,34 @@ function PreviewLines({ preview }: { preview: DebtImportPreview }) {
   );
 }
 
-/** "Impor dari Excel": the templates, the column guide, the picked file's preview and its save. */
+/** The read file's results, first on the screen, and its save with the reason when it is off. */
+function PickedResults({ picked, screen }: { picked: PickedImport; screen: DebtActionScreen }) {
+  const refusal = saveRefusal(picked.preview);
+  return (
+    <>
+      <Typography sx={{ fontWeight: 600 }} data-testid="import-file-name">
+        {picked.fileName}
+      </Typography>
+      <PreviewLines preview={picked.preview} />
+      <Button
+        variant="contained"
+        data-testid="import-save"
+        disabled={refusal !== null}
+        sx={fullWidthButtonSx()}
+        onClick={() => void saveImportedRows(screen, picked)}
+      >
+        Simpan
+      </Button>
+      {refusal !== null && (
+        <Typography variant="body2" color="text.secondary" data-testid="import-save-refusal">
+          {refusal}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+/** "Impor dari Excel": the templates, the picked file's results and its save, the column guide. */
 export function DebtImportScreen() {
   const screen = useDebtActionScreen();
   const [picked, setPicked] = useState<PickedImport | null>(null);
@@ -107,33 +168,16 @@ export function DebtImportScreen() {
             Templat CSV
           </Button>
         </Stack>
-        <Stack spacing={0.5}>
-          {DEBT_IMPORT_COLUMNS.map((column) => (
-            <Typography key={column.key} variant="body2" color="text.secondary">
-              {columnGuideLine(column)}
-            </Typography>
-          ))}
-        </Stack>
-        <Button variant="contained" data-testid="import-pick" sx={fullWidthButtonSx()} onClick={() => void readImportFile(screen, setPicked)}>
+        {picked !== null && <PickedResults picked={picked} screen={screen} />}
+        <Button
+          variant={picked === null ? 'contained' : 'outlined'}
+          data-testid="import-pick"
+          sx={fullWidthButtonSx()}
+          onClick={() => void readImportFile(screen, setPicked)}
+        >
           Pilih file
         </Button>
-        {picked !== null && (
-          <>
-            <Typography sx={{ fontWeight: 600 }} data-testid="import-file-name">
-              {picked.fileName}
-            </Typography>
-            <PreviewLines preview={picked.preview} />
-            <Button
-              variant="contained"
-              data-testid="import-save"
-              disabled={!canSaveDebtImport(picked.preview)}
-              sx={fullWidthButtonSx()}
-              onClick={() => void saveImportedRows(screen, picked)}
-            >
-              Simpan
-            </Button>
-          </>
-        )}
+        <ColumnGuide folded={picked !== null} />
       </PageColumn>
     </AppScreen>
   );

@@ -63,10 +63,17 @@ describe('the import screen', () => {
 
     book.files.picked = { name: 'utang.csv', bytes: encode('nama;sisa\nAni;150000\nBudi;-20000\nCitra;0\nDewi;x') };
     await user.click(screen.getByTestId('import-pick'));
-    expect((await screen.findByTestId('import-summary')).textContent).toBe('2 utang baru, 0 diperbarui, 0 tidak berubah, 1 kontak tanpa sisa');
+    expect((await screen.findByTestId('import-summary')).textContent).toBe(
+      '2 utang baru, 0 diperbarui, 0 tidak berubah, 1 kontak tanpa sisa, 1 baris salah (tidak disimpan)',
+    );
     expect(screen.getByText('Dia berutang Rp150.000 · Saya berutang Rp20.000')).toBeTruthy();
     expect(screen.getByText('Baris 5: sisa bukan angka: "x"')).toBeTruthy();
     expect(screen.getByTestId('import-save')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('import-save-refusal').textContent).toBe('Belum bisa disimpan: perbaiki baris yang salah di file, lalu pilih file lagi.');
+    // The results come first; the column guide folds under them.
+    const order = [...document.querySelectorAll('[data-testid="import-summary"], [data-testid="import-guide-toggle"]')].map((node) => node.getAttribute('data-testid'));
+    expect(order).toEqual(['import-summary', 'import-guide-toggle']);
+    expect(screen.queryByTestId('import-guide')).toBeNull();
 
     book.files.picked = { name: 'utang.csv', bytes: encode('nama;sisa\nAni;150000\nBudi;-20000\nCitra;0') };
     await user.click(screen.getByTestId('import-pick'));

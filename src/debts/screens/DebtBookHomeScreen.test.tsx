@@ -124,7 +124,7 @@ describe('the debt-book home screen', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Pengaturan']);
   });
 
-  it('shows a user who may not see the book the refusal and a way back to the sign-in', async () => {
+  it('tells a user whose role does not open the book so in plain words, with a way back to the sign-in', async () => {
     const user = userEvent.setup();
     const cashierId = addUser(book.context.database, { username: 'budi', roleId: roleIdOf(book.context.database, 'CASHIER') });
     book.context.staffUsers.setCurrentUser(loadStaffUser(book.context.staffUsers, cashierId));
@@ -135,7 +135,9 @@ describe('the debt-book home screen', () => {
         <SignedInName />
       </>,
     );
-    expect((await screen.findByTestId('screen-load-failed')).textContent).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    expect((await screen.findByTestId('home-no-access')).textContent).toBe(
+      'Peran Anda belum bisa membuka buku utang. Minta pemilik mengganti peran Anda.',
+    );
     expect(screen.queryByTestId('home-totals')).toBeNull();
     expect(screen.queryByTestId('home-menu')).toBeNull();
     expect(screen.getByTestId('signed-in-name').textContent).not.toBe('nobody');

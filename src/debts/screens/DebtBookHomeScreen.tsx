@@ -33,9 +33,9 @@ import type { ContactRow, DebtHomeSnapshot, ScheduledRow } from '../debtHome';
 import { dangerColor, successColor } from '../displayColors';
 import { formatRupiah } from '../../core/numberHelpers';
 import type { DebtActionScreen } from './debtScreen';
-import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from './debtScreen';
+import { useDebtActionScreen, useMayRecord, useReadAgainOnDebtPull, useScreenData } from './debtScreen';
 import { EmptyBookCard } from './EmptyBookCard';
-import { LoadFailed } from './LoadFailed';
+import { HomeLoadFailed } from './LoadFailed';
 import { QuickRecordScreen } from './QuickRecordScreen';
 import { ContactDetailScreen } from './contact/ContactDetailScreen';
 import { NotebookCopyScreen } from './notebook/NotebookCopyScreen';
@@ -49,6 +49,7 @@ import { pairedButtonSx } from './widgets/debtButtonStyle';
 import { AddIcon, EventRepeatIcon, MarkEmailUnreadIcon, MoreVertIcon, NotificationsActiveIcon, PaymentsIcon, ScheduleIcon, SearchIcon } from './widgets/debtIcons';
 import { PageColumn } from './widgets/PageColumn';
 import { TotalsCard } from './widgets/TotalsCard';
+import { ViewOnlyNote } from './widgets/ViewOnlyNote';
 
 /** One build's reads: the book's state for a search text, and whether to offer the owner account. */
 interface HomeView {
@@ -290,6 +291,7 @@ function OverdueRow({ home, overdueOnly, onToggle }: { home: DebtHomeSnapshot; o
 
 function MainButtons({ home, screen }: { home: DebtHomeSnapshot; screen: HomeScreen }) {
   const success = successColor(useTheme().palette.mode);
+  if (!useMayRecord()) return <ViewOnlyNote />;
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <Button
@@ -640,7 +642,7 @@ export function DebtBookHomeScreen() {
         <SampleBookBanner />
         {data.kind === 'failed' && (
           <>
-            <LoadFailed error={data.error} />
+            <HomeLoadFailed error={data.error} />
             <SwitchUserButton screen={screen} />
           </>
         )}

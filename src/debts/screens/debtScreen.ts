@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { EngineClient } from '../../engine/engineApi';
-import { useAppContext } from '../../ui/appScope';
+import { BOOK_RECORD_PERMISSION } from '../../business/bookAccess';
+import { useAppContext, useSession } from '../../ui/appScope';
 import type { DialogHost } from '../../ui/dialogs';
 import { useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
@@ -46,4 +47,18 @@ export const DEBT_BOOK_TABLES: readonly string[] = [
 /** Reads the screen again when a sync pull wrote any of the debt book's rows. */
 export function useReadAgainOnDebtPull(reload: () => void): void {
   useReadAgainOnPull(DEBT_BOOK_TABLES, reload);
+}
+
+/** Said where a member who may only look at the book would have been offered a change. */
+export const VIEW_ONLY_TEXT = 'Peran Anda hanya bisa melihat buku utang. Mencatat dan mengubah dibuka oleh pemilik.';
+
+/**
+ * Whether the signed-in member may record in the book and change its
+ * settings: what they may not do is not offered, rather than refused at save.
+ * Until the page knows who is signed in the controls stand as for one who
+ * may (the engine still refuses), so an owner's screen never flickers.
+ */
+export function useMayRecord(): boolean {
+  const user = useSession();
+  return user === undefined || user?.permissions.includes(BOOK_RECORD_PERMISSION) === true;
 }

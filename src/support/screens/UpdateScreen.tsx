@@ -10,7 +10,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { reportAppError, useMountedCheck } from '../../ui/feedback';
 import { useNavigator } from '../../ui/navigator';
 import { pagePlatform } from '../../ui/platformServices';
-import { goOnDespiteBackupFailure } from './backupFailureDialog';
+import { applyWaitingVersion } from './waitingVersion';
 import { RefreshIcon, SystemUpdateIcon } from './updateIcons';
 import { useAppUpdateState } from './updateState';
 import { formatCheckTime, formatMegabytes, formatReleaseDate } from './updateTexts';
@@ -70,13 +70,15 @@ function PhaseContent({ state }: { state: AppUpdateState }) {
     case 'needPermission':
       return <InstallPermissionPanel />;
     case 'installing':
+      if (state.webApp) return <Typography>Memuat versi baru…</Typography>;
       return (
         <Typography>
           Ikuti layar pemasangan Android lalu tekan &quot;Perbarui&quot;. Aplikasi akan tertutup sebentar; buka lagi setelah selesai.
         </Typography>
       );
     default: {
-      const label = state.packageHeld ? 'Pasang' : state.errorText === null ? 'Unduh & pasang' : 'Coba lagi';
+      const fresh = state.webApp ? 'Perbarui' : 'Unduh & pasang';
+      const label = state.packageHeld ? 'Pasang' : state.errorText === null ? fresh : 'Coba lagi';
       const action = state.packageHeld ? () => engine.update.installOrDownloadUpdate() : () => engine.update.downloadAndInstallUpdate();
       return (
         <Button
@@ -93,6 +95,11 @@ function PhaseContent({ state }: { state: AppUpdateState }) {
   }
 }
 
+/** The package's size (none for the web app, which fetches only what changed) and the release date. */
+function releaseFacts(size: number | null, date: string | null): string {
+  return [size === null ? null : formatMegabytes(size), date].filter((part) => part !== null).join(' · ');
+}
+
 function ReleaseCard({ state }: { state: AppUpdateState }) {
   const decision = state.decision;
   if (decision === null || decision.file === null || decision.kind === 'none') return null;
@@ -102,7 +109,7 @@ function ReleaseCard({ state }: { state: AppUpdateState }) {
       <CardContent>
         <Stack spacing={1}>
           <Typography variant="h6">{`Versi ${decision.feed.version} tersedia`}</Typography>
-          <Typography variant="body2">{formatMegabytes(decision.file.size) + (date === null ? '' : ` · ${date}`)}</Typography>
+          <Typography variant="body2">{releaseFacts(state.webApp ? null : decision.file.size, date)}</Typography>
           {decision.kind === 'forced' && <Typography color="error">Wajib diperbarui: versi di HP ini sudah tidak didukung.</Typography>}
           {decision.feed.notes !== '' && <Typography sx={{ whiteSpace: 'pre-line' }}>{decision.feed.notes}</Typography>}
           <PhaseContent state={state} />
@@ -129,9 +136,7 @@ function WaitingVersionCard() {
   const apply = async (): Promise<void> => {
     setBusy(true);
     try {
-      const failure = await engine.update.backupBeforeUpdate();
-      if (failure !== null && !(await goOnDespiteBackupFailure(dialogs, failure))) return;
-      await pagePlatform().serviceWorker.activateAndReload();
+      await applyWaitingVersion(engine, dialogs);
     } catch (error) {
       reportAppError(error);
     } finally {
@@ -237,8 +242,9 @@ export function UpdateScreen({ autoStart = false }: UpdateScreenProps) {
           )}
           {state !== null && <ReleaseCard state={state} />}
           <Typography variant="body2" color="text.secondary">
-            Data di HP tetap aman: versi baru dipasang di atas aplikasi lama, dan backup dibuat dulu sebelum memasang. Jangan hapus aplikasi lama sebelum
-            memasang versi baru — menghapus aplikasi juga menghapus datanya.
+            {state?.webApp === true
+              ? 'Data di HP tetap aman: backup dibuat dulu sebelum versi baru dipakai, dan buku Anda tetap di browser ini.'
+              : 'Data di HP tetap aman: versi baru dipasang di atas aplikasi lama, dan backup dibuat dulu sebelum memasang. Jangan hapus aplikasi lama sebelum memasang versi baru — menghapus aplikasi juga menghapus datanya.'}
           </Typography>
         </Stack>
       </Section>

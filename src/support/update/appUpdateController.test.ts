@@ -72,6 +72,7 @@ interface Harness {
   readonly published: AppUpdateState[];
   readonly backups: { count: number; failWith: string | null };
   readonly files: FileStore;
+  readonly logs: string[];
 }
 
 function harness(options: { base?: string; setUp?: boolean; db?: AppDatabase; packages?: Map<string, FakePackage> } = {}): Harness {
@@ -92,6 +93,7 @@ function harness(options: { base?: string; setUp?: boolean; db?: AppDatabase; pa
     if (event.topic === APP_UPDATE_TOPIC.name) published.push(event.payload as AppUpdateState);
   });
   const backups = { count: 0, failWith: null as string | null };
+  const logs: string[] = [];
   const controller = new AppUpdateController({
     settings: updateSettingsStore(db, APP),
     installer: new InstallResultEvents(installer),
@@ -104,10 +106,10 @@ function harness(options: { base?: string; setUp?: boolean; db?: AppDatabase; pa
       backups.count += 1;
     },
     events,
-    log: () => undefined,
+    log: (line) => logs.push(line),
     timers: { pause: async () => undefined, replyTimeoutMs: 5_000, idleTimeoutMs: 500 },
   });
-  return { controller, installer, db, published, backups, files };
+  return { controller, installer, db, published, backups, files, logs };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -126,7 +128,9 @@ describe('checking', () => {
     await again.controller.runStartupUpdateCheck();
     expect(again.controller.state.decision?.kind).toBe('optional');
     await again.controller.checkForUpdate({ manual: true });
-    expect(again.controller.state.errorText).toMatch(/^Tidak bisa memeriksa pembaruan\. Periksa koneksi internet lalu coba lagi\. \(/);
+    // The network's own words stay in the log; the owner reads only the app's.
+    expect(again.controller.state.errorText).toBe('Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.');
+    expect(again.logs).toEqual([expect.stringMatching(/^\[update\] kanal tidak terjangkau: ./)]);
     expect(again.controller.state.decision?.kind).toBe('optional');
 
     const quiet = harness({ db: first.db, base: offline });

@@ -12,8 +12,8 @@ import { canInstallPackages, installFailureText, installPackage, readInstalledAp
 import type { DownloadTimers } from './packageDownload';
 import { DownloadCancelFlag, downloadFolder, downloadReleaseFile } from './packageDownload';
 import type { ReleaseFile, UpdateChannel } from './releaseFeed';
-import { fetchReleaseFeed, releaseFileUrl } from './releaseFeed';
-import type { UpdateAction } from './updateDecision';
+import { FeedUnreachableError, fetchReleaseFeed, releaseFileUrl } from './releaseFeed';
+import type { UpdateAction, UpdateDecision } from './updateDecision';
 import { APP_UPDATE_TOPIC } from './updateTopics';
 import { decideUpdate, updateActionFor } from './updateDecision';
 
@@ -29,6 +29,12 @@ export interface PackageSource {
   fetch(file: ReleaseFile, version: string, cancel: DownloadCancelFlag, onProgress: (received: number, total: number) => void): Promise<string>;
   /** Whether what `fetch` answered is still there. */
   stillThere(path: string): Promise<boolean>;
+  /**
+   * Where the platform brings in the app itself, whether that version is
+   * there to take: a release the feed names but the platform cannot fetch is
+   * no update to offer.
+   */
+  isAvailable?(version: string): Promise<boolean>;
 }
 
 export interface AppUpdateDependencies {
@@ -90,6 +96,7 @@ export class AppUpdateController {
       ...NOTHING_DECIDED,
       checkDoneThisRun: false,
       packageHeld: false,
+      webApp: deps.packageSource !== undefined,
     };
     this.publish();
   }
@@ -151,7 +158,8 @@ export class AppUpdateController {
       const { identity } = this.deps;
       const feed = await fetchReleaseFeed(await this.httpClient(), identity.updateBaseAddress, this.current.checkState.channel, identity.applicationId);
       if (!this.alive) return;
-      const decision = decideUpdate(feed, installed);
+      const decision = await this.takeableDecision(decideUpdate(feed, installed));
+      if (!this.alive) return;
       const checkState = copyCheckState(this.current.checkState, { lastCheckAt: appClock(), lastFeed: feed });
       this.saveCheckState(checkState);
       this.update({
@@ -168,6 +176,13 @@ export class AppUpdateController {
     }
   }
 
+  /** A newer release counts as none while the platform cannot bring it in. */
+  private async takeableDecision(decision: UpdateDecision): Promise<UpdateDecision> {
+    const source = this.deps.packageSource;
+    if (decision.kind === 'none' || source?.isAvailable === undefined) return decision;
+    return (await source.isAvailable(decision.feed.version)) ? decision : { ...decision, kind: 'none' };
+  }
+
   private checkFailed(error: unknown, manual: boolean): void {
     if (error instanceof AppError && error.code === 'UPDATE_NO_RELEASE') {
       const checkState = copyCheckState(this.current.checkState, { lastCheckAt: appClock(), lastFeed: null });
@@ -175,7 +190,9 @@ export class AppUpdateController {
       this.update({ checkState, decision: null, updateRequired: false, phase: 'idle', checkDoneThisRun: true, infoText: 'Aplikasi sudah versi terbaru.' });
       return;
     }
-    const text = error instanceof AppError ? error.message : `Tidak bisa memeriksa pembaruan: ${failureText(error)}`;
+    if (!(error instanceof AppError)) this.deps.log(`[update] pemeriksaan gagal: ${failureText(error)}`);
+    else if (error instanceof FeedUnreachableError) this.deps.log(`[update] kanal tidak terjangkau: ${error.detail}`);
+    const text = error instanceof AppError ? error.message : 'Tidak bisa memeriksa pembaruan. Coba lagi nanti.';
     this.update({ phase: 'idle', checkDoneThisRun: true, ...(manual ? { errorText: text } : {}) });
   }
 
@@ -206,7 +223,9 @@ export class AppUpdateController {
     try {
       const installed = await this.ensureInstalledApp();
       const feed = this.current.checkState.lastFeed;
-      if (this.alive && feed !== null) this.update({ decision: decideUpdate(feed, installed) });
+      if (feed === null) return;
+      const decision = await this.takeableDecision(decideUpdate(feed, installed));
+      if (this.alive) this.update({ decision });
     } catch (error) {
       this.deps.log(`[update] aplikasi terpasang tidak terbaca: ${failureText(error)}`);
     }

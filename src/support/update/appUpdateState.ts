@@ -21,4 +21,6 @@ export interface AppUpdateState {
   readonly checkDoneThisRun: boolean;
   /** A downloaded, verified package is held: "Pasang" starts the installer without a new download. */
   readonly packageHeld: boolean;
+  /** The app brings in its own new version (the web app): no package to download, nothing to install or remove. */
+  readonly webApp: boolean;
 }

@@ -186,6 +186,16 @@ export function replyText(body: Uint8Array, contentType: string | undefined): st
   }
 }
 
+/**
+ * The feed could not be fetched. The browser's or the network's own words
+ * ("Failed to fetch") are kept for the log and never shown.
+ */
+export class FeedUnreachableError extends AppError {
+  constructor(readonly detail: string) {
+    super('UPDATE_OFFLINE', 'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.');
+  }
+}
+
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -198,10 +208,7 @@ export async function fetchReleaseFeed(client: HttpClient, baseAddress: string, 
   try {
     reply = await httpGet(client, url.toString(), { 'Cache-Control': 'no-cache' }, AbortSignal.timeout(FEED_TIMEOUT_MS));
   } catch (error) {
-    throw new AppError(
-      'UPDATE_OFFLINE',
-      `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${failureText(error)})`,
-    );
+    throw new FeedUnreachableError(failureText(error));
   }
   if (reply.status === 404) throw new AppError('UPDATE_NO_RELEASE', 'Belum ada versi yang diterbitkan di kanal ini.');
   if (reply.status !== 200) throw new AppError('UPDATE_OFFLINE', `Server pembaruan menjawab ${reply.status}. Coba lagi nanti.`);

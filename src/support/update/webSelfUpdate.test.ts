@@ -27,17 +27,19 @@ afterAll(async () => {
   under.cleanUp();
 });
 
-/** The web build's controller, with a page that answers the installer's requests as told. */
-function webController(waitingVersion: string | null) {
+/** The web build's controller, with a page that answers the installer's questions in turn as told (the last answer repeats; none: no page). */
+function webController(...waitingVersions: (string | null)[]) {
   const events = new EngineEvents();
-  const platform = webUpdatePlatform(events);
+  const platform = webUpdatePlatform(events, 50);
+  const answers = [...waitingVersions];
   const requests: InstallerRequest[] = [];
   let backups = 0;
   events.subscribe((event) => {
     if (event.topic !== INSTALLER_TOPIC.name) return;
     const request = event.payload as InstallerRequest;
     requests.push(request);
-    if (request.kind === 'fetch') setTimeout(() => platform.reportWaitingVersion?.(waitingVersion), 0);
+    const answer = answers.length > 1 ? answers.shift() : answers[0];
+    if (request.kind === 'fetch' && answer !== undefined) setTimeout(() => platform.reportWaitingVersion?.(answer), 0);
   });
   const { db } = openSetUpBook(under);
   const controller = new AppUpdateController({
@@ -61,7 +63,7 @@ describe('the update in a browser', () => {
     await controller.checkForUpdate();
     expect(controller.state.decision?.kind).toBe('optional');
     await controller.downloadAndInstallUpdate();
-    expect(requests).toEqual([{ kind: 'fetch', version: '0.2.0' }, { kind: 'install' }]);
+    expect(requests).toEqual([{ kind: 'fetch', version: '0.2.0' }, { kind: 'fetch', version: '0.2.0' }, { kind: 'install' }]);
     expect(backups()).toBe(1);
     expect(controller.state.phase).toBe('installing');
     expect(server.requests.some((request) => request.path.endsWith('.apk'))).toBe(false);
@@ -69,11 +71,23 @@ describe('the update in a browser', () => {
     expect(controller.state.phase).toBe('idle');
   });
 
-  it('refuses a waiting version that is not the feed\'s, and installs nothing', async () => {
-    const { controller, requests } = webController(null);
+  it.each([
+    ['no newer web build is served', [null]],
+    ['no page answers', []],
+  ])('offers nothing and says the app is up to date when %s', async (_case, answers) => {
+    const { controller, requests } = webController(...answers);
+    await controller.checkForUpdate();
+    expect(controller.state).toMatchObject({ phase: 'idle', errorText: null, infoText: 'Aplikasi sudah versi terbaru (0.1.1).' });
+    expect(controller.state.decision?.kind).toBe('none');
+    expect(controller.currentUpdateAction(false)).toBe('nothing');
+    expect(requests).toEqual([{ kind: 'fetch', version: '0.2.0' }]);
+  });
+
+  it('names the cause when the build offered is gone by the time it is taken, and installs nothing', async () => {
+    const { controller, requests } = webController('0.2.0', null);
     await controller.checkForUpdate();
     await controller.downloadAndInstallUpdate();
-    expect(controller.state).toMatchObject({ phase: 'idle', errorText: 'Versi baru belum bisa diambil. Periksa koneksi internet lalu coba lagi.' });
-    expect(requests).toEqual([{ kind: 'fetch', version: '0.2.0' }]);
+    expect(controller.state).toMatchObject({ phase: 'idle', errorText: 'Versi baru tidak lagi tersedia di server. Periksa pembaruan lagi nanti.' });
+    expect(requests).toEqual([{ kind: 'fetch', version: '0.2.0' }, { kind: 'fetch', version: '0.2.0' }]);
   });
 });

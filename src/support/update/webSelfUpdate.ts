@@ -24,8 +24,30 @@ export interface UpdatePlatform {
 
 const WEB_PACKAGE = 'web-app';
 
-export function webUpdatePlatform(events: EngineEvents): UpdatePlatform {
-  let answer: ((version: string | null) => void) | null = null;
+/** How long the page may take to look for a newer build before none counts as there. */
+export const PAGE_ANSWER_TIMEOUT_MS = 30_000;
+
+export function webUpdatePlatform(events: EngineEvents, answerTimeoutMs = PAGE_ANSWER_TIMEOUT_MS): UpdatePlatform {
+  const waitingAnswers: ((version: string | null) => void)[] = [];
+  /** Asks the page which version waits; null when none does, or when no page answers in time. */
+  const askPage = (version: string, cancel?: AbortSignal): Promise<string | null> =>
+    new Promise<string | null>((resolve, reject) => {
+      const settle = (waiting: string | null): void => {
+        clearTimeout(timer);
+        cancel?.removeEventListener('abort', stop);
+        const index = waitingAnswers.indexOf(settle);
+        if (index >= 0) waitingAnswers.splice(index, 1);
+        resolve(waiting);
+      };
+      const stop = (): void => {
+        settle(null);
+        reject(new AppError('UPDATE_CANCELLED', 'Unduhan dibatalkan.'));
+      };
+      const timer = setTimeout(() => settle(null), answerTimeoutMs);
+      cancel?.addEventListener('abort', stop, { once: true });
+      waitingAnswers.push(settle);
+      events.publish(INSTALLER_TOPIC, { kind: 'fetch', version });
+    });
   const installer: InstallerChannel = {
     invoke: async (method) => {
       switch (method) {
@@ -43,24 +65,20 @@ export function webUpdatePlatform(events: EngineEvents): UpdatePlatform {
     setCallHandler: () => undefined,
   };
   const packageSource: PackageSource = {
-    fetch: (_file, version, cancel, onProgress) =>
-      new Promise<string>((resolve, reject) => {
-        const stop = (): void => reject(new AppError('UPDATE_CANCELLED', 'Unduhan dibatalkan.'));
-        cancel.signal.addEventListener('abort', stop, { once: true });
-        onProgress(0, 0);
-        answer = (waiting) => {
-          cancel.signal.removeEventListener('abort', stop);
-          answer = null;
-          if (waiting === version) resolve(WEB_PACKAGE);
-          else reject(new AppError('UPDATE_APK', 'Versi baru belum bisa diambil. Periksa koneksi internet lalu coba lagi.'));
-        };
-        events.publish(INSTALLER_TOPIC, { kind: 'fetch', version });
-      }),
+    fetch: async (_file, version, cancel, onProgress) => {
+      onProgress(0, 0);
+      const waiting = await askPage(version, cancel.signal);
+      if (waiting !== version) throw new AppError('UPDATE_APK', 'Versi baru tidak lagi tersedia di server. Periksa pembaruan lagi nanti.');
+      return WEB_PACKAGE;
+    },
     stillThere: async () => true,
+    isAvailable: async (version) => (await askPage(version)) === version,
   };
   return {
     installer,
     packageSource,
-    reportWaitingVersion: (version) => answer?.(version),
+    reportWaitingVersion: (version) => {
+      for (const answer of waitingAnswers.slice()) answer(version);
+    },
   };
 }

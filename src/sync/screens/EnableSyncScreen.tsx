@@ -3,13 +3,38 @@ import { useState } from 'react';
 import { AppError } from '../../core/errors';
 import type { AppContextValue, AppScope } from '../../ui/appScope';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
+import { useDialogFormSave } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
 import { runWithFeedback, showErrorSnackBar, showInfoSnackBar } from '../../ui/feedback';
 import { runSyncPass } from './syncRunNotifier';
 
-/** The device code as typed, read once the dialog has closed with "Aktifkan". */
-function EnableSyncDialog({ close }: { close: CloseWith<string> }) {
+/** How the first try to turn sync on ended, when it did not end on a code to mend. */
+type EnableAnswer =
+  | { readonly kind: 'enabled'; readonly code: string }
+  | { readonly kind: 'hasData'; readonly code: string; readonly message: string }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+function isCodeRefusal(error: AppError): boolean {
+  return error.code === 'VALIDATION';
+}
+
+/**
+ * Asks for the device code and turns sync on with it: a code the engine
+ * refuses stays under the field for another try; a server that already
+ * holds the business's data closes the dialog with the question to ask.
+ */
+function EnableSyncDialog({ app, close }: { app: AppContextValue; close: CloseWith<EnableAnswer> }) {
   const [code, setCode] = useState('H1');
+  const save = useDialogFormSave(isCodeRefusal);
+  const confirm = () =>
+    save.run(
+      async () => {
+        await app.engine.sync.enableSync(code, false);
+        close({ kind: 'enabled', code });
+      },
+      (error) =>
+        close(error instanceof AppError && error.code === 'TENANT_HAS_DATA' ? { kind: 'hasData', code, message: error.message } : { kind: 'failed', error }),
+    );
   return (
     <>
       <DialogTitle>Cadangkan ke server</DialogTitle>
@@ -21,15 +46,19 @@ function EnableSyncDialog({ close }: { close: CloseWith<string> }) {
           <TextField
             label="Kode perangkat"
             value={code}
-            onChange={(event) => setCode(event.target.value.toUpperCase())}
-            helperText="2–4 huruf/angka, unik per toko (mis. H1)"
+            onChange={(event) => {
+              setCode(event.target.value.toUpperCase());
+              save.clearRefusal();
+            }}
+            error={save.refusal !== null}
+            helperText={save.refusal ?? '2–4 huruf/angka, unik per toko (mis. H1)'}
             slotProps={{ htmlInput: { 'data-testid': 'enable-sync-code', autoCapitalize: 'characters' } }}
           />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Nanti</Button>
-        <Button variant="contained" data-testid="enable-sync-confirm" onClick={() => close(code)}>
+        <Button variant="contained" data-testid="enable-sync-confirm" disabled={save.busy} onClick={() => void confirm()}>
           Aktifkan
         </Button>
       </DialogActions>
@@ -60,18 +89,16 @@ function confirmMerge(dialogs: DialogHost, message: string): Promise<boolean | u
  * pass. Answers whether sync was turned on.
  */
 export async function confirmEnableSync(screen: ScreenContext, dialogs: DialogHost, app: AppContextValue, scope: AppScope): Promise<boolean> {
-  const code = await dialogs.showDialog<string>((close) => <EnableSyncDialog close={close} />);
-  if (code === undefined || !screen.isMounted()) return false;
-  try {
-    await app.engine.sync.enableSync(code, false);
-  } catch (error) {
-    if (!(error instanceof AppError)) throw error;
-    if (error.code !== 'TENANT_HAS_DATA') {
-      if (screen.isMounted()) showErrorSnackBar(screen, error);
-      return false;
-    }
-    if (!screen.isMounted() || (await confirmMerge(dialogs, error.message)) !== true) return false;
-    const merged = await runWithFeedback(screen, () => app.engine.sync.enableSync(code, true));
+  const answer = await dialogs.showDialog<EnableAnswer>((close) => <EnableSyncDialog app={app} close={close} />);
+  if (answer === undefined || !screen.isMounted()) return false;
+  if (answer.kind === 'failed') {
+    if (!(answer.error instanceof AppError)) throw answer.error;
+    showErrorSnackBar(screen, answer.error);
+    return false;
+  }
+  if (answer.kind === 'hasData') {
+    if ((await confirmMerge(dialogs, answer.message)) !== true) return false;
+    const merged = await runWithFeedback(screen, () => app.engine.sync.enableSync(answer.code, true));
     if (!merged.ok) return false;
   }
   await runSyncPass(app, scope);

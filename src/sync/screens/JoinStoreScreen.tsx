@@ -33,7 +33,7 @@ export function joinProgressLine(progress: JoinProgress): string {
  */
 async function ensureServerCredential(screen: ScreenContext, app: AppContextValue): Promise<boolean> {
   if ((await app.engine.sync.status()).hasServerToken) return true;
-  await screen.navigator.push(<OwnerSignInScreen />);
+  await screen.navigator.push(<OwnerSignInScreen announce={false} />);
   return screen.isMounted() && (await app.engine.sync.status()).hasServerToken;
 }
 

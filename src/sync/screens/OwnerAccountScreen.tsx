@@ -144,10 +144,9 @@ export function OwnerAccountScreen() {
   const changePassword = async () => {
     const change = await askPasswordChange(dialogs);
     if (change === undefined) return;
-    await runAccountAction(
-      () => engine.ownerAccount.changePassword(change.currentPassword, change.newPassword),
-      'Kata sandi diganti. Perangkat lain sudah dikeluarkan.',
-    );
+    await runAccountAction(async () => {
+      if (!change.ok) throw change.error;
+    }, 'Kata sandi diganti. Perangkat lain sudah dikeluarkan.');
   };
 
   const changeEmail = async () => {

@@ -54,10 +54,12 @@ async function requestPasswordResetFromScreen(screen: ScreenContext, dialogs: Di
 
 /**
  * Signing in to the owner account with its phone number or e-mail address
- * and its password. The sign-up, which leads here in turn, opens through
- * its route rather than by name, so the two screens do not import each other.
+ * and its password; `announce` off leaves the word of success to the task
+ * that opened the sign-in. The sign-up, which leads here in turn, opens
+ * through its route rather than by name, so the two screens do not import
+ * each other.
  */
-export function OwnerSignInScreen() {
+export function OwnerSignInScreen({ announce = true }: { announce?: boolean }) {
   const { engine } = useAppContext();
   const screen = useScreenContext();
   const dialogs = useDialogs();
@@ -74,7 +76,7 @@ export function OwnerSignInScreen() {
     setBusy(true);
     try {
       const account = await engine.ownerAccount.signIn(login, password);
-      await continueAfterOwnerSignIn(screen, account);
+      await continueAfterOwnerSignIn(screen, account, announce);
     } catch (error) {
       if (screen.isMounted()) showAccountError(screen, error);
     } finally {

@@ -2,7 +2,9 @@ import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField, Ty
 import { useState } from 'react';
 import { suggestEmailDomain } from '../accountTexts';
 import { useAppContext } from '../../ui/appScope';
+import type { AppError } from '../../core/errors';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
+import { useDialogFormSave } from '../../ui/dialogs';
 import { useMountedCheck } from '../../ui/feedback';
 import { useSnackBars } from '../../ui/snackBars';
 import { showAccountError } from './accountFeedback';
@@ -34,15 +36,35 @@ export async function confirmAccountAction(dialogs: DialogHost, prompt: AccountA
   return answer === true;
 }
 
-export interface PasswordChange {
-  readonly currentPassword: string;
-  readonly newPassword: string;
+/** How the password change ended, when it did not end on a refusal the form can mend. */
+export type PasswordChangeAnswer = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
+/** The server's refusals of what was typed; a lost connection is told by the screen, the dialog closed. */
+function isPasswordRefusal(error: AppError): boolean {
+  return error.code !== 'SERVER_UNREACHABLE' && error.code !== 'OFFLINE';
 }
 
-/** The phone checks neither text: the server refuses what it does not take, with its own message. */
-function ChangePasswordDialog({ close }: { close: CloseWith<PasswordChange> }) {
+/**
+ * The phone checks neither text: the server refuses what it does not take,
+ * with its own message, which stays under the fields with the dialog open.
+ */
+function ChangePasswordDialog({ close }: { close: CloseWith<PasswordChangeAnswer> }) {
+  const { engine } = useAppContext();
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const save = useDialogFormSave(isPasswordRefusal);
+  const typed = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    save.clearRefusal();
+  };
+  const confirm = () =>
+    save.run(
+      async () => {
+        await engine.ownerAccount.changePassword(currentPassword, newPassword);
+        close({ ok: true });
+      },
+      (error) => close({ ok: false, error }),
+    );
   return (
     <>
       <DialogTitle>Ganti kata sandi</DialogTitle>
@@ -52,22 +74,23 @@ function ChangePasswordDialog({ close }: { close: CloseWith<PasswordChange> }) {
             label="Kata sandi sekarang"
             type="password"
             value={currentPassword}
-            onChange={(event) => setCurrentPassword(event.target.value)}
+            onChange={(event) => typed(setCurrentPassword)(event.target.value)}
             slotProps={{ htmlInput: { autoComplete: 'current-password', 'data-testid': 'change-password-current' } }}
           />
           <TextField
             label="Kata sandi baru"
             type="password"
             value={newPassword}
-            onChange={(event) => setNewPassword(event.target.value)}
-            helperText="Minimal 8 huruf"
+            onChange={(event) => typed(setNewPassword)(event.target.value)}
+            error={save.refusal !== null}
+            helperText={save.refusal ?? 'Minimal 8 huruf'}
             slotProps={{ htmlInput: { autoComplete: 'new-password', 'data-testid': 'change-password-new' } }}
           />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Batal</Button>
-        <Button variant="contained" data-testid="change-password-save" onClick={() => close({ currentPassword, newPassword })}>
+        <Button variant="contained" data-testid="change-password-save" disabled={save.busy} onClick={() => void confirm()}>
           Simpan
         </Button>
       </DialogActions>
@@ -75,8 +98,9 @@ function ChangePasswordDialog({ close }: { close: CloseWith<PasswordChange> }) {
   );
 }
 
-export function askPasswordChange(dialogs: DialogHost): Promise<PasswordChange | undefined> {
-  return dialogs.showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />);
+/** Changes the password in the dialog; undefined when it was closed without a change. */
+export function askPasswordChange(dialogs: DialogHost): Promise<PasswordChangeAnswer | undefined> {
+  return dialogs.showDialog<PasswordChangeAnswer>((close) => <ChangePasswordDialog close={close} />);
 }
 
 /** Changes the address itself; answers true once the new address is saved into the session, unconfirmed. */

@@ -286,13 +286,13 @@ describe('the account card and page', () => {
     await enter(user, await screen.findByTestId('change-password-current'), 'salah-sandi');
     await enter(user, screen.getByTestId('change-password-new'), 'baru12345');
     await user.click(screen.getByTestId('change-password-save'));
-    await vi.waitFor(() => expect(snackBarText()).toBe('Kata sandi salah.'));
+    // The refusal stands under the fields, with the dialog open to mend them.
+    expect(await within(screen.getByRole('dialog')).findByText('Kata sandi salah.')).toBeDefined();
     expect(accountPaths().filter((path) => path.endsWith('/password'))).toHaveLength(1);
     expect(await book.app.engine.ownerAccount.currentAccount()).not.toBeNull();
 
-    await user.click(screen.getByTestId('owner-change-password'));
-    await enter(user, await screen.findByTestId('change-password-current'), 'rahasia123');
-    await enter(user, screen.getByTestId('change-password-new'), 'baru12345');
+    await user.clear(screen.getByTestId('change-password-current'));
+    await enter(user, screen.getByTestId('change-password-current'), 'rahasia123');
     await user.click(screen.getByTestId('change-password-save'));
     await vi.waitFor(() => expect(snackBarText()).toBe('Kata sandi diganti. Perangkat lain sudah dikeluarkan.'));
     expect(screen.getByTestId('owner-account-details')).toBeDefined();

@@ -34,7 +34,16 @@ describe('turning sync on from the owner account, then joining from a second pho
       renderDebtScreen(first, <OwnerAccountScreen />);
       await user.click(await screen.findByTestId('owner-enable-sync'));
       expect(screen.getByText('Cadangkan ke server', { selector: 'h2' })).toBeDefined();
-      expect((screen.getByTestId('enable-sync-code') as HTMLInputElement).value).toBe('H1');
+      const code = screen.getByTestId('enable-sync-code') as HTMLInputElement;
+      expect(code.value).toBe('H1');
+      // A code the engine refuses stays under the field, with the dialog open for another try.
+      await user.clear(code);
+      await user.type(code, 'X');
+      await user.click(screen.getByTestId('enable-sync-confirm'));
+      expect(await screen.findByText(/^Kode perangkat 2–4 huruf besar\/angka/)).toBeDefined();
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+      await user.clear(code);
+      await user.type(code, 'H1');
       await user.click(screen.getByTestId('enable-sync-confirm'));
       await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('Sinkron aktif — data dikirim ke server'), { timeout: 10_000 });
       expect(screen.queryByTestId('owner-enable-sync')).toBeNull();
@@ -54,8 +63,17 @@ describe('turning sync on from the owner account, then joining from a second pho
       await user.paste('0815-5000-0001');
       await user.click(screen.getByTestId('owner-password'));
       await user.paste('rahasia123');
+      const shown: string[] = [];
+      const watcher = new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="snack-bar"]')?.textContent;
+        if (text !== undefined && text !== null && shown.at(-1) !== text) shown.push(text);
+      });
+      watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
       await user.click(screen.getByTestId('owner-login-submit'));
       await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('Tergabung ke Warung Bu Sri — masuk dengan akun toko'), { timeout: 10_000 });
+      watcher.disconnect();
+      // Success is told once the join has happened, not when its sign-in is done.
+      expect(shown).toEqual(['Tergabung ke Warung Bu Sri — masuk dengan akun toko']);
       expect(readSyncFlag(second.context.database, 'enabled')).toBe('1');
       expect(second.context.database.queryFirstRow('SELECT name FROM business_profile')?.['name']).toBe('Warung Bu Sri');
     } finally {

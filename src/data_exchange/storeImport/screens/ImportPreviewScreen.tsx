@@ -48,6 +48,13 @@ function CountTile({ label, count, color, testId }: { label: string; count: numb
   );
 }
 
+/** While rows stand in the way the button names no count: nothing would be saved (the line above it says why). */
+function saveLabel(result: Parameters<typeof canSaveImport>[0], saving: boolean): string {
+  if (saving) return 'Menyimpan…';
+  return canSaveImport(result) ? `Simpan ${countRowsByAction(result, 'create') + countRowsByAction(result, 'update')} data` : 'Simpan';
+}
+
+/** The row's number stands beside it, so its errors need not repeat it. */
 function RowItem({ row }: { row: ImportRowResult<unknown> }) {
   const wrong = row.errors.length > 0;
   return (
@@ -66,7 +73,7 @@ function RowItem({ row }: { row: ImportRowResult<unknown> }) {
             </Typography>
             {row.errors.map((error) => (
               <Typography key={error} component="span" variant="body2" color="error" sx={{ display: 'block' }}>
-                {`Baris ${row.rowNumber}: ${error}`}
+                {error}
               </Typography>
             ))}
             {row.warnings.map((warning) => (
@@ -273,7 +280,7 @@ export function ImportPreviewScreen(props: ImportPreviewProps) {
               startIcon={saving ? <CircularProgress size={16} /> : <SaveIcon />}
               onClick={() => void runImportSave(result)}
             >
-              {saving ? 'Menyimpan…' : `Simpan ${countRowsByAction(result, 'create') + countRowsByAction(result, 'update')} data`}
+              {saveLabel(result, saving)}
             </Button>
           </Box>
         )}

@@ -73,6 +73,9 @@ describe('the preview', () => {
       'Perbaiki 1200 baris yang salah di file, simpan, lalu pilih file lagi. Tidak ada yang disimpan sebelum semua baris benar.',
     );
     expect(disabled(screen.getByTestId('import-save'))).toBe(true);
+    expect(screen.getByTestId('import-save').textContent).toBe('Simpan');
+    // The row's number stands beside it once, not again before its error.
+    expect(screen.getByTestId('import-row-2').textContent).not.toMatch(/Baris 2:/);
     expect(screen.getByTestId('import-error-rows')).toBeTruthy();
     await user.click(screen.getByTestId('import-filter-changes'));
     expect(screen.getByText('Tidak ada baris di sini.')).toBeTruthy();

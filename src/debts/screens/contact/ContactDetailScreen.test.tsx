@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createContact } from '../../books';
@@ -101,15 +101,21 @@ describe('the contact screen', () => {
     expect(Array.from(field.value)).toHaveLength(200);
   });
 
-  it('shows an empty reason refused by the service, and the line stays', async () => {
+  it('keeps the dialog open with an empty reason refused under the field, and cancels once one is typed', async () => {
     const user = userEvent.setup();
     const contactId = newContact();
     const { entryId } = recordDebt(book.owner, { amount: 25000, contactId, direction: 'DIA' });
     await showContact(contactId);
     await user.click(screen.getByTestId(`cancel-${entryId}`));
     await user.click(screen.getByTestId('reason-ok'));
-    expect((await screen.findByTestId('snack-bar')).textContent).toBe('Alasan wajib diisi');
-    expect(screen.getByTestId(`cancel-${entryId}`)).toBeDefined();
+    const dialog = await screen.findByRole('dialog');
+    expect((await within(dialog).findByText('Alasan wajib diisi')).closest('.MuiFormControl-root')).not.toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    await user.type(screen.getByTestId('reason-field'), 'Salah ketik');
+    expect(within(dialog).queryByText('Alasan wajib diisi')).toBeNull();
+    await user.click(screen.getByTestId('reason-ok'));
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe('Catatan dibatalkan dan tetap tercatat di riwayat.');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('undoes a payment spread over two entries: the line is struck through and its reversal added', async () => {

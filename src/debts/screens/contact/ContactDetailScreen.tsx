@@ -30,7 +30,7 @@ import { formatRupiah } from '../../../core/numberHelpers';
 import { rowOptionalText } from '../../../core/rowValues';
 import { AddIcon, BlockIcon, ChatIcon, EventRepeatIcon, PaymentsIcon, ShareIcon, UndoIcon } from '../widgets/debtIcons';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useReadAgainOnDebtPull, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useMayRecord, useReadAgainOnDebtPull, useScreenData } from '../debtScreen';
 import { LoadFailed } from '../LoadFailed';
 import { openAndRefresh } from '../openAndRefresh';
 import { RecordSheet } from '../payment/RecordSheet';
@@ -43,6 +43,7 @@ import { ContactKindLabel } from '../widgets/contactKinds';
 import { fullWidthButtonSx, pairedButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
 import { SectionHeader } from '../widgets/SectionHeader';
+import { ViewOnlyNote } from '../widgets/ViewOnlyNote';
 import type { ContactActionScreen } from './contactActions';
 import { cancelEntryAction, confirmCancelPayment, saveReminderSchedule, toggleContactReminder } from './contactActions';
 import { DetailLinkPanel } from '../links/DetailLinkPanel';
@@ -173,9 +174,18 @@ function ContactActions({ view, screen }: { view: ContactView; screen: ContactAc
   );
 }
 
+/** A moved book is read only for everybody; any book is for a member who may only look at it. */
+function useReadOnly(view: ContactView): boolean {
+  return !useMayRecord() || view.movedNotice !== null;
+}
+
+function ContactActionsOrNote({ view, screen }: { view: ContactView; screen: ContactActionScreen }) {
+  return useMayRecord() ? <ContactActions view={view} screen={screen} /> : <ViewOnlyNote />;
+}
+
 function ReminderRows({ view, screen }: { view: ContactView; screen: ContactActionScreen }) {
   const { contact, balance, reminder, schedule } = view;
-  const moved = view.movedNotice !== null;
+  const moved = useReadOnly(view);
   return (
     <List component="div" disablePadding>
       <ListItem
@@ -219,7 +229,7 @@ function HistoryRow({ line, view, screen }: { line: HistoryLine; view: ContactVi
   const { success } = useSignalColors();
   const text = historyLineText(line);
   const id = line.ids[0] ?? '';
-  const moved = view.movedNotice !== null;
+  const moved = useReadOnly(view);
   return (
     <ListItem data-testid={`line-${id}`} data-struck={text.struck} disableGutters sx={{ gap: 1, alignItems: 'flex-start' }}>
       <ListItemText
@@ -268,7 +278,7 @@ function ContactBody({ view, screen }: { view: ContactView; screen: ContactActio
           {view.movedNotice}
         </Alert>
       ) : (
-        <ContactActions view={view} screen={screen} />
+        <ContactActionsOrNote view={view} screen={screen} />
       )}
       {stoppedAt !== null && (
         <Typography sx={{ color: danger }}>

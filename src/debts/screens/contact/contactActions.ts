@@ -30,24 +30,27 @@ async function called(screen: ContactActionScreen, call: () => Promise<unknown>)
 }
 
 export async function cancelEntryAction(screen: ContactActionScreen, line: StatementLine): Promise<void> {
-  const reason = await askReason(screen.dialogs, 'Batalkan catatan', 'Salah ketik', `Batalkan catatan ${formatRupiah(line.amount)}?`);
-  if (reason === undefined || !screen.isMounted()) return;
   const entryId = line.ids[0] ?? '';
-  const done = await called(screen, () => screen.engine.debts.cancelEntry({ direction: line.direction, entryId, reason }));
-  if (!screen.isMounted()) return;
-  if (done) showInfoSnackBar(screen, 'Catatan dibatalkan dan tetap tercatat di riwayat.');
+  const answer = await askReason(
+    screen.dialogs,
+    { action: 'Batalkan catatan', example: 'Salah ketik', title: `Batalkan catatan ${formatRupiah(line.amount)}?` },
+    (reason) => screen.engine.debts.cancelEntry({ direction: line.direction, entryId, reason }),
+  );
+  if (answer === undefined || !screen.isMounted()) return;
+  if (answer.ok) showInfoSnackBar(screen, 'Catatan dibatalkan dan tetap tercatat di riwayat.');
+  else showErrorSnackBar(screen, answer.error);
   screen.refresh();
 }
 
 export async function confirmCancelPayment(screen: ContactActionScreen, contactId: string, line: StatementLine): Promise<void> {
-  const reason = await askReason(screen.dialogs, 'Batalkan bayar', 'Uang belum diterima', `Batalkan bayar ${formatRupiah(line.amount)}?`);
-  if (reason === undefined || !screen.isMounted()) return;
-  let remaining = 0;
-  const done = await called(screen, async () => {
-    remaining = await screen.engine.debts.undoPayment({ contactId, paymentIds: line.ids, reason });
-  });
-  if (!screen.isMounted()) return;
-  if (done) showInfoSnackBar(screen, `Bayar dibatalkan. Sisa sekarang ${formatRupiah(remaining)}.`);
+  const answer = await askReason(
+    screen.dialogs,
+    { action: 'Batalkan bayar', example: 'Uang belum diterima', title: `Batalkan bayar ${formatRupiah(line.amount)}?` },
+    (reason) => screen.engine.debts.undoPayment({ contactId, paymentIds: line.ids, reason }),
+  );
+  if (answer === undefined || !screen.isMounted()) return;
+  if (answer.ok) showInfoSnackBar(screen, `Bayar dibatalkan. Sisa sekarang ${formatRupiah(answer.value)}.`);
+  else showErrorSnackBar(screen, answer.error);
   screen.refresh();
 }
 

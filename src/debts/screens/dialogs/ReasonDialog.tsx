@@ -1,6 +1,8 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import type { AppError } from '../../../core/errors';
 import type { CloseWith, DialogHost } from '../../../ui/dialogs';
+import { useDialogFormSave } from '../../../ui/dialogs';
 import { reasonMaxLimit } from '../../debtRules';
 import { cutToLetters } from '../../debtText';
 
@@ -11,13 +13,37 @@ export interface ReasonPrompt {
   readonly action: string;
 }
 
+/** How the operation given the reason ended; a refusal of the reason itself never ends it. */
+export type ReasonAnswer<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** The refusals of the reason as typed: the dialog stays open with them under the field. */
+const REASON_REFUSALS: ReadonlySet<string> = new Set(['REASON_REQUIRED', 'REASON_LONG', 'VALIDATION']);
+
+function isReasonRefusal(error: AppError): boolean {
+  return REASON_REFUSALS.has(error.code);
+}
+
+interface ReasonDialogProps<T> {
+  readonly prompt: ReasonPrompt;
+  readonly submit: (reason: string) => Promise<T>;
+  readonly close: CloseWith<ReasonAnswer<T>>;
+}
+
 /**
- * Asks why something is cancelled. Whatever is typed is the answer, an
- * empty text too: the operation that receives it cleans it up and refuses
- * an empty one with its own message. Only "Kembali" (or dismissing) is no answer.
+ * Asks why something is cancelled and runs the operation with the answer.
+ * Whatever is typed goes to the operation, an empty text too: it cleans the
+ * reason up and refuses an empty one with its own message, which stays
+ * under the field until the reason is mended. Only "Kembali" (or
+ * dismissing) is no answer.
  */
-export function ReasonDialog({ prompt, close }: { prompt: ReasonPrompt; close: CloseWith<string> }) {
+export function ReasonDialog<T>({ prompt, submit, close }: ReasonDialogProps<T>) {
   const [reason, setReason] = useState('');
+  const save = useDialogFormSave(isReasonRefusal);
+  const confirm = () =>
+    save.run(
+      async () => close({ ok: true, value: await submit(reason) }),
+      (error) => close({ ok: false, error }),
+    );
   return (
     <>
       <DialogTitle>{prompt.title}</DialogTitle>
@@ -29,13 +55,18 @@ export function ReasonDialog({ prompt, close }: { prompt: ReasonPrompt; close: C
           fullWidth
           margin="dense"
           value={reason}
-          onChange={(event) => setReason(cutToLetters(event.target.value, reasonMaxLimit()))}
+          error={save.refusal !== null}
+          helperText={save.refusal}
+          onChange={(event) => {
+            setReason(cutToLetters(event.target.value, reasonMaxLimit()));
+            save.clearRefusal();
+          }}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'reason-field' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Kembali</Button>
-        <Button variant="contained" data-testid="reason-ok" onClick={() => close(reason)}>
+        <Button variant="contained" data-testid="reason-ok" disabled={save.busy} onClick={() => void confirm()}>
           {prompt.action}
         </Button>
       </DialogActions>
@@ -43,7 +74,11 @@ export function ReasonDialog({ prompt, close }: { prompt: ReasonPrompt; close: C
   );
 }
 
-/** Shows the reason dialog; the reason as typed, or undefined when the user closed it without one. */
-export function askReason(dialogs: DialogHost, action: string, example: string, title: string): Promise<string | undefined> {
-  return dialogs.showDialog<string>((close) => <ReasonDialog prompt={{ title, example, action }} close={close} />);
+/** Shows the reason dialog over the operation it feeds; undefined when the user closed it without an answer. */
+export function askReason<T>(
+  dialogs: DialogHost,
+  prompt: ReasonPrompt,
+  submit: (reason: string) => Promise<T>,
+): Promise<ReasonAnswer<T> | undefined> {
+  return dialogs.showDialog<ReasonAnswer<T>>((close) => <ReasonDialog prompt={prompt} submit={submit} close={close} />);
 }

@@ -32,8 +32,10 @@ export function DetailLinkPanel({ contactId, panel, onChanged }: DetailLinkPanel
           <LinkIcon color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography>Tautan rincian aktif</Typography>
-            <Typography variant="body2" color="text.secondary">
-              Dibuka dengan 4 angka terakhir nomor HP kontak ini.
+            <Typography variant="body2" color="text.secondary" data-testid="contact-link-note">
+              {panel.linkOpenable
+                ? 'Dibuka dengan 4 angka terakhir nomor HP kontak ini.'
+                : 'Tautan ini butuh nomor HP kontak: isi nomor HP-nya dulu supaya tautan bisa dibuka.'}
             </Typography>
           </Box>
           <Button data-testid="contact-link-rotate" onClick={() => void rotateLinkAction(screen, contactId, onChanged)}>

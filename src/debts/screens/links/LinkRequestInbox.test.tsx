@@ -86,10 +86,21 @@ describe('the detail-link panel', () => {
     addRequest('d1', 'DISAGREE', contactId, null, '{"reason":"sudah bayar"}');
     renderDebtScreen(book, <ContactDetailScreen contactId={contactId} />);
     expect((await screen.findByTestId('contact-mark')).textContent).toMatch(/^Budi Santoso menandai Tidak sesuai, 1 Jun( 2026)?: "sudah bayar"\.$/);
+    expect(screen.getByTestId('contact-link-note').textContent).toBe('Dibuka dengan 4 angka terakhir nomor HP kontak ini.');
     await user.click(screen.getByTestId('contact-link-rotate'));
     await user.click(screen.getByTestId('link-rotate-confirm'));
     await expect.poll(() => book.owner.db.queryFirstRow('SELECT track_code FROM utang_contacts WHERE id = ?', [contactId])?.['track_code']).not.toBe('kode-lama-000000');
     await user.click(screen.getByTestId('contact-discussed'));
     await expect.poll(() => screen.queryByTestId('contact-discussed')).toBeNull();
+  });
+
+  it('tells that the link of a contact without a phone needs the phone to open', async () => {
+    const contactId = createContact(book.owner, { kind: 'CUSTOMER', name: 'Tanpa Nomor' });
+    recordDebt(book.owner, { amount: 10000, contactId, direction: 'DIA' });
+    book.owner.db.executeSql("UPDATE utang_contacts SET track_code = 'kode-000000' WHERE id = ?", [contactId]);
+    renderDebtScreen(book, <ContactDetailScreen contactId={contactId} />);
+    expect((await screen.findByTestId('contact-link-note')).textContent).toBe(
+      'Tautan ini butuh nomor HP kontak: isi nomor HP-nya dulu supaya tautan bisa dibuka.',
+    );
   });
 });

@@ -49,10 +49,14 @@ export async function acceptProofAction(screen: DebtActionScreen, request: LinkR
 }
 
 export async function rejectProofAction(screen: DebtActionScreen, request: LinkRequestView, onChange: () => void): Promise<void> {
-  const reason = await askReason(screen.dialogs, 'Tolak', 'Belum masuk di rekening', `Tolak bukti ${formatRupiah(request.amount)}?`);
-  if (reason === undefined || !screen.isMounted()) return;
-  await called(screen, () => screen.engine.linkRequests.rejectProof(request.id, reason));
-  if (screen.isMounted()) onChange();
+  const answer = await askReason(
+    screen.dialogs,
+    { action: 'Tolak', example: 'Belum masuk di rekening', title: `Tolak bukti ${formatRupiah(request.amount)}?` },
+    (reason) => screen.engine.linkRequests.rejectProof(request.id, reason),
+  );
+  if (answer === undefined || !screen.isMounted()) return;
+  if (!answer.ok) showErrorSnackBar(screen, answer.error);
+  onChange();
 }
 
 export async function eraseContactAction(screen: DebtActionScreen, request: LinkRequestView, onChange: () => void): Promise<void> {

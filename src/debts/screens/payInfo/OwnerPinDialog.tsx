@@ -1,18 +1,38 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import type { AppError } from '../../../core/errors';
 import type { CloseWith, DialogHost } from '../../../ui/dialogs';
+import { useDialogFormSave } from '../../../ui/dialogs';
 
 /** The PIN of a staff user has at most eight digits. */
 const PIN_MAX_LENGTH = 8;
 
-/** Asks the owner to type the PIN again before the account debtors pay to is changed. */
-export function OwnerPinDialog({ close }: { close: CloseWith<string> }) {
+/** Only a wrong PIN is mended in the dialog; the form behind it is mended there. */
+function isPinRefusal(error: AppError): boolean {
+  return error.code === 'PIN_INVALID';
+}
+
+/** How the save the PIN was typed for ended, when it did not end on a wrong PIN. */
+export type PinSaveAnswer = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
+/**
+ * Asks the owner to type the PIN again before the account debtors pay to is
+ * changed, and saves with it: a wrong PIN stays under the field for another try.
+ */
+export function OwnerPinDialog({ save, close }: { save: (pin: string) => Promise<void>; close: CloseWith<PinSaveAnswer> }) {
   const [pin, setPin] = useState('');
+  const saving = useDialogFormSave(isPinRefusal);
   return (
     <form
       onSubmit={(event) => {
         event.preventDefault();
-        close(pin);
+        void saving.run(
+          async () => {
+            await save(pin);
+            close({ ok: true });
+          },
+          (error) => close({ ok: false, error }),
+        );
       }}
     >
       <DialogTitle>Ketik PIN untuk mengubah info bayar</DialogTitle>
@@ -25,7 +45,12 @@ export function OwnerPinDialog({ close }: { close: CloseWith<string> }) {
           fullWidth
           margin="dense"
           value={pin}
-          onChange={(event) => setPin(event.target.value)}
+          error={saving.refusal !== null}
+          helperText={saving.refusal}
+          onChange={(event) => {
+            setPin(event.target.value);
+            saving.clearRefusal();
+          }}
           slotProps={{
             htmlInput: {
               maxLength: PIN_MAX_LENGTH,
@@ -40,7 +65,7 @@ export function OwnerPinDialog({ close }: { close: CloseWith<string> }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Kembali</Button>
-        <Button type="submit" variant="contained" data-testid="pin-ok">
+        <Button type="submit" variant="contained" data-testid="pin-ok" disabled={saving.busy}>
           Simpan
         </Button>
       </DialogActions>
@@ -48,7 +73,7 @@ export function OwnerPinDialog({ close }: { close: CloseWith<string> }) {
   );
 }
 
-/** The typed PIN, or undefined when the dialog was closed without one. */
-export function askOwnerPin(dialogs: DialogHost): Promise<string | undefined> {
-  return dialogs.showDialog<string>((close) => <OwnerPinDialog close={close} />);
+/** How the save went, or undefined when the dialog was closed without it. */
+export function askOwnerPin(dialogs: DialogHost, save: (pin: string) => Promise<void>): Promise<PinSaveAnswer | undefined> {
+  return dialogs.showDialog<PinSaveAnswer>((close) => <OwnerPinDialog save={save} close={close} />);
 }

@@ -15,7 +15,7 @@ async function typeInto(user: ReturnType<typeof userEvent.setup>, key: string, t
 }
 
 describe('the pay-to information screen', () => {
-  it('asks for the owner PIN before saving; a wrong PIN keeps the form and the book as they were', async () => {
+  it('asks for the owner PIN before saving; a wrong PIN keeps the dialog open and the book as it was', async () => {
     const user = userEvent.setup();
     const closed = renderPushedScreen<boolean>(book, <PayInfoScreen />);
     await typeInto(user, 'pay-bank', 'BCA');
@@ -26,12 +26,14 @@ describe('the pay-to information screen', () => {
     await user.type(await screen.findByTestId('pin-field'), '123456789');
     expect((screen.getByTestId('pin-field') as HTMLInputElement).value).toBe('12345678');
     await user.click(screen.getByTestId('pin-ok'));
-    expect((await screen.findByTestId('snack-bar')).textContent).toBe('PIN pemilik salah. Info bayar tidak diubah.');
+    // The wrong PIN stays under the field, with the dialog open for another try.
+    expect(await screen.findByText('PIN pemilik salah. Info bayar tidak diubah.')).toBeDefined();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(readPayInfo(book.owner.db)).toEqual({});
     expect((screen.getByTestId('pay-bank') as HTMLInputElement).value).toBe('BCA');
 
-    await user.click(screen.getByTestId('pay-save'));
-    await user.type(await screen.findByTestId('pin-field'), `${OWNER_PIN}{Enter}`);
+    await user.clear(screen.getByTestId('pin-field'));
+    await user.type(screen.getByTestId('pin-field'), `${OWNER_PIN}{Enter}`);
     expect(await closed).toBe(true);
     expect(screen.getByTestId('snack-bar').textContent).toBe('Info bayar disimpan. Tautan rincian diperbarui saat sinkron.');
     expect(readPayInfo(book.owner.db)).toEqual({ bank: 'BCA', number: '1234567890', owner: null, qris: false, ownerWa: '0812 3456 7890' });

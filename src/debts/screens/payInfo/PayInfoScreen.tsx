@@ -14,20 +14,17 @@ import { askOwnerPin } from './OwnerPinDialog';
 export const PAY_INFO_SAVED = 'Info bayar disimpan. Tautan rincian diperbarui saat sinkron.';
 
 /**
- * "Simpan": the owner's PIN first, then the engine, which writes only
- * when something changed. The screen closes on success and keeps the form
- * as typed on a refusal.
+ * "Simpan": the owner's PIN, with which the engine saves, writing only
+ * when something changed. A wrong PIN is told in the PIN's dialog; the
+ * screen closes on success and keeps the form as typed on a refusal.
  */
 export async function savePayInfo(screen: DebtActionScreen, form: PayInfoForm): Promise<void> {
-  const pin = await askOwnerPin(screen.dialogs);
-  if (pin === undefined || !screen.isMounted()) return;
-  try {
-    await screen.engine.debtLists.updatePayInfo({ ...form, pin });
-  } catch (error) {
-    if (screen.isMounted()) showErrorSnackBar(screen, error);
+  const answer = await askOwnerPin(screen.dialogs, (pin) => screen.engine.debtLists.updatePayInfo({ ...form, pin }));
+  if (answer === undefined || !screen.isMounted()) return;
+  if (!answer.ok) {
+    showErrorSnackBar(screen, answer.error);
     return;
   }
-  if (!screen.isMounted()) return;
   showInfoSnackBar(screen, PAY_INFO_SAVED);
   screen.navigator.pop(true);
 }

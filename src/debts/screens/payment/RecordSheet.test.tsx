@@ -95,6 +95,8 @@ describe('the payment sheet', () => {
     await user.click(screen.getByTestId('pay-save'));
     expect((await screen.findByTestId('pay-done-text')).textContent).toBe('Diterima Rp10.000. Sisa Budi Rp40.000.');
     expect(screen.queryByTestId('pay-receipt')).toBeNull();
+    // The sheet behind is done saving once the payment is written.
+    expect(screen.getByTestId('pay-save').textContent).not.toBe('Menyimpan…');
   });
 
   it('asks who pays when opened without a contact, and closes when nobody is chosen', async () => {

@@ -187,8 +187,9 @@ export function RecordSheet({ contactId: given, initialAmount }: RecordSheetProp
 
   const save = async (current: Payer) => {
     setBusy(true);
-    await savePayment(screen, { contact: current.contact, direction: direction.value, amount: amount.value, method });
-    if (screen.isMounted()) setBusy(false);
+    await savePayment(screen, { contact: current.contact, direction: direction.value, amount: amount.value, method }, () => {
+      if (screen.isMounted()) setBusy(false);
+    });
   };
 
   const shown = payer !== null && direction.contactId === payer.contact.id ? payer : null;

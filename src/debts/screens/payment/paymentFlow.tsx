@@ -88,8 +88,13 @@ async function resolveOverpay(screen: DebtActionScreen, request: PaymentRequest,
   if (screen.isMounted()) await finishPayment(screen, request, 0);
 }
 
-/** Records the payment spread over the open entries; an overpayment asks first, any other refusal is shown. */
-export async function savePayment(screen: DebtActionScreen, request: PaymentRequest): Promise<void> {
+/**
+ * Records the payment spread over the open entries; an overpayment asks
+ * first, any other refusal is shown. `settled` runs as soon as the write has
+ * answered, so the sheet's button is done saving before any sheet or
+ * question comes up over it.
+ */
+export async function savePayment(screen: DebtActionScreen, request: PaymentRequest, settled: () => void = () => undefined): Promise<void> {
   let remaining: number;
   try {
     const recorded = await screen.engine.debts.recordContactPayment({
@@ -100,10 +105,12 @@ export async function savePayment(screen: DebtActionScreen, request: PaymentRequ
     });
     remaining = recorded.remaining;
   } catch (error) {
+    settled();
     if (!screen.isMounted()) return;
     if (error instanceof AppError && error.code === 'OVERPAY') await resolveOverpay(screen, request, error.message);
     else showErrorSnackBar(screen, error);
     return;
   }
+  settled();
   if (screen.isMounted()) await finishPayment(screen, request, remaining);
 }

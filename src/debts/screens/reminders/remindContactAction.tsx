@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, Typography } from '@mui/material';
 import type { CloseWith } from '../../../ui/dialogs';
 import { showErrorSnackBar, showInfoSnackBar } from '../../../ui/feedback';
-import { QUIET_PROMPT, REFUSED_PROMPT, refusalPromptText } from '../../reminderPrompts';
+import { QUIET_PROMPT, REFUSED_PROMPT, quietLaterTexts, refusalPromptText } from '../../reminderPrompts';
 import type { ReminderCheck, ReminderCode } from '../../reminders';
 import { AppError } from '../../../core/errors';
 import type { DebtActionScreen } from '../debtScreen';
@@ -29,7 +29,7 @@ function RefusedPrompt({ check, close }: { check: ReminderCheck; close: CloseWit
   );
 }
 
-function QuietPrompt({ message, close }: { message: string | null; close: CloseWith<boolean> }) {
+function QuietPrompt({ message, laterText, close }: { message: string | null; laterText: string; close: CloseWith<boolean> }) {
   return (
     <div data-testid={QUIET_PROMPT.key}>
       <DialogContent>
@@ -37,7 +37,7 @@ function QuietPrompt({ message, close }: { message: string | null; close: CloseW
       </DialogContent>
       <DialogActions>
         <Button data-testid={QUIET_PROMPT.laterKey} onClick={() => close(false)}>
-          {QUIET_PROMPT.later}
+          {laterText}
         </Button>
         <Button variant="contained" data-testid={QUIET_PROMPT.anywayKey} onClick={() => close(true)}>
           {QUIET_PROMPT.anyway}
@@ -66,15 +66,16 @@ async function permittedForce(screen: DebtActionScreen, check: ReminderCheck): P
     return null;
   }
   if (!check.quiet) return false;
-  return (await askSendAtQuietHours(screen, check.message)) ? true : null;
+  return (await askSendAtQuietHours(screen, check.message, check.quietEndsToday)) ? true : null;
 }
 
-/** The quiet hours' question; "Kirim besok pagi" ends with its notice. True means send anyway. */
-async function askSendAtQuietHours(screen: DebtActionScreen, message: string | null): Promise<boolean> {
-  const anyway = await screen.dialogs.showDialog<boolean>((close) => <QuietPrompt message={message} close={close} />);
+/** The quiet hours' question; sending later ends with its notice. True means send anyway. */
+async function askSendAtQuietHours(screen: DebtActionScreen, message: string | null, endsToday: boolean): Promise<boolean> {
+  const later = quietLaterTexts(endsToday);
+  const anyway = await screen.dialogs.showDialog<boolean>((close) => <QuietPrompt message={message} laterText={later.button} close={close} />);
   if (!screen.isMounted()) return false;
   if (anyway === true) return true;
-  showInfoSnackBar(screen, QUIET_PROMPT.laterNotice);
+  showInfoSnackBar(screen, later.notice);
   return false;
 }
 
@@ -91,7 +92,8 @@ async function sendReminder(screen: DebtActionScreen, contactId: string, action:
   } catch (error) {
     if (!screen.isMounted()) return false;
     if (!force && error instanceof AppError && error.code === QUIET_REFUSAL) {
-      return (await askSendAtQuietHours(screen, error.message)) && sendReminder(screen, contactId, action, true, text);
+      // The quiet hours can only have begun in the evening while the message was written.
+      return (await askSendAtQuietHours(screen, error.message, false)) && sendReminder(screen, contactId, action, true, text);
     }
     showErrorSnackBar(screen, error);
     return false;

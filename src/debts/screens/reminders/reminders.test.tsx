@@ -16,6 +16,8 @@ import { ReminderQueueScreen } from './ReminderQueueScreen';
 /** 10.00 in Jakarta on 10 March 2026; the debts below fell due the day before. */
 const MORNING = '2026-03-10T03:00:00.000Z';
 const NIGHT = '2026-03-10T15:00:00.000Z';
+/** 03:10 in Jakarta, before the morning's sending hour. */
+const SMALL_HOURS = '2026-03-10T20:10:00.000Z';
 
 const book = useScreenTestBook(openDebtScreenBook);
 let restoreClock: () => void;
@@ -122,6 +124,17 @@ describe('reminding a contact', () => {
     await user.click(await screen.findByTestId('message-send'));
     await expect.poll(() => book.launcher.links).toHaveLength(1);
     expect(loggedReminders()).toBe(1);
+  });
+
+  it('offers this morning, not tomorrow, in the small hours', async () => {
+    restoreClock();
+    restoreClock = pinClock(SMALL_HOURS);
+    const user = await remindFromContact(owingContact('Budi'));
+    const prompt = await screen.findByTestId('remind-quiet');
+    expect(prompt.textContent).toContain('Masih terlalu pagi. Kirim nanti pukul 08.00?');
+    expect(screen.getByTestId('remind-quiet-later').textContent).toBe('Kirim pagi ini');
+    await user.click(screen.getByTestId('remind-quiet-later'));
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe('Kontak ini muncul lagi di antrean pagi ini.');
   });
 
   it('asks again when the quiet hours begin while the message is being written', async () => {

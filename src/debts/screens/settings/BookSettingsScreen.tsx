@@ -4,7 +4,8 @@ import type { Row } from '../../../core/database/appDatabase';
 import { AppScreen } from '../../../ui/AppScreen';
 import { showErrorSnackBar } from '../../../ui/feedback';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useMayRecord, useScreenData } from '../debtScreen';
+import { ViewOnlyNote } from '../widgets/ViewOnlyNote';
 import { LoadFailed } from '../LoadFailed';
 import { BookModeSelector } from '../widgets/BookModeSelector';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
@@ -39,6 +40,7 @@ export async function saveBookSettings(screen: DebtActionScreen, form: BookForm)
 
 function BookFields({ start }: { start: BookForm }) {
   const screen = useDebtActionScreen();
+  const mayRecord = useMayRecord();
   const [form, setForm] = useState(start);
   return (
     <PageColumn maxWidth={640}>
@@ -57,9 +59,13 @@ function BookFields({ start }: { start: BookForm }) {
         onChange={(event) => setForm({ ...form, ownerName: event.target.value })}
         slotProps={{ htmlInput: { 'data-testid': 'book-owner' } }}
       />
-      <Button variant="contained" data-testid="book-save" sx={fullWidthButtonSx()} onClick={() => void saveBookSettings(screen, form)}>
-        Simpan
-      </Button>
+      {mayRecord ? (
+        <Button variant="contained" data-testid="book-save" sx={fullWidthButtonSx()} onClick={() => void saveBookSettings(screen, form)}>
+          Simpan
+        </Button>
+      ) : (
+        <ViewOnlyNote />
+      )}
     </PageColumn>
   );
 }

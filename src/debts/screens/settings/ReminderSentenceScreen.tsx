@@ -4,7 +4,9 @@ import { AppScreen } from '../../../ui/AppScreen';
 import type { CloseWith } from '../../../ui/dialogs';
 import { showErrorSnackBar } from '../../../ui/feedback';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useMayRecord, useScreenData } from '../debtScreen';
+import { ViewOnlyNote } from '../widgets/ViewOnlyNote';
+import { cutToLetters, REMINDER_TEMPLATE_MAX } from '../../debtText';
 import { LoadFailed } from '../LoadFailed';
 import { fullWidthButtonSx } from '../widgets/debtButtonStyle';
 import { PageColumn } from '../widgets/PageColumn';
@@ -76,6 +78,7 @@ function useThreatCheck(screen: DebtActionScreen, start: Threats): [Threats, (te
 
 function SentenceEditor({ start, startThreats }: { start: string; startThreats: Threats }) {
   const screen = useDebtActionScreen();
+  const mayRecord = useMayRecord();
   const [text, setText] = useState(start);
   const [threats, check] = useThreatCheck(screen, startThreats);
   return (
@@ -90,22 +93,30 @@ function SentenceEditor({ start, startThreats }: { start: string; startThreats: 
         maxRows={10}
         value={text}
         onChange={(event) => {
-          setText(event.target.value);
-          check(event.target.value);
+          // The rule counts letters, not the UTF-16 units a field's maxLength counts: an emoji is one.
+          const typed = cutToLetters(event.target.value, REMINDER_TEMPLATE_MAX);
+          setText(typed);
+          check(typed);
         }}
-        slotProps={{ htmlInput: { maxLength: 600, 'data-testid': 'template-text' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'template-text' } }}
       />
       {threats.words.length > 0 && (
         <Alert severity="warning" data-testid="template-threat">
           {threats.warning}
         </Alert>
       )}
-      <Button variant="contained" data-testid="template-save" sx={fullWidthButtonSx()} onClick={() => void saveSentence(screen, text)}>
-        Simpan
-      </Button>
-      <Button data-testid="template-reset" onClick={() => void storeSentence(screen, '')}>
-        Kembali ke kalimat bawaan
-      </Button>
+      {mayRecord ? (
+        <>
+          <Button variant="contained" data-testid="template-save" sx={fullWidthButtonSx()} onClick={() => void saveSentence(screen, text)}>
+            Simpan
+          </Button>
+          <Button data-testid="template-reset" onClick={() => void storeSentence(screen, '')}>
+            Kembali ke kalimat bawaan
+          </Button>
+        </>
+      ) : (
+        <ViewOnlyNote />
+      )}
     </PageColumn>
   );
 }

@@ -84,6 +84,19 @@ describe('the settings screen', () => {
     expect(storedTemplate()).toBe(shown.trim());
   });
 
+  it('takes 600 letters in the sentence field as the rule counts them, an emoji being one', async () => {
+    const user = userEvent.setup();
+    renderDebtScreen(book, <ReminderSettingsScreen />);
+    await user.click(await screen.findByTestId('settings-template'));
+    const text = await screen.findByTestId<HTMLTextAreaElement>('template-text');
+    await user.clear(text);
+    await user.click(text);
+    await user.paste('\u{1F64F}'.repeat(650));
+    expect(Array.from(text.value)).toHaveLength(600);
+    await user.click(screen.getByTestId('template-save'));
+    await waitFor(() => expect(Array.from(String(storedTemplate()))).toHaveLength(600));
+  });
+
   it('warns of threat words, asks before saving them, and resets without asking', async () => {
     const user = userEvent.setup();
     renderDebtScreen(book, <ReminderSettingsScreen />);

@@ -10,7 +10,8 @@ import { useAppRoutes } from '../../../ui/routes';
 import { useSession } from '../../../ui/appScope';
 import type { DebtSettingsView } from '../../settingsView';
 import type { DebtActionScreen } from '../debtScreen';
-import { useDebtActionScreen, useScreenData } from '../debtScreen';
+import { useDebtActionScreen, useMayRecord, useScreenData } from '../debtScreen';
+import { ViewOnlyNote } from '../widgets/ViewOnlyNote';
 import { LoadFailed } from '../LoadFailed';
 import { openAndRefresh } from '../openAndRefresh';
 import { NotebookCopyScreen } from '../notebook/NotebookCopyScreen';
@@ -32,13 +33,23 @@ const STORE_IMPORT_PERMISSION = 'settings.manage';
 
 type SettingsEntry = { readonly section: string } | SettingsRow;
 
+/** The ways to copy old records in, for a member who may record. */
+function oldRecordEntries(routes: AppRoutes): SettingsEntry[] {
+  return [
+    { section: 'Pindahkan catatan lama' },
+    { key: 'settings-quick', title: 'Catat cepat dari buku tulis', page: () => <NotebookCopyScreen /> },
+    { key: 'settings-paste', title: 'Tempel dari catatan HP', page: routes.pasteDebts },
+    { key: 'settings-import', title: 'Impor dari Excel', page: routes.importDebts },
+  ];
+}
+
 /**
  * The rows in their order with what each opens (the footer switch follows
  * the sentence row). Rows whose screens live
  * above the debt book open through the routes `app/` registers; a route
  * without a screen yet leaves its row inert.
  */
-export function settingsEntries(view: DebtSettingsView, routes: AppRoutes, canImportData: boolean): SettingsEntry[] {
+export function settingsEntries(view: DebtSettingsView, routes: AppRoutes, canImportData: boolean, mayRecord: boolean): SettingsEntry[] {
   const entries: (SettingsEntry | null)[] = [
     { section: 'Buku' },
     {
@@ -61,10 +72,7 @@ export function settingsEntries(view: DebtSettingsView, routes: AppRoutes, canIm
       page: () => <ReminderSentenceScreen />,
     },
     { key: 'settings-limits', title: 'Batas pengingat', subtitle: view.limitsText },
-    { section: 'Pindahkan catatan lama' },
-    { key: 'settings-quick', title: 'Catat cepat dari buku tulis', page: () => <NotebookCopyScreen /> },
-    { key: 'settings-paste', title: 'Tempel dari catatan HP', page: routes.pasteDebts },
-    { key: 'settings-import', title: 'Impor dari Excel', page: routes.importDebts },
+    ...(mayRecord ? oldRecordEntries(routes) : []),
     canImportData
       ? {
           key: 'settings-import-data',
@@ -140,7 +148,8 @@ function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () =
     setOpened((count) => count + 1);
     refresh();
   };
-  const entries = settingsEntries(view, routes, user?.permissions.includes(STORE_IMPORT_PERMISSION) === true);
+  const mayRecord = useMayRecord();
+  const entries = settingsEntries(view, routes, user?.permissions.includes(STORE_IMPORT_PERMISSION) === true, mayRecord);
   const rows: ReactNode[] = [];
   for (const entry of entries) {
     if ('section' in entry) {
@@ -160,10 +169,11 @@ function SettingsList({ view, refresh }: { view: DebtSettingsView; refresh: () =
     if (entry.key === 'settings-account' && routes.ownerAccountCard !== undefined) {
       rows.push(<OwnerAccountCardRow key={`settings-account-card-${opened}`} card={routes.ownerAccountCard} />);
     }
-    if (entry.key === 'settings-template') rows.push(<FooterSwitchRow key="settings-made-with" view={view} screen={screen} refresh={refresh} />);
+    if (entry.key === 'settings-template' && mayRecord) rows.push(<FooterSwitchRow key="settings-made-with" view={view} screen={screen} refresh={refresh} />);
   }
   return (
     <Box sx={{ maxWidth: 720, mx: 'auto', px: 1, pb: 4 }}>
+      {!mayRecord && <ViewOnlyNote />}
       <List component="div">{rows}</List>
       <Typography data-testid="settings-about" variant="body2" color="text.secondary" sx={{ mt: 4, px: 2 }}>
         {view.disclaimer}

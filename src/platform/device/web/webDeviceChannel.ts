@@ -18,11 +18,23 @@ interface HighEntropyValues {
   readonly bitness?: string;
 }
 
-interface UserAgentData {
-  getHighEntropyValues(hints: string[]): Promise<HighEntropyValues>;
+interface BrandVersion {
+  readonly brand: string;
+  readonly version: string;
 }
 
-const HINTS = ['platformVersion', 'model', 'architecture', 'bitness'];
+interface UserAgentData {
+  getHighEntropyValues(hints: string[]): Promise<HighEntropyValues & { readonly fullVersionList?: readonly BrandVersion[] }>;
+}
+
+const HINTS = ['platformVersion', 'model', 'architecture', 'bitness', 'fullVersionList'];
+
+/** The browser's own brand and version ("Chromium 131.0.6778.85"), past the made-up "Not A Brand" entries. */
+export function browserOf(brands: readonly BrandVersion[] | undefined): string | undefined {
+  const real = (brands ?? []).filter((entry) => !/not.a.brand/i.test(entry.brand));
+  const named = real.find((entry) => entry.brand !== 'Chromium') ?? real[0];
+  return named === undefined ? undefined : `${named.brand} ${named.version}`;
+}
 
 /** The Android ABI name of a processor architecture and word size, as the platform would report it. */
 function abiOf(architecture: string | undefined, bitness: string | undefined): string | undefined {
@@ -35,9 +47,12 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-export function infoFromHints(values: HighEntropyValues): DeviceInfoMap {
+/** The app runs as a web app here, whatever the phone under the browser: the report says so, with the browser. */
+export function infoFromHints(values: HighEntropyValues & { readonly fullVersionList?: readonly BrandVersion[] }): DeviceInfoMap {
   const onAndroid = values.platform === 'Android';
-  const info: Record<string, string> = {};
+  const info: Record<string, string> = { platform: 'web' };
+  const browser = browserOf(values.fullVersionList);
+  if (browser !== undefined) info['browser'] = browser;
   const model = nonEmpty(values.model);
   const release = onAndroid ? nonEmpty(values.platformVersion) : undefined;
   const abi = abiOf(values.architecture, values.bitness);
@@ -50,7 +65,7 @@ export function infoFromHints(values: HighEntropyValues): DeviceInfoMap {
 export const webDeviceChannel: DeviceChannel = {
   async info() {
     const data = (navigator as { userAgentData?: UserAgentData }).userAgentData;
-    if (data === undefined) return {};
+    if (data === undefined) return { platform: 'web' };
     try {
       return infoFromHints(await data.getHighEntropyValues(HINTS));
     } catch (error) {
