@@ -61,11 +61,21 @@ function homeRows(page: Page): Promise<number> {
 }
 
 /**
+ * The home's rows once it stands: the contact rows come a moment after the
+ * rest of the home, and are measured in the frame they are drawn in.
+ */
+async function settledHomeRows(page: Page): Promise<number> {
+  await page.locator('[data-testid="debt-home"] [data-testid^="home-contact-"]').first().waitFor();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return homeRows(page);
+}
+
+/**
  * Opens a page from the home while a pass runs: it opens, and the hidden
  * home under it keeps the rows it had drawn instead of drawing more.
  */
 async function expectOpens(page: Page, open: () => Promise<void>, screenTestId: string, pushRow: () => Promise<void>): Promise<void> {
-  const drawn = await homeRows(page);
+  const drawn = await settledHomeRows(page);
   await startSlowPass(page);
   await open();
   await page.getByTestId(screenTestId).waitFor();

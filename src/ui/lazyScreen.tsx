@@ -8,7 +8,8 @@ export type LazyScreen<P extends object> = ((props: P) => ReactNode) & {
   readonly preload: () => Promise<void>;
 };
 
-function ScreenLoading() {
+/** A screen's place while what it shows is still coming: its code, or the reads it cannot draw without. */
+export function ScreenLoading() {
   return (
     <Box data-testid="screen-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
       <CircularProgress aria-label="Memuat layar" />

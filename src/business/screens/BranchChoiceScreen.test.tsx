@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { addLocation, writeSyncRecord } from '../../test-support/businessBooks';
+import type { AppContextValue } from '../../ui/appScope';
 import { createAppScope } from '../../ui/appScope';
 import { openScreenTestBook, ScreenFrame, setUpTestBusiness, useScreenTestBook } from '../../test-support/screenTesting';
 import { BranchChoiceScreen } from './BranchChoiceScreen';
@@ -14,9 +15,24 @@ const book = useScreenTestBook(async () => {
   return opened;
 });
 
-function renderBranchChoice(): void {
+/** The app with its branch read held until `held` settles, as a busy engine answers it. */
+function withHeldBranchRead(app: AppContextValue, held: Promise<void>): AppContextValue {
+  const business = new Proxy(app.engine.business, {
+    get: (target, operation) =>
+      operation === 'branchChoice'
+        ? async () => {
+            await held;
+            return target.branchChoice();
+          }
+        : Reflect.get(target, operation),
+  });
+  const engine = new Proxy(app.engine, { get: (target, group) => (group === 'business' ? business : Reflect.get(target, group)) });
+  return { ...app, engine };
+}
+
+function renderBranchChoice(app: AppContextValue = book.app): void {
   render(
-    <ScreenFrame scope={createAppScope(book.app)}>
+    <ScreenFrame scope={createAppScope(app)}>
       <BranchChoiceScreen />
     </ScreenFrame>,
   );
@@ -58,5 +74,24 @@ describe('the branch-choice screen', () => {
     await userEvent.click(tile);
     expect((await screen.findByTestId('snack-bar')).textContent).toBe('Lokasi "Cabang Timur" tidak aktif');
     expect(tile.disabled).toBe(false);
+  });
+
+  it('draws its title and question only once the branches are read, so that the focused title names the business', async () => {
+    addLocation(book.context.database, { name: 'Cabang Timur', code: 'TMR' });
+    let release: () => void = () => undefined;
+    renderBranchChoice(withHeldBranchRead(book.app, new Promise((resolve) => (release = resolve))));
+    await screen.findByTestId('screen-loading');
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    release();
+    await screen.findByText('HP ini dipakai di cabang mana?');
+    expect(document.activeElement?.textContent).toBe('Warung Bu Sri');
+  });
+
+  it('stands without branches beside the reason when they cannot be read', async () => {
+    book.context.database.executeSql('ALTER TABLE locations RENAME TO locations_gone');
+    renderBranchChoice();
+    expect(await screen.findByTestId('snack-bar')).toBeDefined();
+    expect(screen.getByText('HP ini dipakai di cabang mana?')).toBeDefined();
+    expect(document.querySelectorAll('[data-testid^="branch-"]')).toHaveLength(0);
   });
 });

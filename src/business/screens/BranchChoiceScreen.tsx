@@ -5,6 +5,7 @@ import { useAppContext, useRefreshBranchChoice } from '../../ui/appScope';
 import type { ScreenContext } from '../../ui/feedback';
 import { showErrorSnackBar, useScreenContext } from '../../ui/feedback';
 import { ChevronRightIcon, StoreIcon } from '../../ui/icons';
+import { ScreenLoading } from '../../ui/lazyScreen';
 import type { BranchChoice } from '../businessApi';
 import type { Location } from '../locations';
 
@@ -53,21 +54,33 @@ function BranchTile({ store, busy, onChoose }: { store: Location; busy: boolean;
   );
 }
 
-/** Shown before the sign-in on a synced phone of a business with several stores, until its branch is chosen. */
+/**
+ * Shown before the sign-in on a synced phone of a business with several
+ * stores, until its branch is chosen. It is drawn once its read has
+ * answered: its title takes the focus as it is drawn, and a screen reader
+ * would otherwise announce an empty heading and a question without its
+ * branches. A failed read (`null`) leaves it without them, beside the snack
+ * bar that says why.
+ */
 export function BranchChoiceScreen() {
   const { engine } = useAppContext();
   const refreshBranchChoice = useRefreshBranchChoice();
   const screen = useScreenContext();
-  const [choice, setChoice] = useState<BranchChoice | null>(null);
+  const [choice, setChoice] = useState<BranchChoice | null>();
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     void engine.business.branchChoice().then(
       (loaded) => screen.isMounted() && setChoice(loaded),
-      (error: unknown) => screen.isMounted() && showErrorSnackBar(screen, error),
+      (error: unknown) => {
+        if (!screen.isMounted()) return;
+        setChoice(null);
+        showErrorSnackBar(screen, error);
+      },
     );
   }, [engine, screen]);
 
+  if (choice === undefined) return <ScreenLoading />;
   const pick: BranchPick = { choose: (id) => engine.business.chooseBranch(id), refreshBranchChoice, setBusy };
   return (
     <AppScreen title={choice?.businessName ?? ''} testId="choose-branch-screen">
