@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
-import { DEFAULT_API_BASE, DEFAULT_UPDATE_BASE } from '../src/core/startup/buildConfig';
+import { DEFAULT_API_BASE, DEFAULT_UPDATE_BASE } from '../src/core/startup/buildConfig.ts';
 
 /**
  * The built page's Content-Security-Policy, as a meta element of its HTML:
