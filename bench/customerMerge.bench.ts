@@ -1,4 +1,4 @@
-import { autoMergeCustomersByPhone } from '../src/records/customerMerge';
+import { autoMergeCustomersByPhone } from '../src/store_records/customerMerge';
 import type { AppDatabase } from '../src/core/database/appDatabase';
 import { openSetUpBook } from '../src/test-support/businessBooks';
 import { nodeDriverUnderTest } from '../src/test-support/sqliteDrivers';

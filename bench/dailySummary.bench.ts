@@ -1,5 +1,5 @@
-import { buildDailySummary } from '../src/records/reports/dailySummary';
-import { dayRangeUtc } from '../src/records/reports/salesFigures';
+import { buildDailySummary } from '../src/store_records/reports/dailySummary';
+import { dayRangeUtc } from '../src/store_records/reports/salesFigures';
 import { openSetUpBook } from '../src/test-support/businessBooks';
 import { addSale } from '../src/test-support/salesBooks';
 import { nodeDriverUnderTest } from '../src/test-support/sqliteDrivers';

@@ -26,7 +26,7 @@ import { importCycles, importGraph, relativeImports, sourceFiles, withoutComment
 
 const SOURCE_ROOT = join(import.meta.dirname);
 const TEST_SERVER_ROOT = join(SOURCE_ROOT, '..', 'test-server');
-const LAYERS = ['platform', 'core', 'business', 'records', 'debts', 'data_exchange', 'sync', 'support', 'app', 'engine'] as const;
+const LAYERS = ['platform', 'core', 'business', 'store_records', 'debts', 'data_exchange', 'sync', 'support', 'app', 'engine'] as const;
 const UI_PACKAGES = /from\s+['"](react|react-dom|@mui\/[^'"]+|@emotion\/[^'"]+|@testing-library\/[^'"]+)(\/[^'"]*)?['"]/;
 
 function topFolder(path: string): string {
@@ -69,21 +69,21 @@ const engineFiles = allFiles.filter((path) => !isPageCode(path) && !isHarness(pa
 describe('the layers', () => {
   it('finds every layer', () => {
     const folders = new Set(layeredFiles.map(topFolder));
-    for (const layer of ['platform', 'core', 'business', 'records', 'debts', 'sync', 'support', 'app', 'engine', 'ui']) {
+    for (const layer of ['platform', 'core', 'business', 'store_records', 'debts', 'sync', 'support', 'app', 'engine', 'ui']) {
       expect(folders.has(layer), layer).toBe(true);
     }
   });
 
   it.each([
     ['core/x.ts', 'debts/y', false, 'core/ imports debts/, which lies above it'],
-    ['business/x.ts', 'records/y', false, 'business/ imports records/, which lies above it'],
+    ['business/x.ts', 'store_records/y', false, 'business/ imports store_records/, which lies above it'],
     ['debts/x.ts', 'business/y', false, null],
     ['debts/screens/X.tsx', 'engine/engineApi', true, null],
     ['debts/screens/X.tsx', 'engine/engineApi', false, 'debts/ imports engine/, which lies above it'],
     ['debts/screens/X.tsx', 'app/screens/Y', false, 'debts/ imports app/, which lies above it'],
     ['ui/x.tsx', 'debts/screens/Y', false, 'ui/ lies beneath every screen, not on debts/'],
     ['ui/x.tsx', 'business/businessApi', true, null],
-    ['records/x.ts', 'ui/y', false, 'engine code uses no ui/'],
+    ['store_records/x.ts', 'ui/y', false, 'engine code uses no ui/'],
     ['core/x.ts', 'test-support/y', false, 'only tests use test-support/'],
   ])('judges %s → %s (type-only %s)', (from, to, typeOnly, fault) => {
     expect(layerFault(join(SOURCE_ROOT, from), { target: join(SOURCE_ROOT, to), typeOnly, dynamic: false })).toBe(fault);

@@ -10,8 +10,8 @@ import type { FileStore } from '../platform/fileStore/fileStore';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
 import { installedKeystoreAccess } from '../platform/keystore/keystore';
 import { MessageRelayClient } from '../debts/messageRelay';
-import { customerMergeListener } from '../records/customerMerge';
-import { paymentProofPullListener } from '../records/proofs/paymentProofJobs';
+import { customerMergeListener } from '../store_records/customerMerge';
+import { paymentProofPullListener } from '../store_records/proofs/paymentProofJobs';
 import { SyncEngine } from '../sync/syncEngine';
 
 function parentFolder(path: string): string {

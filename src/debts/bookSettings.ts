@@ -11,7 +11,7 @@ import { ensureBookNotMoved, requireFinanceManage } from './debtGuards';
 import { readDebtBookRules } from './debtRules';
 import { letterCount, REMINDER_TEMPLATE_MAX } from './debtText';
 import { findThreatWords } from './threatWords';
-import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { shiftedByOffset, utcOffsetMinutes } from '../store_records/localClock';
 import { parseStoredTime } from './utcOffset';
 
 /**

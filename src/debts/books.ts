@@ -5,7 +5,7 @@ import { requireOptionalText, requireText } from '../core/inputChecks';
 import { newRowId } from '../core/rowId';
 import { writeAuditLog } from '../business/auditLog';
 import type { StaffSession } from '../business/staffSession';
-import { insertContactCustomer } from '../records/customerRows';
+import { insertContactCustomer } from '../store_records/customerRows';
 import type { DebtContact } from './debtGuards';
 import { ensureBookNotMoved, readActiveBook, requireFinanceManage } from './debtGuards';
 import { debtErrorText, isContactKind, nameMaxLimit } from './debtRules';

@@ -11,7 +11,7 @@ import { formatRupiah } from '../core/numberHelpers';
 import { reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
 import { rowInteger, rowOptionalText } from '../core/rowValues';
 import { readContactSchedule } from './schedules';
-import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { shiftedByOffset, utcOffsetMinutes } from '../store_records/localClock';
 
 /**
  * The read side of the home screen: every live contact with its balance,

@@ -8,7 +8,7 @@ import { loadDebtContact, readActiveBook } from './debtGuards';
 import type { ComposedMessage, MessageEntry } from './messageComposer';
 import { composeDebtMessage, contactDisplayName } from './messageComposer';
 import { rowOptionalText } from '../core/rowValues';
-import { utcOffsetMinutes } from '../records/localClock';
+import { utcOffsetMinutes } from '../store_records/localClock';
 
 /** The message for one contact, composed from the book, its settings and the contact's open records. */
 

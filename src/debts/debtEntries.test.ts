@@ -3,7 +3,7 @@ import { writeSyncRecord } from '../test-support/businessBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { isValidDateKey } from './dateTexts';
 import { hasIdNumber, recordDebt, validateDebtInput } from './debtEntries';
-import { nextDocumentNumber } from '../records/documentNumbers';
+import { nextDocumentNumber } from '../store_records/documentNumbers';
 import { recordContactPayment } from './payments';
 import { atMoment, contactParties, newContact, openDebtBook, pinClock, writtenCounts } from '../test-support/debtBooks';
 import { appErrorOf } from '../test-support/appErrors';

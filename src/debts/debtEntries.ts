@@ -17,7 +17,7 @@ import {
   noteMaxLimit,
 } from './debtRules';
 import { letterCount, normalizeSpaces, trimOrEmpty } from './debtText';
-import { nextDocumentNumber } from '../records/documentNumbers';
+import { nextDocumentNumber } from '../store_records/documentNumbers';
 
 /** Recording one debt: a receivable when the contact owes me, a payable when I owe the contact. */
 

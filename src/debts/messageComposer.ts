@@ -3,7 +3,7 @@ import { monthAbbreviation } from '../core/localTimes';
 import { readDebtBookRules } from './debtRules';
 import { formatRupiah } from '../core/numberHelpers';
 import { findThreatWords } from './threatWords';
-import { shiftedByOffset } from '../records/localClock';
+import { shiftedByOffset } from '../store_records/localClock';
 
 /**
  * The WhatsApp texts the owner sends a contact: the reminder of what is

@@ -13,7 +13,7 @@ import { ensureBookNotMoved, loadDebtContact, requireFinanceManage, requireFinan
 import { readDebtBookRules, reminderLimits } from './debtRules';
 import { contactDisplayName } from './messageComposer';
 import { normalizeWaPhone } from './waPhone';
-import { shiftedByOffset, utcOffsetMinutes } from '../records/localClock';
+import { shiftedByOffset, utcOffsetMinutes } from '../store_records/localClock';
 import { parseStoredTime, wallClockDate } from './utcOffset';
 
 /**

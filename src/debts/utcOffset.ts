@@ -1,4 +1,4 @@
-import { shiftedByOffset } from '../records/localClock';
+import { shiftedByOffset } from '../store_records/localClock';
 
 /**
  * Reminder texts, limits and day counts move stored UTC times onto the

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveDailyReportEmailSettings } from '../records/reports/dailyReportEmail';
+import { saveDailyReportEmailSettings } from '../store_records/reports/dailyReportEmail';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { pinClock } from '../test-support/debtBooks';
 import { apiConfigFor } from '../test-support/serverBooks';

@@ -1,8 +1,8 @@
 import type { BackupStorage } from '../data_exchange/backups/createBackup';
 import type { DailyBackupBook } from '../data_exchange/backups/dailyBackup';
 import { runDailyAutoBackup } from '../data_exchange/backups/dailyBackup';
-import type { DailyReportBook } from '../records/reports/dailyReportEmail';
-import { runDailyReportEmailJob } from '../records/reports/dailyReportEmail';
+import type { DailyReportBook } from '../store_records/reports/dailyReportEmail';
+import { runDailyReportEmailJob } from '../store_records/reports/dailyReportEmail';
 import type { DirectoryBook } from './directoryJobs';
 import { runContactsPushJob, runDirectoryPushIfDue, runPublicListingJob } from './directoryJobs';
 

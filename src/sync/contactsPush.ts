@@ -8,7 +8,7 @@ import { decodeJsonObject, isJsonObject } from '../core/json';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { CLOCK_TOLERANCE_MS, liesAheadOfNow } from '../core/storedTimes';
 import { resolveStaffPosition, seniorPosition } from '../business/positions';
-import { isStaffAdvanceCustomer, walkInCustomerId } from '../records/customerRows';
+import { isStaffAdvanceCustomer, walkInCustomerId } from '../store_records/customerRows';
 
 /**
  * The business's customers and staff as a plain contact list for the maker's

@@ -1,7 +1,7 @@
 import type { AppDatabase, BindValue } from '../core/database/appDatabase';
 import type { EntrySide } from '../debts/entryTotals';
 import { ENTRY_SIDES, entryTotalsFromPayments } from '../debts/entryTotals';
-import { cachedPointsOf } from '../records/loyalty';
+import { cachedPointsOf } from '../store_records/loyalty';
 
 /**
  * Figures stored on a row that its child rows decide: a debt entry's paid

@@ -1,6 +1,6 @@
 import { businessTables } from '../../business/tables';
 import { debtTables } from '../../debts/tables';
-import { recordTables } from '../../records/tables';
+import { recordTables } from '../../store_records/tables';
 import { syncTables } from '../../sync/tables';
 import { coreTables } from '../../core/tables';
 import { UTANG_APP_KIND } from '../../core/startup/appIdentity';

@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
-import { readCashSettings } from '../../records/cashSettings';
+import { readCashSettings } from '../../store_records/cashSettings';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { openDatabase } from '../../core/schema/openDatabase';
 import { readMetaValue, readSettingJson } from '../../core/keyValueStores';
-import { iuranSettingKey, kosSettingKey, setIuranAutoCash, setKosAutoCash } from '../../records/kosIuranSettings';
+import { iuranSettingKey, kosSettingKey, setIuranAutoCash, setKosAutoCash } from '../../store_records/kosIuranSettings';
 import type { SetUpBook } from '../../test-support/businessBooks';
 import { openSetUpBook } from '../../test-support/businessBooks';
 import { ensureCashModeDefault, runStartupUpgrades } from './startupUpgrades';

@@ -1,5 +1,5 @@
 import { writeAuditLog } from '../../business/auditLog';
-import { CASH_AUDIT_ACTIONS, hasManualShifts, isCashMode, readCashSettings, saveCashSettings } from '../../records/cashSettings';
+import { CASH_AUDIT_ACTIONS, hasManualShifts, isCashMode, readCashSettings, saveCashSettings } from '../../store_records/cashSettings';
 import { nowTimestamp } from '../../core/clock';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { readMetaValue, writeMetaValue } from '../../core/keyValueStores';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { SupportReplyNoticeHost } from '../../support/screens/supportReplyNotice';
 import { useAppScope, useBranchChoice, useIsSetUp, useSession, useStateCell } from '../../ui/appScope';
 import { DialogHostView } from '../../ui/dialogs';
-import { CashModeOfferScope } from '../../records/screens/confirmCashModeChange';
+import { CashModeOfferScope } from '../../store_records/screens/confirmCashModeChange';
 import type { ReportHandler } from '../../ui/feedback';
 import { installReportHandler } from '../../ui/feedback';
 import { AppNavigator, RouteObserver } from '../../ui/navigator';

@@ -4,11 +4,11 @@ import { normalizePhoneLocal } from '../../core/numberHelpers';
 import { rowInteger, rowOptionalText, rowText } from '../../core/rowValues';
 import type { StaffSession } from '../../business/staffSession';
 import { hasPermission } from '../../business/staffSession';
-import { walkInCustomerId } from '../../records/customerRows';
-import type { ImportedCustomerColumn, ImportedCustomerPlan, OpeningReceivablePlan } from '../../records/importedCustomers';
-import { loyaltyPointsBalance } from '../../records/loyalty';
-import { customerMergeGroupIds } from '../../records/mergeChains';
-import { customerCreditBalance, IMPORT_OPENING_NOTE } from '../../records/storeCredit';
+import { walkInCustomerId } from '../../store_records/customerRows';
+import type { ImportedCustomerColumn, ImportedCustomerPlan, OpeningReceivablePlan } from '../../store_records/importedCustomers';
+import { loyaltyPointsBalance } from '../../store_records/loyalty';
+import { customerMergeGroupIds } from '../../store_records/mergeChains';
+import { customerCreditBalance, IMPORT_OPENING_NOTE } from '../../store_records/storeCredit';
 import type { ImportRowContext } from '../importRecords';
 import { parsePhoneCell } from '../sheets/cellParsers';
 import {

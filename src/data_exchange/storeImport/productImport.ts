@@ -1,8 +1,8 @@
 import type { Row } from '../../core/database/appDatabase';
 import { rowInteger, rowOptionalText, rowText } from '../../core/rowValues';
 import type { StaffSession } from '../../business/staffSession';
-import type { ImportedProductPlan } from '../../records/catalog/catalogImport';
-import { blankProductPlan } from '../../records/catalog/catalogImport';
+import type { ImportedProductPlan } from '../../store_records/catalog/catalogImport';
+import { blankProductPlan } from '../../store_records/catalog/catalogImport';
 import type { ImportRowContext } from '../importRecords';
 import { choiceKey } from '../sheets/cellParsers';
 import {

@@ -8,7 +8,7 @@ import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { useSteppedClock } from '../../test-support/steppedClock';
 import { addCustomer } from '../../test-support/storeBooks';
 import type { StaffSession } from '../../business/staffSession';
-import type { ImportedProductPlan } from '../../records/catalog/catalogImport';
+import type { ImportedProductPlan } from '../../store_records/catalog/catalogImport';
 import type { ParsedSheet } from '../importRecords';
 import { readSpreadsheetFile } from '../sheets/spreadsheetFile';
 import { applyColumnPairing, prepareColumnPairing, proposedPairingKeys } from './columnPairing';

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { serviceOrderStatusColor } from '../../records/screens/serviceOrderStatusColor';
+import { serviceOrderStatusColor } from '../../store_records/screens/serviceOrderStatusColor';
 import { ScheduleIcon } from '../../ui/icons';
 import { statusLabel } from '../supportTickets';
 
