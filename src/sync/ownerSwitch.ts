@@ -2,12 +2,10 @@ import type { AppDatabase } from '../core/database/appDatabase';
 import type { ApiConfig } from '../core/http/apiClient';
 import { readServerToken, readStoredCredential, saveDeviceCredential } from '../core/http/deviceCredential';
 import { CREDENTIAL_OWNER_FIELD, credentialOwnerOf } from '../core/http/deviceToken';
-import { writeSyncFlag } from '../core/syncFlags';
 import { readSyncSettings } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
+import { REGISTRATION_OWNER_KEY, endSyncRegistration } from '../core/syncRegistration';
 import type { KeystoreAccess } from '../platform/keystore/keystore';
-import { clearOutbox } from './outbox';
-import { clearRepullState } from './syncPhases';
 
 /**
  * The phone's server credential and its place in a store belong to the
@@ -19,9 +17,6 @@ import { clearRepullState } from './syncPhases';
  * again. The book itself stays, unsynced, until the new owner turns sync on
  * (which sends the whole book to that owner's store) or the phone joins one.
  */
-
-/** The key of the "sync" record naming the owner account whose store the phone is registered with. */
-export const REGISTRATION_OWNER_KEY = 'ownerAccountId';
 
 function registrationOwnerOf(db: AppDatabase): string | null {
   const owner = readSyncSettings(db).values[REGISTRATION_OWNER_KEY];
@@ -36,28 +31,6 @@ function isRegistered(db: AppDatabase): boolean {
 /** The owner account whose store the phone is registered with, for the "sync" record written as sync is turned on or a join ends. */
 export function registrationOwner(config: ApiConfig): { readonly [REGISTRATION_OWNER_KEY]: string | null } {
   return { [REGISTRATION_OWNER_KEY]: credentialOwnerOf(config) };
-}
-
-/** Leaves the store: sync off, no registration, cursor and queue emptied; the book's rows stay. */
-export function endSyncRegistration(db: AppDatabase): void {
-  db.runInTransaction(() => {
-    saveSyncSettings(db, {
-      enabled: false,
-      deviceId: null,
-      deviceCode: null,
-      cursor: 0,
-      ownMark: null,
-      lastPushAt: null,
-      lastPullAt: null,
-      lastError: null,
-      lastSkipped: 0,
-      joined: false,
-      [REGISTRATION_OWNER_KEY]: null,
-    });
-    writeSyncFlag(db, 'enabled', '0');
-    clearOutbox(db);
-    clearRepullState(db);
-  });
 }
 
 /**

@@ -4,8 +4,7 @@ import { isJsonObject } from '../../core/json';
 import { readSettingJson } from '../../core/keyValueStores';
 import { PHONE_SECRET_META_KEYS, PHONE_SETTING_KEYS } from '../../core/phoneIdentity';
 import { DEVICE_SETTINGS_KEY } from '../../core/startup/deviceIdentity';
-import { saveSyncSettings } from '../../core/syncSettingsStore';
-import { writeSyncFlag } from '../../core/syncFlags';
+import { endSyncRegistration } from '../../core/syncRegistration';
 import type { BackupPlatform } from './createBackup';
 
 /**
@@ -16,9 +15,6 @@ import type { BackupPlatform } from './createBackup';
  * is reset, so this phone joins again in its own name (turning sync on as
  * the owner, or joining) instead of pushing and pulling as the other phone.
  */
-
-/** Which sync fields describe a registration with the store; the rest (device name, branch) stay. */
-const REGISTRATION_RESET = { enabled: false, deviceId: null, deviceCode: null, cursor: 0, ownMark: null, lastPushAt: null, lastPullAt: null, lastError: null };
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 
@@ -44,12 +40,6 @@ function carryRows(live: AppDatabase, copy: AppDatabase): void {
   for (const row of meta) copy.executeSql('INSERT INTO mobile_meta (key, value) VALUES (?, ?)', row);
 }
 
-function resetRegistration(copy: AppDatabase): void {
-  saveSyncSettings(copy, REGISTRATION_RESET);
-  writeSyncFlag(copy, 'enabled', '0');
-  copy.executeSql('DELETE FROM sync_outbox');
-}
-
 /**
  * Writes this phone's identity into the restore's working copy, and resets
  * the copy's sync registration when the backup was made on another phone
@@ -62,7 +52,7 @@ export function carryPhoneIdentity(live: AppDatabase, platform: BackupPlatform, 
     copy.runInTransaction(() => {
       const madeHere = storedDeviceIdOf(copy) === deviceId;
       carryRows(live, copy);
-      if (!madeHere) resetRegistration(copy);
+      if (!madeHere) endSyncRegistration(copy);
     });
   } finally {
     copy.release();
