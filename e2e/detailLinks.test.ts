@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { goBack, openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner } from './seeding';
+import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
 import { useStandIn } from './standIn';
 
 const browser = useBrowserSession();
@@ -9,15 +8,6 @@ const standIn = useStandIn(browser);
 
 const TOKEN = 'token-tautan-e2e';
 const BUSINESS = 'toko-tautan';
-
-/** One sync pass of the open book, as the shell's timer would run it. */
-function syncPass(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
-    const engine = window.__brenikEngine;
-    if (engine === undefined) throw new Error('engine tanpa kait uji');
-    return engine.sync.syncNow();
-  });
-}
 
 function serverRow(table: string, id: string): Record<string, unknown> | null | undefined {
   return standIn.server.sync.rowsOf(BUSINESS).get(table)?.get(id);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { standInAccount } from '../src/test-support/ownerAccounts';
 import { openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner } from './seeding';
+import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
 import { useStandIn } from './standIn';
 
 // The page reads the server's time from the `Date` header across origins, and holds sync while its clock is off.
@@ -11,15 +10,6 @@ const browser = useBrowserSession();
 const standIn = useStandIn(browser);
 const LOGIN = '0812-7777-6666';
 const MONTH = 30 * 24 * 60 * 60 * 1000;
-
-function syncPass(page: Page) {
-  return page.evaluate(async () => {
-    const engine = window.__brenikEngine;
-    if (engine === undefined) throw new Error('engine tanpa kait uji');
-    await engine.sync.syncNow();
-    return engine.sync.status();
-  });
-}
 
 describe('a phone clock a month off the server', () => {
   it('holds the pass with the clock text on the owner account page, and syncs once the clocks agree', async () => {

@@ -45,3 +45,13 @@ export async function signInAsOwner(page: Page): Promise<void> {
   await typePin(page, '1234');
   await page.getByTestId('home-menu').waitFor();
 }
+
+/** One sync pass of the open book, as the shell's timer would run it; answers the sync state it left. */
+export function syncPass(page: Page) {
+  return page.evaluate(async () => {
+    const engine = window.__brenikEngine;
+    if (engine === undefined) throw new Error('engine tanpa kait uji');
+    await engine.sync.syncNow();
+    return engine.sync.status();
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner } from './seeding';
+import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
 import { useStandIn } from './standIn';
 
 // The app against the stand-in's rules: a phone token on every device call, photos kept to their business.
@@ -25,15 +25,6 @@ function signInOwnerAccount(page: Page): Promise<void> {
   return page.evaluate(async (login) => {
     await window.__brenikEngine?.ownerAccount.signIn(login, 'rahasia123');
   }, LOGIN);
-}
-
-function syncPass(page: Page) {
-  return page.evaluate(async () => {
-    const engine = window.__brenikEngine;
-    if (engine === undefined) throw new Error('engine tanpa kait uji');
-    await engine.sync.syncNow();
-    return engine.sync.status();
-  });
 }
 
 async function openAccountSettings(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner } from './seeding';
+import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
 import { useStandIn } from './standIn';
 
 // The owner account page says whether the last sync pass went through,
@@ -25,12 +25,6 @@ async function signUpOwnerAccount(url: string): Promise<void> {
   });
   expect(response.status).toBe(200);
   expect(standIn.server.accounts.confirmEmail('sri.kabar@contoh.id')).toBe(true);
-}
-
-function syncPass(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    await window.__brenikEngine?.sync.syncNow();
-  });
 }
 
 function passState(page: Page): Promise<string> {

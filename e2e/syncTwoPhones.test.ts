@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { browserProfile, goBack, openApp, typePin, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner } from './seeding';
+import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
 import { useStandIn } from './standIn';
 
 // Two browser profiles as two phones of one store: A turns sync on, B joins.
@@ -34,15 +34,6 @@ async function signUpOwnerAccount(url: string): Promise<void> {
   });
   expect(response.status).toBe(200);
   expect(standIn.server.accounts.confirmEmail('sri.sinkron@contoh.id')).toBe(true);
-}
-
-function syncPass(page: Page) {
-  return page.evaluate(async () => {
-    const engine = window.__brenikEngine;
-    if (engine === undefined) throw new Error('engine tanpa kait uji');
-    await engine.sync.syncNow();
-    return engine.sync.status();
-  });
 }
 
 describe('two phones of one store', () => {
