@@ -121,11 +121,11 @@ function groupsByPhone(candidates: readonly Row[], only: ReadonlySet<string> | n
     if (group === undefined) groups.set(key, [row]);
     else group.push(row);
   }
-  return [...groups.keys()]
-    .sort(compareText)
-    .map((key) => groups.get(key) ?? [])
-    .filter((group) => group.length >= 2)
-    .map((group) => group.sort(byCreatedThenId));
+  // Only keys shared by two or more customers are sorted: most customers have a phone of their own.
+  return [...groups.entries()]
+    .filter(([, group]) => group.length >= 2)
+    .sort(([a], [b]) => compareText(a, b))
+    .map(([, group]) => group.sort(byCreatedThenId));
 }
 
 function writeCursorWhenMoved(db: AppDatabase, stored: MergeCursor | null): void {

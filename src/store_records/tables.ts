@@ -80,6 +80,8 @@ const customers = syncedTable(
     index('customers_member_no_idx', ['member_no']),
     index('customers_name_idx', ['name']),
     index('customers_phone_idx', ['phone']),
+    // A merge looks up the customers merged into one id; the few merged rows alone are indexed, so a read of the roots still scans the table.
+    { name: 'customers_merged_into_idx', columns: ['merged_into'], where: 'merged_into IS NOT NULL' },
   ],
 );
 

@@ -2,7 +2,7 @@ import type { AppDatabase, Row } from '../../core/database/appDatabase';
 import { rowInteger } from '../../core/rowValues';
 import type { StaffSession } from '../../business/staffSession';
 import type { TimeRange } from './salesFigures';
-import { dayRangeUtc, itemSalesLines, paymentMethodLines, salesFigures } from './salesFigures';
+import { dayRangeUtc, itemSalesLines, paymentMethodLines, salesCounts } from './salesFigures';
 
 /** The one-day figures the daily report e-mail is written from. */
 
@@ -96,7 +96,7 @@ function serviceOrders(db: AppDatabase, range: TimeRange): { received: number; p
 
 export function buildDailySummary(session: StaffSession, dateKey: string): DailySummary {
   const range = dayRangeUtc(dateKey);
-  const figures = salesFigures(session, range.start, range.end);
+  const figures = salesCounts(session, range.start, range.end);
   const payments = paymentMethodLines(session, range.start, range.end);
   const items = itemSalesLines(session, range.start, range.end);
   const { db } = session;

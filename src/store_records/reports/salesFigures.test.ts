@@ -139,6 +139,18 @@ describe('item lines', () => {
     ]);
   });
 
+  it('rounds alike lines each on its own, names a variant by its first line and gives its catalogue category', () => {
+    const { db, owner } = openSetUpBook(under);
+    const stamp = { created_at: AT, updated_at: AT };
+    db.insertRow('categories', { id: 'dapur', name: 'Dapur', ...stamp });
+    db.insertRow('items', { id: 'gula-item', name: 'Gula', category_id: 'dapur', ...stamp });
+    db.insertRow('item_variants', { id: 'gula', item_id: 'gula-item', ...stamp });
+    const gula = (name: string) => ({ variantId: 'gula', name, net: 1000, qtyMilli: 3000, refundedQtyMilli: 1000, costSnapshot: 1001 });
+    for (const name of ['Gula', 'Gula', 'Gula pasir']) addSale(db, { at: AT, subtotal: 1000, lines: [gula(name)] });
+    // Each line: revenue 1000 × 2/3 = 666,67 gives 667, cost 2 × 1001 = 2002.
+    expect(itemSalesLines(owner, start, end)).toEqual([{ name: 'Gula', category: 'Dapur', qtyMilli: 6000, revenue: 2001, cost: 6006, transactions: 3 }]);
+  });
+
   it('lists best sellers of equal quantity in the order they first sold', () => {
     const { db, owner } = openSetUpBook(under);
     for (const [variantId, qtyMilli] of [['c', 1000], ['a', 2500], ['b', 1000], ['d', 3000], ['e', 1000], ['f', 1000]] as const) {

@@ -291,38 +291,58 @@ function paymentsByMethod(query: ScopedQuery, change: number): MethodTotal[] {
 const sum = (sales: readonly SaleFigures[], pick: (sale: SaleFigures) => number): number =>
   sales.reduce((total, sale) => total + pick(sale), 0);
 
+/** What a day's summary takes from the sales figures. */
+export type SalesCounts = Pick<SalesSummary, 'transactions' | 'netSales' | 'unpaid' | 'refunds' | 'refundCount' | 'voids'>;
+
+interface PeriodSales {
+  readonly sales: readonly SaleFigures[];
+  readonly counts: SalesCounts;
+}
+
+function periodSales(query: ScopedQuery): PeriodSales {
+  const sales = completedSales(query);
+  const refunds = countedRefunds(query);
+  return {
+    sales,
+    counts: {
+      transactions: sales.length,
+      netSales: sum(sales, (sale) => sale.subtotal - sale.discountTotal),
+      unpaid: sum(sales, (sale) => sale.due),
+      refunds: refunds.total,
+      refundCount: refunds.count,
+      voids: voidedSales(query),
+    },
+  };
+}
+
+/** The counts and totals of `salesFigures` alone, without the reads of cost, profit and payments by method. */
+export function salesCounts(session: StaffSession, start: string, end: string): SalesCounts {
+  requireReportsView(session);
+  return periodSales(scopedQuery(session, start, end)).counts;
+}
+
 export function salesFigures(session: StaffSession, start: string, end: string): SalesSummary {
   requireReportsView(session);
   const query = scopedQuery(session, start, end);
-  const sales = completedSales(query);
-  const voids = voidedSales(query);
+  const { sales, counts } = periodSales(query);
   const cost = sales.length > 0 ? costOfSales(query) : 0;
   const refunded = refundedLines(query);
-  const refunds = countedRefunds(query);
-  const gross = sum(sales, (sale) => sale.subtotal);
-  const discounts = sum(sales, (sale) => sale.discountTotal);
   const netExTax = sum(sales, (sale) => sale.subtotal - sale.discountTotal - (sale.taxInclusive ? sale.taxTotal : 0));
   const billed = sum(sales, (sale) => sale.grandTotal);
   const change = sum(sales, (sale) => sale.change);
-  const netSales = gross - discounts;
   const cogs = cost - refunded.cost;
   return {
-    transactions: sales.length,
-    grossSales: gross,
-    discounts,
-    netSales,
+    ...counts,
+    grossSales: sum(sales, (sale) => sale.subtotal),
+    discounts: sum(sales, (sale) => sale.discountTotal),
     tax: sum(sales, (sale) => sale.taxTotal),
     netSalesExTax: netExTax,
     rounding: sum(sales, (sale) => sale.rounding),
     totalBilled: billed,
-    unpaid: sum(sales, (sale) => sale.due),
     averageBasket: sales.length === 0 ? 0 : roundHalfAwayFromZero(billed / sales.length),
     cogs,
     grossProfit: netExTax - refunded.net - cogs,
-    refunds: refunds.total,
-    refundCount: refunds.count,
-    netAfterRefunds: netSales - refunds.total,
-    voids,
+    netAfterRefunds: counts.netSales - counts.refunds,
     byMethod: sales.length > 0 ? paymentsByMethod(query, change) : [],
   };
 }
@@ -385,17 +405,27 @@ interface ItemLineTotals {
   transactions: number;
 }
 
+/**
+ * The period's item lines grouped by everything the figures are taken from,
+ * in the order of each group's first line: lines alike (the same goods at the
+ * same price and quantity) come as one row with their count, so a busy day
+ * reads a few hundred rows rather than every line. The category depends on
+ * the variant alone and is joined once a group.
+ */
+function itemLineGroups(query: ScopedQuery): Row[] {
+  const shape = 'si.variant_id, si.name_snapshot, si.qty_milli, si.refunded_qty_milli, si.net, si.tax, si.cost_snapshot, s.tax_inclusive';
+  return rowsOf(
+    query,
+    (source) =>
+      `SELECT g.*, c.name AS category FROM (SELECT ${shape}, COUNT(*) AS lines, MIN(si.rowid) AS first FROM sale_items si JOIN ${source} s ON s.id = si.sale_id WHERE ${COMPLETED_IN_PERIOD} AND ${NOT_GIFT_CARD} GROUP BY ${shape}) g LEFT JOIN item_variants v ON v.id = g.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN categories c ON c.id = i.category_id ORDER BY g.first`,
+  );
+}
+
 /** One line per variant sold in the period, largest quantity first; refunded quantities are taken off. */
 export function itemSalesLines(session: StaffSession, start: string, end: string): ReportItemLine[] {
   requireReportsView(session);
-  const query = scopedQuery(session, start, end);
-  const rows = rowsOf(
-    query,
-    (source) =>
-      `SELECT si.variant_id, si.name_snapshot, c.name AS category, si.qty_milli, si.refunded_qty_milli, si.net, si.tax, si.cost_snapshot, s.tax_inclusive FROM sale_items si JOIN ${source} s ON s.id = si.sale_id LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN categories c ON c.id = i.category_id WHERE ${COMPLETED_IN_PERIOD} AND ${NOT_GIFT_CARD} ORDER BY si.rowid`,
-  );
   const byVariant = new Map<string, ItemLineTotals>();
-  for (const row of rows) {
+  for (const row of itemLineGroups(scopedQuery(session, start, end))) {
     const variantId = rowText(row, 'variant_id');
     const line = byVariant.get(variantId) ?? {
       name: rowOptionalText(row, 'name_snapshot') ?? '',
@@ -405,14 +435,16 @@ export function itemSalesLines(session: StaffSession, start: string, end: string
       cost: 0,
       transactions: 0,
     };
+    // Each line is rounded on its own, so the group adds its count times one line's figures.
+    const lines = rowInteger(row, 'lines');
     const quantity = rowInteger(row, 'qty_milli');
     const sold = quantity - rowInteger(row, 'refunded_qty_milli');
     const share = quantity < 1 ? 0 : sold / quantity;
     const lineNet = rowInteger(row, 'net') - (rowInteger(row, 'tax_inclusive') === 1 ? rowInteger(row, 'tax') : 0);
-    line.qtyMilli += sold;
-    line.revenue += roundHalfAwayFromZero(lineNet * share);
-    line.cost += roundHalfAwayFromZero((sold * rowInteger(row, 'cost_snapshot')) / 1000);
-    line.transactions += 1;
+    line.qtyMilli += lines * sold;
+    line.revenue += lines * roundHalfAwayFromZero(lineNet * share);
+    line.cost += lines * roundHalfAwayFromZero((sold * rowInteger(row, 'cost_snapshot')) / 1000);
+    line.transactions += lines;
     byVariant.set(variantId, line);
   }
   return stableSortBy([...byVariant.values()], (a, b) => b.qtyMilli - a.qtyMilli);

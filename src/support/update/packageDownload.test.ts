@@ -184,13 +184,18 @@ describe('downloading a package', () => {
     expect((await appErrorOfAwaited(run.result)).code).toBe('UPDATE_CANCELLED');
   });
 
-  it('deletes a complete file with the wrong digest', async () => {
-    server.releases.fault('kecil.apk', { kind: 'wrongBytes' });
+  it.each([
+    ['wrong bytes from the server', 'server'],
+    ['a partial file whose bytes on the phone went wrong, resumed', 'phone'],
+  ] as const)('deletes a complete file with the wrong digest: %s', async (_case, wrong) => {
+    if (wrong === 'server') server.releases.fault('kecil.apk', { kind: 'wrongBytes' });
+    else await putFile(join(folder, 'kecil.apk.part'), small.subarray(0, 1000).map((byte) => byte ^ 0xff));
     const failure = await appErrorOfAwaited(download(KECIL, instantTimers()).result);
     expect(failure).toMatchObject({
       code: 'UPDATE_CHECKSUM',
       message: 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.',
     });
+    expect(fileRequests('kecil.apk').map((request) => request.headers['range'])).toEqual([wrong === 'server' ? undefined : 'bytes=1000-']);
     expect(await files.list(folder)).toEqual([]);
   });
 });

@@ -70,11 +70,15 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The lower-case hex SHA-256 of the file, read piece by piece. */
-export async function fileSha256Hex(files: FileStore, path: string): Promise<string> {
+async function hashFile(files: FileStore, path: string): Promise<ReturnType<typeof sha256.create>> {
   const hash = sha256.create();
   for await (const chunk of files.readChunks(path)) hash.update(chunk);
-  return bytesToHex(hash.digest());
+  return hash;
+}
+
+/** The lower-case hex SHA-256 of the file, read piece by piece. */
+export async function fileSha256Hex(files: FileStore, path: string): Promise<string> {
+  return bytesToHex((await hashFile(files, path)).digest());
 }
 
 export async function isDownloadedFileValid(files: FileStore, path: string, file: ReleaseFile): Promise<boolean> {
@@ -91,6 +95,39 @@ export interface DownloadRequest {
   readonly cancel: DownloadCancelFlag;
   readonly onProgress: DownloadProgress;
   readonly timers?: DownloadTimers;
+}
+
+/**
+ * The SHA-256 of the partial file, fed as its bytes arrive, so the finished
+ * file is never read back. Bytes already on disk when the download began are
+ * read once; whenever the file's length is not the length hashed (a write
+ * that failed, a file cut or rewritten), the file is read again.
+ */
+class PartDigest {
+  private hash = sha256.create();
+  private hashed = 0;
+
+  restart(): void {
+    this.hash = sha256.create();
+    this.hashed = 0;
+  }
+
+  add(chunk: Uint8Array): void {
+    this.hash.update(chunk);
+    this.hashed += chunk.length;
+  }
+
+  async cover(files: FileStore, path: string, length: number): Promise<void> {
+    if (this.hashed === length) return;
+    this.hash = await hashFile(files, path);
+    this.hashed = length;
+  }
+
+  /** The digest of the file of `length` bytes at the path, in lower-case hex. */
+  async hexOf(files: FileStore, path: string, length: number): Promise<string> {
+    await this.cover(files, path, length);
+    return bytesToHex(this.hash.clone().digest());
+  }
 }
 
 async function drain(reply: StreamedHttpResponse): Promise<void> {
@@ -122,14 +159,24 @@ class AttemptSignal {
   }
 }
 
-async function writeBody(request: DownloadRequest, reply: StreamedHttpResponse, writer: FileWriter, start: number, signal: AttemptSignal, timers: DownloadTimers): Promise<void> {
+interface BodyTarget {
+  readonly writer: FileWriter;
+  readonly digest: PartDigest;
+  readonly start: number;
+}
+
+async function writeBody(request: DownloadRequest, reply: StreamedHttpResponse, target: BodyTarget, signal: AttemptSignal, timers: DownloadTimers): Promise<void> {
   const { file, cancel, onProgress } = request;
-  let received = start;
+  const { writer, digest } = target;
+  let received = target.start;
   onProgress(received, file.size);
   signal.arm(timers.idleTimeoutMs, true);
   for await (const chunk of reply.body) {
     if (cancel.isSet) throw cancelled();
-    await writer.write(chunk);
+    // The piece is hashed while the file store writes it.
+    const written = writer.write(chunk);
+    digest.add(chunk);
+    await written;
     received += chunk.length;
     if (received > file.size) throw new AttemptFailure('File lebih besar dari seharusnya');
     onProgress(received, file.size);
@@ -138,7 +185,7 @@ async function writeBody(request: DownloadRequest, reply: StreamedHttpResponse, 
   if (received < file.size) throw new AttemptFailure('Koneksi terputus');
 }
 
-async function attempt(request: DownloadRequest, working: string, have: number, timers: DownloadTimers): Promise<void> {
+async function attempt(request: DownloadRequest, working: string, have: number, digest: PartDigest, timers: DownloadTimers): Promise<void> {
   const signal = new AttemptSignal(request.cancel);
   try {
     signal.arm(timers.replyTimeoutMs, false);
@@ -157,9 +204,12 @@ async function attempt(request: DownloadRequest, working: string, have: number, 
       await drain(reply);
       throw new AttemptFailure(`Server menjawab ${reply.status}`);
     }
-    const writer = await request.files.openWriter(working, reply.status === 206 ? 'append' : 'truncate');
+    const start = reply.status === 206 ? have : 0;
+    if (start > 0) await digest.cover(request.files, working, start);
+    else digest.restart();
+    const writer = await request.files.openWriter(working, start > 0 ? 'append' : 'truncate');
     try {
-      await writeBody(request, reply, writer, reply.status === 206 ? have : 0, signal, timers);
+      await writeBody(request, reply, { writer, digest, start }, signal, timers);
     } finally {
       await writer.close();
     }
@@ -200,6 +250,7 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
   const working = target + PART_SUFFIX;
   await removeOtherFiles(files, folder, [target, working]);
   await files.delete(target);
+  const digest = new PartDigest();
   let failures = 0;
   let lastFailure = '';
   for (;;) {
@@ -211,7 +262,7 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
     }
     if (have === file.size) break;
     try {
-      await attempt(request, working, have, timers);
+      await attempt(request, working, have, digest, timers);
     } catch (error) {
       if (error instanceof AppError && error.code === 'UPDATE_CANCELLED') throw error;
       lastFailure = failureText(error);
@@ -227,7 +278,7 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
     }
     await timers.pause(failures * PAUSE_STEP_MS, cancel.signal);
   }
-  if (await isDownloadedFileValid(files, working, file)) {
+  if ((await digest.hexOf(files, working, file.size)) === file.sha256.toLowerCase()) {
     await files.rename(working, target);
     return target;
   }
