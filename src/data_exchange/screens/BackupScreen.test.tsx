@@ -107,13 +107,13 @@ describe('the backup screen', () => {
     }
   });
 
-  it('refuses a brought-back text file with SQLite words, and a cancelled picker does nothing', async () => {
+  it('refuses a brought-back text file in plain words, and a cancelled picker does nothing', async () => {
     const user = userEvent.setup();
     renderDebtScreen(book, <BackupScreen />);
     await user.click(await screen.findByTestId('backup-restore-file'));
     book.files.pickedBlob = { name: 'catatan.txt', blob: new NodeBlob(['bukan database sama sekali']) as unknown as Blob };
     await user.click(screen.getByTestId('backup-restore-file'));
-    expect(await screen.findByText('Backup tidak bisa dipulihkan: file is not a database')).toBeTruthy();
+    expect(await screen.findByText('Backup tidak bisa dipulihkan: file ini bukan file backup')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
