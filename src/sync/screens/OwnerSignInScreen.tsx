@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../ui/feedback';
 import { showInfoSnackBar, useScreenContext } from '../../ui/feedback';
 import { useAppRoutes } from '../../ui/routes';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
-import { isAccountFormRefusal, showAccountError, validationError } from './accountFeedback';
+import { SERVER_WORK_TEXT, isAccountFormRefusal, showAccountError, validationError } from './accountFeedback';
 import { PasswordField } from './PasswordField';
 import { continueAfterOwnerSignIn } from './signInFlow';
 
@@ -116,7 +116,7 @@ export function OwnerSignInScreen({ announce = true }: { announce?: boolean }) {
             E-mail bisa dipakai masuk sesudah dikonfirmasi.
           </Typography>
           <Button variant="contained" data-testid="owner-login-submit" disabled={busy} onClick={() => void signIn()}>
-            {busy ? 'Menghubungi server…' : 'Masuk'}
+            {busy ? SERVER_WORK_TEXT : 'Masuk'}
           </Button>
           <Button disabled={busy} data-testid="owner-forgot" onClick={() => void requestPasswordResetFromScreen(screen, dialogs, login)}>
             Lupa kata sandi?

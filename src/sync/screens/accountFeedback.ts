@@ -7,6 +7,9 @@ import { errorMessageText } from '../../ui/feedback';
 
 /** What the account screens and dialogs share: how failures read, and the cached account. */
 
+/** What a form reads while it waits for the account server. */
+export const SERVER_WORK_TEXT = 'Menghubungi server…';
+
 export const OFFLINE_TEXT = 'Butuh internet untuk masuk. Pekerjaan harian tetap bisa dikerjakan.';
 
 function isLostConnection(error: AppError): boolean {
