@@ -148,8 +148,19 @@ describe('everyone can use the main screens', () => {
     await page.keyboard.type('1235');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('4');
+    // what each heading said as it took the focus: a screen reader reads it out then
+    await page.evaluate(() => {
+      const said: string[] = [];
+      Object.assign(window, { headingsFocused: said });
+      document.addEventListener('focusin', (event) => {
+        if (event.target instanceof HTMLElement && event.target.tagName === 'H1') said.push(event.target.textContent ?? '');
+      });
+    });
     await page.keyboard.press('Enter');
     await page.getByTestId('debt-home').waitFor();
+    const homeTitle = await page.getByTestId('debt-home').getByRole('heading', { level: 1 }).innerText();
+    await expect.poll(() => focusedName(page)).toBe(homeTitle);
+    expect(await page.evaluate(() => (window as unknown as { headingsFocused: string[] }).headingsFocused)).toEqual([homeTitle]);
     await audit.check(page, 'home');
 
     await page.getByTestId('home-record').click();

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -74,7 +74,15 @@ describe('backups in the browser', () => {
     writeFileSync(text, 'daftar utang: Budi 50.000, Sari 20.000');
     await openBackupScreen(page);
     await pickInRestore(page, text);
-    await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: file is not a database').waitFor();
+    await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: file ini bukan file backup').waitFor();
+
+    // a backup cut short, as a broken download leaves it: SQLite's own words stay out of sight
+    const torn = join(downloads, 'brenik-20260101-090000.sqlite');
+    const whole = readFileSync(savedPath);
+    writeFileSync(torn, whole.subarray(0, Math.floor(whole.length / 2)));
+    await pickInRestore(page, torn);
+    await page.getByTestId('snack-bar').getByText('Backup tidak bisa dipulihkan: file backup rusak atau tidak utuh').waitFor();
+    expect(await page.getByText(/malformed|not a database|integrity/i).count()).toBe(0);
 
     // a real backup with a trigger under SQLite's reserved prefix, which would run in the live book
     const crafted = join(downloads, 'brenik-20260102-080000.sqlite');

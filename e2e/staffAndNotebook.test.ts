@@ -48,7 +48,8 @@ describe('staff advances and the notebook copy in the browser', () => {
     await page.getByTestId('contact-schedule').click();
     await page.getByTestId('schedule-amount').fill('0');
     await page.getByTestId('schedule-save').click();
-    await page.getByTestId('snack-bar').getByText('Jadwal tidak sah').waitFor();
+    await page.getByRole('dialog').getByText('Jadwal tidak sah').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Kembali' }).click();
     expect(await page.getByTestId('contact-schedule').innerText()).toContain(planned);
 
     await goBack(page);

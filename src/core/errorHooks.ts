@@ -23,6 +23,7 @@ export type AppErrorHook = (error: unknown, stack: string | null) => boolean;
 let toolkitHandler: ToolkitErrorHandler | null = null;
 let platformHandler: PlatformErrorHandler | null = null;
 let appErrorHook: AppErrorHook | null = null;
+let faultRecorder: ErrorRecorder | null = null;
 
 /** Sets the toolkit's own handler, which the recording handler passes each report on to. */
 export function setToolkitErrorHandler(handler: ToolkitErrorHandler | null): void {
@@ -48,6 +49,15 @@ export function reportAppError(error: unknown, stack: string | null = null): voi
   }
 }
 
+/**
+ * A fault the user was told of in the app's own words: its technical text
+ * (a library's, often English) is kept in the error log for the problem
+ * report, never shown.
+ */
+export function recordFaultDetail(error: unknown, source: string): void {
+  faultRecorder?.recordError(error, error instanceof Error ? (error.stack ?? null) : null, source);
+}
+
 export function errorSourceForCode(error: unknown): 'printer' | 'sync' | null {
   if (!(error instanceof AppError)) return null;
   const { code } = error;
@@ -65,6 +75,7 @@ export interface ErrorRecorder {
 /** Connects the three roads to the real book's error log; done once per process. */
 export function installErrorHandlers(log: ErrorRecorder): void {
   const previous = toolkitHandler;
+  faultRecorder = log;
   toolkitHandler = (error, stack) => {
     log.recordError(error, stack, TOOLKIT_SOURCE);
     previous?.(error, stack);

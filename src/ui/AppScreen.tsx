@@ -15,7 +15,7 @@ export interface AppScreenProps {
 
 /** A page of the app: the app bar with its one-line title, and the body in the space below it. */
 export function AppScreen({ title, testId, onBack, actions, children }: AppScreenProps) {
-  const heading = useTitleFocus<HTMLHeadingElement>();
+  const heading = useTitleFocus<HTMLHeadingElement>(title !== '');
   return (
     <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} color="default" sx={{ bgcolor: 'background.default' }}>

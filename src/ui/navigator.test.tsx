@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogHost } from './dialogs';
 import { DialogHostView, useDialogs } from './dialogs';
 import type { Navigator } from './navigator';
 import { AppNavigator, RouteObserver, useNavigator } from './navigator';
+import { AppScreen } from './AppScreen';
 
 afterEach(cleanup);
 
@@ -108,5 +110,25 @@ describe('dialogs and bottom sheets', () => {
     await screen.findByText('lembar');
     await user.keyboard('{Escape}');
     expect(await choice).toBeUndefined();
+  });
+});
+
+describe('page titles', () => {
+  it('moves the focus to a new page\'s title only once the title has its text', async () => {
+    const { navigator } = renderNavigator();
+    let showTitle: (title: string) => void = () => undefined;
+    function LatePage() {
+      const [title, setTitle] = useState('');
+      showTitle = setTitle;
+      return <AppScreen title={title}>isi</AppScreen>;
+    }
+    act(() => {
+      void navigator().push(<LatePage />);
+    });
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(document.activeElement).not.toBe(heading);
+    act(() => showTitle('Buku Utang'));
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    expect(heading.textContent).toBe('Buku Utang');
   });
 });

@@ -192,13 +192,15 @@ function focusIsLost(): boolean {
  * shown again when the pages over it closed) the title takes the focus,
  * unless a field of the page already took it: a screen reader then reads
  * the new screen, and Tab goes on from its top rather than from the body.
+ * A title whose text comes from a read (`hasText` false until then) takes
+ * it once the text is there, so the reader never announces an empty heading.
  */
-export function useTitleFocus<T extends HTMLElement>(): RefObject<T | null> {
+export function useTitleFocus<T extends HTMLElement>(hasText = true): RefObject<T | null> {
   const shown = usePageShown();
   const title = useRef<T | null>(null);
   useEffect(() => {
-    if (shown && focusIsLost()) title.current?.focus({ preventScroll: true });
-  }, [shown]);
+    if (shown && hasText && focusIsLost()) title.current?.focus({ preventScroll: true });
+  }, [shown, hasText]);
   return title;
 }
 

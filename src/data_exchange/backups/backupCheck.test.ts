@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { betterSqliteDriver } from '../../platform/sqlite/node/betterSqliteDriver';
@@ -6,9 +7,13 @@ import { nodeDriverUnderTest } from '../../test-support/sqliteDrivers';
 import { recordDebt } from '../../debts/debtEntries';
 import { recordContactPayment } from '../../debts/payments';
 import { newContact, openDebtBook } from '../../test-support/debtBooks';
-import { checkBackupFile } from './backupCheck';
+import { installErrorHandlers } from '../../core/errorHooks';
+import { errorTextForm } from '../../core/errorText';
+import { BACKUP_FILE_SOURCE, checkBackupFile } from './backupCheck';
 
 const under = nodeDriverUnderTest();
+const logged: { message: string; source: string }[] = [];
+installErrorHandlers({ recordError: (error, _stack, source) => logged.push({ message: errorTextForm(error), source }) });
 afterAll(() => under.cleanUp());
 let copies = 0;
 
@@ -184,5 +189,17 @@ describe('checkBackupFile', () => {
     expect(check.ok).toBe(false);
     expect(check.message).toContain(message);
     expect(check).toMatchObject({ businessName: null, mainRecordCount: 0, salesCount: 0 });
+  });
+
+  it.each([
+    ['a text file', (): Buffer => Buffer.from('daftar utang: Budi 50.000'), 'file ini bukan file backup'],
+    ['a backup cut in half', (): Buffer => { const whole = readFileSync(bookFile()); return whole.subarray(0, whole.length / 2); }, 'file backup rusak atau tidak utuh'],
+    ['a backup with a page overwritten', (): Buffer => { const whole = readFileSync(bookFile()); whole.fill(0xff, 4096 * 2, 4096 * 3); return whole; }, 'file backup rusak atau tidak utuh'],
+  ])("refuses %s in plain words and keeps SQLite's own for the report", (_case, bytes, message) => {
+    const path = under.newPath(`rusak-${++copies}.sqlite`);
+    writeFileSync(path, bytes());
+    logged.length = 0;
+    expect(checkBackupFile(betterSqliteDriver, path)).toMatchObject({ ok: false, message });
+    expect(logged).toEqual([{ source: BACKUP_FILE_SOURCE, message: expect.stringMatching(/not a database|malformed|integrity_check/) }]);
   });
 });

@@ -4,6 +4,8 @@ import { referenceShape, tableMismatch } from './tableShapes';
 import { openDatabase } from '../../core/schema/openDatabase';
 import type { SchemaContract } from '../../core/schema/schemaContract';
 import { utangSchemaContract } from '../../core/schema/schemaContract';
+import { recordFaultDetail } from '../../core/errorHooks';
+import { errorTextForm } from '../../core/errorText';
 
 /**
  * Whether a file may become the book. The file comes from outside (a
@@ -68,7 +70,35 @@ interface ReferenceSchema {
 
 const refused = (message: string): BackupCheck => ({ ok: false, message, businessName: null, mainRecordCount: 0, salesCount: 0 });
 
+/** The error log's source word for what SQLite said about a refused file. */
+export const BACKUP_FILE_SOURCE = 'backup';
+
+const NOT_A_BACKUP_REASON = 'file ini bukan file backup';
+const DAMAGED_REASON = 'file backup rusak atau tidak utuh';
+const UNREADABLE_REASON = 'file backup tidak bisa dibaca';
+
+/**
+ * What the user reads for a file SQLite could not read as a sound
+ * database. SQLite's own words (English) go to the error log for the
+ * problem report, never onto the screen.
+ */
+export function unreadableFileReason(error: unknown): string {
+  recordFaultDetail(error, BACKUP_FILE_SOURCE);
+  const text = errorTextForm(error);
+  if (/NOTADB|not a database/i.test(text)) return NOT_A_BACKUP_REASON;
+  if (/CORRUPT|malformed|integrity_check/i.test(text)) return DAMAGED_REASON;
+  return UNREADABLE_REASON;
+}
+
 class BackupRefusal extends Error {}
+
+/** The first finding of SQLite's integrity check, as it gave it. */
+class IntegrityFault extends Error {
+  constructor(finding: string) {
+    super(`integrity_check: ${finding}`);
+    this.name = 'IntegrityFault';
+  }
+}
 
 function normalizeSql(sql: string): string {
   return sql.replace(/\s+/g, ' ').trim();
@@ -226,7 +256,7 @@ function readFacts(connection: SqliteConnection): BackupCheck {
 function runChecks(connection: SqliteConnection, driver: SqliteDriver, contract: SchemaContract): BackupCheck {
   connection.exec('PRAGMA trusted_schema = OFF');
   const integrity = firstValue(connection, 'PRAGMA integrity_check');
-  if (integrity !== 'ok') return refused(String(integrity));
+  if (integrity !== 'ok') return refused(unreadableFileReason(new IntegrityFault(String(integrity))));
   const statement = connection.prepare(SCHEMA_SQL);
   let objects: SchemaObject[];
   try {
@@ -243,30 +273,25 @@ function runChecks(connection: SqliteConnection, driver: SqliteDriver, contract:
 
 /**
  * Checks the file at `path` without changing it. Every refusal, SQLite's own
- * errors included, is a result with its message; the connection is closed
- * on every path.
+ * errors included, is a result with its message in the user's words; the
+ * connection is closed on every path.
  */
 export function checkBackupFile(driver: SqliteDriver, path: string, contract: SchemaContract = utangSchemaContract()): BackupCheck {
   let connection: SqliteConnection;
   try {
     connection = driver.openReadOnly(path);
   } catch (error) {
-    return refused(error instanceof Error ? error.message : String(error));
+    return refused(unreadableFileReason(error));
   }
   try {
     return runChecks(connection, driver, contract);
   } catch (error) {
     if (error instanceof BackupRefusal) return refused(error.message);
-    if (isDatabaseError(error)) return refused(databaseErrorText(error));
+    if (isDatabaseError(error)) return refused(unreadableFileReason(error));
     throw error;
   } finally {
     connection.close();
   }
-}
-
-/** SQLite's own words; the WebAssembly build puts the result code's name and number before them. */
-function databaseErrorText(error: Error): string {
-  return error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
 /** SQLite's errors in both drivers: better-sqlite3's SqliteError and the WebAssembly build's SQLite3Error. */

@@ -127,12 +127,12 @@ describe('bringing a file back', () => {
       (book) => changedBackup(book, (db) => db.exec('CREATE VIEW v AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n')),
       'struktur backup tidak dikenal: view v',
     ],
-    ['a truncated book', (book) => prefixOfBackup(book, 8192), ''],
+    ['a truncated book', (book) => prefixOfBackup(book, 8192), 'file backup rusak atau tidak utuh'],
     ['a header-only file', (book) => prefixOfBackup(book, 100), ''],
-    ['wrong magic', (book) => fileOf(book, 'SQLite format 4\0' + ' '.repeat(4080)), 'file is not a database'],
-    ['a text file', (book) => fileOf(book, 'daftar utang bulan ini: Budi 50.000'), 'file is not a database'],
-    ['a zip bomb', (book) => fileOf(book, Buffer.concat([Buffer.from('PK\x03\x04'), deflateRawSync(Buffer.alloc(20 * 1024 * 1024))])), 'file is not a database'],
-    ['a gzip file', (book) => fileOf(book, gzipSync(readFileSync(changedBackup(book, () => undefined)))), 'file is not a database'],
+    ['wrong magic', (book) => fileOf(book, 'SQLite format 4\0' + ' '.repeat(4080)), 'file ini bukan file backup'],
+    ['a text file', (book) => fileOf(book, 'daftar utang bulan ini: Budi 50.000'), 'file ini bukan file backup'],
+    ['a zip bomb', (book) => fileOf(book, Buffer.concat([Buffer.from('PK\x03\x04'), deflateRawSync(Buffer.alloc(20 * 1024 * 1024))])), 'file ini bukan file backup'],
+    ['a gzip file', (book) => fileOf(book, gzipSync(readFileSync(changedBackup(book, () => undefined)))), 'file ini bukan file backup'],
     [
       'a 600 MB sparse file',
       (book) => {
@@ -194,7 +194,7 @@ describe('what an interrupted backup or restore leaves', () => {
     const empty = join(first.startup.dataFolder, 'kosong.sqlite');
     writeFileSync(empty, '');
     await expect(backupsOf(book).prepareRestore({ kind: 'picked', file: await blobOf(empty) })).rejects.toMatchObject({
-      message: 'Backup tidak bisa dipulihkan: file is not a database',
+      message: 'Backup tidak bisa dipulihkan: file ini bukan file backup',
     });
   });
 

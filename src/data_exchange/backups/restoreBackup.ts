@@ -2,7 +2,7 @@ import { joinPath } from '../../platform/directories';
 import type { AppDatabase } from '../../core/database/appDatabase';
 import { AppError } from '../../core/errors';
 import type { BackupCheck } from './backupCheck';
-import { checkBackupFile } from './backupCheck';
+import { checkBackupFile, unreadableFileReason } from './backupCheck';
 import { RESTORE_COPY_NAME, backupsDirectory, isBackupFileName, listBackupFiles } from './backupFiles';
 import type { BackupPlatform } from './createBackup';
 import { createBackup } from './createBackup';
@@ -53,17 +53,13 @@ async function* blobChunks(file: Blob): AsyncGenerator<Uint8Array> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function copyToWorkingCopy(platform: BackupPlatform, databasePath: string, source: RestoreSource, copyPath: string): Promise<void> {
   if (source.kind === 'listed') {
     const path = listedBackupPath(platform, databasePath, source.name);
     try {
       await platform.folders.copyFile(path, copyPath);
     } catch (error) {
-      throw restoreRefused(errorText(error));
+      throw restoreRefused(unreadableFileReason(error));
     }
     return;
   }
@@ -71,7 +67,7 @@ async function copyToWorkingCopy(platform: BackupPlatform, databasePath: string,
   try {
     await platform.folders.writeFileFrom(copyPath, blobChunks(source.file));
   } catch (error) {
-    throw restoreRefused(errorText(error));
+    throw restoreRefused(unreadableFileReason(error));
   }
 }
 

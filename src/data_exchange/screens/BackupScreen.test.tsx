@@ -107,13 +107,44 @@ describe('the backup screen', () => {
     }
   });
 
-  it('refuses a brought-back text file with SQLite words, and a cancelled picker does nothing', async () => {
+  it.each([
+    ['Ekspor ke Excel', 'Menyiapkan file ekspor…', ['export-all']],
+    ['Bagikan file', 'Menyiapkan file…', ['backup-file-menu-', 'backup-file-share']],
+    ['Pulihkan dari file', 'Memeriksa file…', ['backup-restore-file']],
+    ['Pulihkan', 'Memulihkan…', ['backup-file-menu-', 'backup-file-restore', 'restore-confirm']],
+  ] as const)('shows what "%s" waits for, with the actions off, until the wait ends', async (_case, text, taps) => {
+    const user = userEvent.setup();
+    const name = await book.app.engine.backups.backupNow();
+    let end: (error: Error) => void = () => undefined;
+    const wait = new Promise<never>((_resolve, reject) => (end = reject));
+    // only one of the holds is reached; the others' ending is nobody's failure
+    wait.catch(() => undefined);
+    const holds = [
+      vi.spyOn(book.files, 'saveFile').mockReturnValue(wait),
+      vi.spyOn(nodeDatabaseFolders, 'writeFileFrom').mockReturnValue(wait),
+      vi.spyOn(nodeDatabaseFolders, 'replaceBook').mockReturnValue(wait),
+    ];
+    book.files.pickedBlob = { name: 'toko.sqlite', blob: new NodeBlob(['isi']) as unknown as Blob };
+    try {
+      renderDebtScreen(book, <BackupScreen />);
+      await screen.findByTestId('backup-info');
+      for (const tap of taps) await user.click(await screen.findByTestId(tap.endsWith('-') ? `${tap}${name}` : tap));
+      expect((await screen.findByTestId('backup-working')).textContent).toBe(text);
+      expect((screen.getByTestId('backup-now') as HTMLButtonElement).disabled).toBe(true);
+      end(new Error('selesai'));
+      await waitFor(() => expect(screen.queryByTestId('backup-working')).toBeNull());
+    } finally {
+      for (const hold of holds) hold.mockRestore();
+    }
+  });
+
+  it('refuses a brought-back text file in plain words, and a cancelled picker does nothing', async () => {
     const user = userEvent.setup();
     renderDebtScreen(book, <BackupScreen />);
     await user.click(await screen.findByTestId('backup-restore-file'));
     book.files.pickedBlob = { name: 'catatan.txt', blob: new NodeBlob(['bukan database sama sekali']) as unknown as Blob };
     await user.click(screen.getByTestId('backup-restore-file'));
-    expect(await screen.findByText('Backup tidak bisa dipulihkan: file is not a database')).toBeTruthy();
+    expect(await screen.findByText('Backup tidak bisa dipulihkan: file ini bukan file backup')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

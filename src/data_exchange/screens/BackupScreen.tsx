@@ -17,7 +17,7 @@ import {
   createSvgIcon,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { AppError } from '../../core/errors';
 import { formatShortDateTime } from '../../core/localTimes';
 import { appIdentity } from '../../core/startup/appIdentity';
@@ -34,13 +34,14 @@ import { useAvailableSize } from '../../ui/availableSize';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
 import { useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
-import { runWithFeedback, useScreenContext } from '../../ui/feedback';
+import { runWithFeedback, useMountedCheck, useScreenContext } from '../../ui/feedback';
 import { SaveIcon } from '../../ui/icons';
 import { pagePlatform, savedToDownloadsText, shareFileBytes } from '../../ui/platformServices';
 import { useScreenData } from '../../ui/screenData';
 import { rememberRestoredFrom } from '../../ui/restoreNotice';
 import { SNACK_BAR_MS } from '../../ui/snackBars';
 import { WidthLimitedBody } from '../../ui/WidthLimitedBody';
+import { WorkLine } from '../../ui/WorkInProgress';
 
 const RestoreIcon = createSvgIcon(
   <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
@@ -64,10 +65,23 @@ export const BACKUP_INFO_TEXT =
 const EXPORT_DESCRIPTION =
   'Pelanggan, produk, stok, penjualan, order, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN pengguna tidak ikut diekspor. Untuk pindah HP, pakai backup.';
 
-/** What the screen's actions work with: the screen (still shown? where do snack bars go?), its dialogs and the engine. */
+/** The screen's waits, each with its sign of work. */
+export const BACKUP_WORK_TEXTS = {
+  backup: 'Membuat backup…',
+  check: 'Memeriksa file…',
+  restore: 'Memulihkan…',
+  share: 'Menyiapkan file…',
+  export: 'Menyiapkan file ekspor…',
+} as const;
+
+/** Runs a wait of the screen with its text shown over the actions, which are off meanwhile. */
+export type BackupWork = <T>(text: string, wait: () => Promise<T>) => Promise<T>;
+
+/** What the screen's actions work with: the screen (still shown? where do snack bars go?), its dialogs, the engine and its sign of work. */
 export interface BackupActionScreen extends ScreenContext {
   readonly engine: EngineClient;
   readonly dialogs: DialogHost;
+  readonly during: BackupWork;
 }
 
 export function infoText(view: BackupScreenView): string {
@@ -110,14 +124,14 @@ function RestoreConfirmation({ check, close }: { check: BackupCheck; close: Clos
  * working copy.
  */
 export async function startRestore(screen: BackupActionScreen, source: RestoreSource, backupName: string): Promise<void> {
-  const prepared = await runWithFeedback(screen, () => screen.engine.backups.prepareRestore(source));
+  const prepared = await screen.during(BACKUP_WORK_TEXTS.check, () => runWithFeedback(screen, () => screen.engine.backups.prepareRestore(source)));
   if (!prepared.ok) return;
   const confirmed = screen.isMounted() && (await screen.dialogs.showDialog<boolean>((close) => <RestoreConfirmation check={prepared.value} close={close} />));
   if (confirmed !== true) {
     await screen.engine.backups.discardRestore();
     return;
   }
-  const restored = await runWithFeedback(screen, () => screen.engine.backups.restore());
+  const restored = await screen.during(BACKUP_WORK_TEXTS.restore, () => runWithFeedback(screen, () => screen.engine.backups.restore()));
   if (restored.ok) {
     rememberRestoredFrom(backupName);
     pagePlatform().appExit.closeApp();
@@ -145,27 +159,46 @@ export async function restoreFromFileAction(screen: BackupActionScreen): Promise
 
 /** "Backup sekarang"; the screen reads itself again when a file was made. */
 export async function backupNowAction(screen: BackupActionScreen, refresh: () => void): Promise<void> {
-  const made = await runWithFeedback(screen, () => screen.engine.backups.backupNow(), 'Backup dibuat');
+  const made = await screen.during(BACKUP_WORK_TEXTS.backup, () => runWithFeedback(screen, () => screen.engine.backups.backupNow(), 'Backup dibuat'));
   if (made.ok && screen.isMounted()) refresh();
 }
 
 /** "Bagikan file": the backup as a download in the browser, and the user told where it went. */
 export async function shareBackupFile(screen: BackupActionScreen, name: string): Promise<void> {
-  await runWithFeedback(
-    screen,
-    async () => {
-      const file = await screen.engine.backups.saveOut(name);
-      await shareFileBytes(file.bytes, file.fileName, file.mimeType, file.subject);
-    },
-    savedToDownloadsText('File backup'),
+  await screen.during(BACKUP_WORK_TEXTS.share, () =>
+    runWithFeedback(
+      screen,
+      async () => {
+        const file = await screen.engine.backups.saveOut(name);
+        await shareFileBytes(file.bytes, file.fileName, file.mimeType, file.subject);
+      },
+      savedToDownloadsText('File backup'),
+    ),
   );
 }
 
-function useBackupActionScreen(): BackupActionScreen {
+/** The wait that runs, by its text; null while none does. */
+function useBackupWork(isMounted: () => boolean): { readonly work: string | null; readonly during: BackupWork } {
+  const [work, setWork] = useState<string | null>(null);
+  const during = useCallback<BackupWork>(
+    async (text, wait) => {
+      setWork(text);
+      try {
+        return await wait();
+      } finally {
+        if (isMounted()) setWork(null);
+      }
+    },
+    [isMounted],
+  );
+  return { work, during };
+}
+
+function useBackupActionScreen(during: BackupWork): BackupActionScreen {
   const screen = useScreenContext();
   const dialogs = useDialogs();
   const { engine } = useAppContext();
-  return useMemo(() => ({ ...screen, dialogs, engine }), [screen, dialogs, engine]);
+  return useMemo(() => ({ ...screen, dialogs, engine, during }), [screen, dialogs, engine, during]);
 }
 
 function SectionHeading({ title }: { title: string }) {
@@ -177,7 +210,7 @@ function SectionHeading({ title }: { title: string }) {
 }
 
 /** A file's menu is drawn only for a user who may share it out and restore it. */
-function BackupFileTile({ file, screen, withMenu }: { file: BackupFileView; screen: BackupActionScreen; withMenu: boolean }) {
+function BackupFileTile({ file, screen, withMenu, busy }: { file: BackupFileView; screen: BackupActionScreen; withMenu: boolean; busy: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: 'share' | 'restore'): void => {
     setAnchor(null);
@@ -189,7 +222,7 @@ function BackupFileTile({ file, screen, withMenu }: { file: BackupFileView; scre
       data-testid={`backup-file-${file.name}`}
       secondaryAction={
         withMenu && (
-          <IconButton edge="end" aria-label="Menu file" data-testid={`backup-file-menu-${file.name}`} onClick={(event) => setAnchor(event.currentTarget)}>
+          <IconButton edge="end" aria-label="Menu file" disabled={busy} data-testid={`backup-file-menu-${file.name}`} onClick={(event) => setAnchor(event.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
         )
@@ -213,7 +246,7 @@ function BackupFileTile({ file, screen, withMenu }: { file: BackupFileView; scre
   );
 }
 
-function ActionButtons({ screen, refresh, restores }: { screen: BackupActionScreen; refresh: () => void; restores: boolean }) {
+function ActionButtons({ screen, refresh, restores, busy }: { screen: BackupActionScreen; refresh: () => void; restores: boolean; busy: boolean }) {
   const [measure, size] = useAvailableSize();
   const stacked = size.width < STACKED_BUTTONS_BELOW;
   return (
@@ -223,11 +256,11 @@ function ActionButtons({ screen, refresh, restores }: { screen: BackupActionScre
       data-stacked={stacked ? 'yes' : 'no'}
       sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1, px: 2, '& > *': { flex: stacked ? undefined : 1 } }}
     >
-      <Button variant="contained" startIcon={<SaveIcon />} data-testid="backup-now" onClick={() => void backupNowAction(screen, refresh)}>
+      <Button variant="contained" startIcon={<SaveIcon />} data-testid="backup-now" disabled={busy} onClick={() => void backupNowAction(screen, refresh)}>
         Backup sekarang
       </Button>
       {restores && (
-        <Button variant="outlined" startIcon={<RestoreIcon />} data-testid="backup-restore-file" onClick={() => void restoreFromFileAction(screen)}>
+        <Button variant="outlined" startIcon={<RestoreIcon />} data-testid="backup-restore-file" disabled={busy} onClick={() => void restoreFromFileAction(screen)}>
           Pulihkan dari file
         </Button>
       )}
@@ -241,17 +274,25 @@ export interface BackupScreenProps {
 }
 
 function BackupBody({ view, refresh, props }: { view: BackupScreenView; refresh: () => void; props: BackupScreenProps }) {
-  const screen = useBackupActionScreen();
+  const isMounted = useMountedCheck();
+  const { work, during } = useBackupWork(isMounted);
+  const screen = useBackupActionScreen(during);
+  const busy = work !== null;
   return (
     <WidthLimitedBody maxWidth={760}>
       <Typography data-testid="backup-info" sx={{ whiteSpace: 'pre-line', p: 2 }}>
         {infoText(view)}
       </Typography>
-      <ActionButtons screen={screen} refresh={refresh} restores={view.managesBackups} />
+      {work !== null && (
+        <Box sx={{ px: 2, pb: 2 }}>
+          <WorkLine text={work} testId="backup-working" />
+        </Box>
+      )}
+      <ActionButtons screen={screen} refresh={refresh} restores={view.managesBackups} busy={busy} />
       {view.managesBackups && (
         <>
           <SectionHeading title="Ekspor semua data" />
-          <ListItemButton data-testid="export-all" onClick={() => void shareAllDataExport(screen)}>
+          <ListItemButton data-testid="export-all" disabled={busy} onClick={() => void during(BACKUP_WORK_TEXTS.export, () => shareAllDataExport(screen))}>
             <ListItemIcon>
               <TableViewIcon />
             </ListItemIcon>
@@ -271,7 +312,7 @@ function BackupBody({ view, refresh, props }: { view: BackupScreenView; refresh:
           <SectionHeading title="File backup di HP ini" />
           <List>
             {view.files.map((file) => (
-              <BackupFileTile key={file.name} file={file} screen={screen} withMenu={view.managesBackups} />
+              <BackupFileTile key={file.name} file={file} screen={screen} withMenu={view.managesBackups} busy={busy} />
             ))}
           </List>
         </>

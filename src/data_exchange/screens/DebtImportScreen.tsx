@@ -6,6 +6,7 @@ import { fullWidthButtonSx } from '../../debts/screens/widgets/debtButtonStyle';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
 import { formatRupiah } from '../../core/numberHelpers';
 import { AppScreen } from '../../ui/AppScreen';
+import { WorkingButton } from '../../ui/WorkInProgress';
 import { showErrorSnackBar, showInfoSnackBar } from '../../ui/feedback';
 import { pickImportFile, shareFileBytes } from '../../ui/platformServices';
 import type { ReadDebtImportFile } from '../dataExchangeApi';
@@ -128,21 +129,29 @@ function PreviewLines({ preview }: { preview: DebtImportPreview }) {
 /** The read file's results, first on the screen, and its save with the reason when it is off. */
 function PickedResults({ picked, screen }: { picked: PickedImport; screen: DebtActionScreen }) {
   const refusal = saveRefusal(picked.preview);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    setSaving(true);
+    await saveImportedRows(screen, picked);
+    if (screen.isMounted()) setSaving(false);
+  };
   return (
     <>
       <Typography sx={{ fontWeight: 600 }} data-testid="import-file-name">
         {picked.fileName}
       </Typography>
       <PreviewLines preview={picked.preview} />
-      <Button
+      <WorkingButton
         variant="contained"
         data-testid="import-save"
         disabled={refusal !== null}
+        working={saving}
+        workingText="Menyimpan…"
         sx={fullWidthButtonSx()}
-        onClick={() => void saveImportedRows(screen, picked)}
+        onClick={() => void save()}
       >
         Simpan
-      </Button>
+      </WorkingButton>
       {refusal !== null && (
         <Typography variant="body2" color="text.secondary" data-testid="import-save-refusal">
           {refusal}

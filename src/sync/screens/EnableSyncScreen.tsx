@@ -7,6 +7,8 @@ import { useDialogFormSave } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
 import { runWithFeedback, showErrorSnackBar, showInfoSnackBar } from '../../ui/feedback';
 import { runSyncPass } from './syncRunNotifier';
+import { WorkingButton } from '../../ui/WorkInProgress';
+import { SERVER_WORK_TEXT } from './accountFeedback';
 
 /** How the first try to turn sync on ended, when it did not end on a code to mend. */
 type EnableAnswer =
@@ -58,9 +60,9 @@ function EnableSyncDialog({ app, close }: { app: AppContextValue; close: CloseWi
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Nanti</Button>
-        <Button variant="contained" data-testid="enable-sync-confirm" disabled={save.busy} onClick={() => void confirm()}>
+        <WorkingButton variant="contained" data-testid="enable-sync-confirm" working={save.busy} workingText={SERVER_WORK_TEXT} onClick={() => void confirm()}>
           Aktifkan
-        </Button>
+        </WorkingButton>
       </DialogActions>
     </>
   );
@@ -86,9 +88,16 @@ function confirmMerge(dialogs: DialogHost, message: string): Promise<boolean | u
 /**
  * The owner's action: asks for the device code, turns sync on (asking first
  * when the server already holds the business's data) and runs the first
- * pass. Answers whether sync was turned on.
+ * pass, which sends the whole book. `working` tells the screen while it
+ * waits for the server outside the dialog. Answers whether sync was turned on.
  */
-export async function confirmEnableSync(screen: ScreenContext, dialogs: DialogHost, app: AppContextValue, scope: AppScope): Promise<boolean> {
+export async function confirmEnableSync(
+  screen: ScreenContext,
+  dialogs: DialogHost,
+  app: AppContextValue,
+  scope: AppScope,
+  working: (waits: boolean) => void,
+): Promise<boolean> {
   const answer = await dialogs.showDialog<EnableAnswer>((close) => <EnableSyncDialog app={app} close={close} />);
   if (answer === undefined || !screen.isMounted()) return false;
   if (answer.kind === 'failed') {
@@ -96,12 +105,17 @@ export async function confirmEnableSync(screen: ScreenContext, dialogs: DialogHo
     showErrorSnackBar(screen, answer.error);
     return false;
   }
-  if (answer.kind === 'hasData') {
-    if ((await confirmMerge(dialogs, answer.message)) !== true) return false;
-    const merged = await runWithFeedback(screen, () => app.engine.sync.enableSync(answer.code, true));
-    if (!merged.ok) return false;
+  if (answer.kind === 'hasData' && (await confirmMerge(dialogs, answer.message)) !== true) return false;
+  working(true);
+  try {
+    if (answer.kind === 'hasData') {
+      const merged = await runWithFeedback(screen, () => app.engine.sync.enableSync(answer.code, true));
+      if (!merged.ok) return false;
+    }
+    await runSyncPass(app, scope);
+  } finally {
+    if (screen.isMounted()) working(false);
   }
-  await runSyncPass(app, scope);
   if (screen.isMounted()) showInfoSnackBar(screen, 'Sinkron aktif — data dikirim ke server');
   return true;
 }

@@ -6,8 +6,9 @@ import { AppScreen } from '../../ui/AppScreen';
 import { useAppScope } from '../../ui/appScope';
 import { useDialogs } from '../../ui/dialogs';
 import { showInfoSnackBar, useScreenContext } from '../../ui/feedback';
+import { WorkLine } from '../../ui/WorkInProgress';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
-import { showAccountError, useCachedAccount } from './accountFeedback';
+import { SERVER_WORK_TEXT, showAccountError, useCachedAccount } from './accountFeedback';
 import { askPasswordChange, changeEmailInDialog, confirmAccountAction } from './accountDialogs';
 import { AtSignIcon, CloudUploadIcon, DevicesIcon, LogoutIcon, MailIcon, PasswordIcon } from './accountIcons';
 import { confirmEnableSync } from './EnableSyncScreen';
@@ -79,6 +80,7 @@ export function OwnerAccountScreen() {
   const dialogs = useDialogs();
   const { account, reread } = useCachedAccount(engine, screen.isMounted, true);
   const [busy, setBusy] = useState(false);
+  const [sending, setSending] = useState(false);
   const [refreshed, setRefreshed] = useState(false);
   const syncStatus = useSyncStatus(engine, scope.context.events, screen.isMounted);
   const [syncEnabled, setSyncEnabled] = useState<boolean | undefined>(undefined);
@@ -90,7 +92,7 @@ export function OwnerAccountScreen() {
   const enableSync = async () => {
     setBusy(true);
     try {
-      if (await confirmEnableSync(screen, dialogs, scope.context, scope)) setSyncEnabled(true);
+      if (await confirmEnableSync(screen, dialogs, scope.context, scope, setSending)) setSyncEnabled(true);
     } finally {
       if (screen.isMounted()) setBusy(false);
     }
@@ -161,6 +163,7 @@ export function OwnerAccountScreen() {
   return (
     <AppScreen title="Akun pemilik" testId="owner-account" onBack={() => screen.navigator.pop()}>
       <PageColumn maxWidth={640}>
+        {sending && <WorkLine text={SERVER_WORK_TEXT} testId="owner-sync-sending" />}
         {clockNotice !== null && (
           <Alert severity="warning" data-testid="owner-clock-notice" sx={{ mb: 2 }}>
             {clockNotice}

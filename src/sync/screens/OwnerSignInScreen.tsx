@@ -1,22 +1,37 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { EngineClient } from '../../engine/engineApi';
 import { AppScreen } from '../../ui/AppScreen';
 import { useAppContext } from '../../ui/appScope';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
-import { useDialogs } from '../../ui/dialogs';
+import { useDialogFormSave, useDialogs } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/feedback';
 import { showInfoSnackBar, useScreenContext } from '../../ui/feedback';
 import { useAppRoutes } from '../../ui/routes';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
-import { showAccountError, validationError } from './accountFeedback';
+import { SERVER_WORK_TEXT, isAccountFormRefusal, showAccountError, validationError } from './accountFeedback';
 import { PasswordField } from './PasswordField';
 import { continueAfterOwnerSignIn } from './signInFlow';
 
 export const LOGIN_HINT = '0812-3456-7890 atau budi@contoh.id';
 
-function ForgotPasswordDialog({ login, close }: { login: string; close: CloseWith<string> }) {
+/** How the reset request ended, when it did not end on a refusal the form can mend. */
+type ResetAnswer = { readonly ok: true; readonly message: string } | { readonly ok: false; readonly error: unknown };
+
+const LOGIN_REQUIRED_TEXT = 'Isi no. HP atau e-mail.';
+
+/** Sends the reset request itself, so an empty login or a refused one keeps the dialog open with the word under the field. */
+function ForgotPasswordDialog({ login, close }: { login: string; close: CloseWith<ResetAnswer> }) {
+  const { engine } = useAppContext();
   const [typed, setTyped] = useState(login);
+  const save = useDialogFormSave(isAccountFormRefusal);
+  const send = () =>
+    save.run(
+      async () => {
+        if (typed.trim() === '') throw validationError(LOGIN_REQUIRED_TEXT);
+        close({ ok: true, message: await engine.ownerAccount.requestPasswordReset(typed) });
+      },
+      (error) => close({ ok: false, error }),
+    );
   return (
     <>
       <DialogTitle>Lupa kata sandi</DialogTitle>
@@ -27,29 +42,30 @@ function ForgotPasswordDialog({ login, close }: { login: string; close: CloseWit
           fullWidth
           margin="dense"
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          error={save.refusal !== null}
+          helperText={save.refusal}
+          onChange={(event) => {
+            setTyped(event.target.value);
+            save.clearRefusal();
+          }}
           slotProps={{ htmlInput: { 'data-testid': 'forgot-login' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Batal</Button>
-        <Button variant="contained" data-testid="forgot-send" onClick={() => close(typed)}>
-          Kirim tautan
+        <Button variant="contained" data-testid="forgot-send" disabled={save.busy} onClick={() => void send()}>
+          {save.busy ? 'Mengirim…' : 'Kirim tautan'}
         </Button>
       </DialogActions>
     </>
   );
 }
 
-async function requestPasswordResetFromScreen(screen: ScreenContext, dialogs: DialogHost, engine: EngineClient, login: string): Promise<void> {
-  const typed = await dialogs.showDialog<string>((close) => <ForgotPasswordDialog login={login} close={close} />);
-  if (typed === undefined || typed.trim() === '' || !screen.isMounted()) return;
-  try {
-    const message = await engine.ownerAccount.requestPasswordReset(typed);
-    if (screen.isMounted()) showInfoSnackBar(screen, message);
-  } catch (error) {
-    if (screen.isMounted()) showAccountError(screen, error);
-  }
+async function requestPasswordResetFromScreen(screen: ScreenContext, dialogs: DialogHost, login: string): Promise<void> {
+  const answer = await dialogs.showDialog<ResetAnswer>((close) => <ForgotPasswordDialog login={login} close={close} />);
+  if (answer === undefined || !screen.isMounted()) return;
+  if (answer.ok) showInfoSnackBar(screen, answer.message);
+  else showAccountError(screen, answer.error);
 }
 
 /**
@@ -100,9 +116,9 @@ export function OwnerSignInScreen({ announce = true }: { announce?: boolean }) {
             E-mail bisa dipakai masuk sesudah dikonfirmasi.
           </Typography>
           <Button variant="contained" data-testid="owner-login-submit" disabled={busy} onClick={() => void signIn()}>
-            {busy ? 'Menghubungi server…' : 'Masuk'}
+            {busy ? SERVER_WORK_TEXT : 'Masuk'}
           </Button>
-          <Button disabled={busy} data-testid="owner-forgot" onClick={() => void requestPasswordResetFromScreen(screen, dialogs, engine, login)}>
+          <Button disabled={busy} data-testid="owner-forgot" onClick={() => void requestPasswordResetFromScreen(screen, dialogs, login)}>
             Lupa kata sandi?
           </Button>
           <Button data-testid="owner-to-register" onClick={() => ownerSignUp !== undefined && void screen.navigator.push(ownerSignUp())}>

@@ -6,7 +6,7 @@ import { AppScreen } from '../../ui/AppScreen';
 import { useAppContext } from '../../ui/appScope';
 import { useScreenContext } from '../../ui/feedback';
 import { PageColumn } from '../../debts/screens/widgets/PageColumn';
-import { showAccountError, validationError } from './accountFeedback';
+import { SERVER_WORK_TEXT, showAccountError, validationError } from './accountFeedback';
 import { InfoIcon } from './accountIcons';
 import { OwnerSignInScreen } from './OwnerSignInScreen';
 import { PasswordField } from './PasswordField';
@@ -148,7 +148,7 @@ export function OwnerSignUpScreen() {
             Akun dipakai untuk tautan rincian dan memulihkan buku bila ganti HP. Catatan tetap di HP Anda.
           </Typography>
           <Button variant="contained" data-testid="owner-reg-submit" disabled={busy} onClick={() => void register()}>
-            {busy ? 'Menghubungi server…' : 'Daftar'}
+            {busy ? SERVER_WORK_TEXT : 'Daftar'}
           </Button>
           <Button data-testid="owner-reg-to-sign-in" onClick={() => void screen.navigator.push(<OwnerSignInScreen />)}>
             Sudah punya akun? Masuk

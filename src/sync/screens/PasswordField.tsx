@@ -7,11 +7,13 @@ export interface PasswordFieldProps {
   readonly testId: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
-  readonly helperText?: string;
+  readonly helperText?: string | null;
+  /** Marks the field refused; the refusal is its helper text. */
+  readonly error?: boolean;
 }
 
 /** A hidden password with the toggle at its end that shows it, and hides it again. */
-export function PasswordField({ label, testId, value, onChange, helperText }: PasswordFieldProps) {
+export function PasswordField({ label, testId, value, onChange, helperText, error = false }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   const tooltip = hidden ? 'Lihat kata sandi' : 'Sembunyikan kata sandi';
   return (
@@ -21,6 +23,7 @@ export function PasswordField({ label, testId, value, onChange, helperText }: Pa
       value={value}
       onChange={(event) => onChange(event.target.value)}
       helperText={helperText}
+      error={error}
       fullWidth
       slotProps={{
         htmlInput: { autoComplete: 'off', 'data-testid': testId },

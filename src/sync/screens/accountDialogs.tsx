@@ -2,12 +2,10 @@ import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField, Ty
 import { useState } from 'react';
 import { suggestEmailDomain } from '../accountTexts';
 import { useAppContext } from '../../ui/appScope';
-import type { AppError } from '../../core/errors';
 import type { CloseWith, DialogHost } from '../../ui/dialogs';
 import { useDialogFormSave } from '../../ui/dialogs';
-import { useMountedCheck } from '../../ui/feedback';
 import { useSnackBars } from '../../ui/snackBars';
-import { showAccountError } from './accountFeedback';
+import { isAccountFormRefusal, showAccountError } from './accountFeedback';
 import { PasswordField } from './PasswordField';
 
 /** The dialogs of the account's changes and sign-outs. Each answers undefined when dismissed, which its callers take as no. */
@@ -39,11 +37,6 @@ export async function confirmAccountAction(dialogs: DialogHost, prompt: AccountA
 /** How the password change ended, when it did not end on a refusal the form can mend. */
 export type PasswordChangeAnswer = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
-/** The server's refusals of what was typed; a lost connection is told by the screen, the dialog closed. */
-function isPasswordRefusal(error: AppError): boolean {
-  return error.code !== 'SERVER_UNREACHABLE' && error.code !== 'OFFLINE';
-}
-
 /**
  * The phone checks neither text: the server refuses what it does not take,
  * with its own message, which stays under the fields with the dialog open.
@@ -52,7 +45,7 @@ function ChangePasswordDialog({ close }: { close: CloseWith<PasswordChangeAnswer
   const { engine } = useAppContext();
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const save = useDialogFormSave(isPasswordRefusal);
+  const save = useDialogFormSave(isAccountFormRefusal);
   const typed = (set: (value: string) => void) => (value: string) => {
     set(value);
     save.clearRefusal();
@@ -107,28 +100,23 @@ export function askPasswordChange(dialogs: DialogHost): Promise<PasswordChangeAn
 function ChangeEmailDialog({ close }: { close: CloseWith<boolean> }) {
   const { engine } = useAppContext();
   const snackBars = useSnackBars();
-  const isMounted = useMountedCheck();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const save = useDialogFormSave(isAccountFormRefusal);
   const [emailSuggestion, setEmailSuggestion] = useState<string | null>(null);
 
-  const saveNewEmail = async () => {
-    setBusy(true);
-    try {
-      const sent = await engine.ownerAccount.changeEmail(email, password);
-      if (!isMounted()) return;
-      snackBars.show({
-        message: sent ? 'Tautan konfirmasi dikirim ke e-mail baru.' : 'E-mail baru tersimpan. Tautan belum terkirim, coba Kirim ulang nanti.',
-        tone: 'info',
-      });
-      close(true);
-    } catch (error) {
-      if (isMounted()) showAccountError({ snackBars }, error);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const saveNewEmail = () =>
+    save.run(
+      async () => {
+        const sent = await engine.ownerAccount.changeEmail(email, password);
+        snackBars.show({
+          message: sent ? 'Tautan konfirmasi dikirim ke e-mail baru.' : 'E-mail baru tersimpan. Tautan belum terkirim, coba Kirim ulang nanti.',
+          tone: 'info',
+        });
+        close(true);
+      },
+      (error) => showAccountError({ snackBars }, error),
+    );
 
   return (
     <>
@@ -142,6 +130,7 @@ function ChangeEmailDialog({ close }: { close: CloseWith<boolean> }) {
             onChange={(event) => {
               setEmail(event.target.value);
               setEmailSuggestion(suggestEmailDomain(event.target.value));
+              save.clearRefusal();
             }}
             slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', 'data-testid': 'change-email' } }}
           />
@@ -157,12 +146,22 @@ function ChangeEmailDialog({ close }: { close: CloseWith<boolean> }) {
               {`Maksud Anda ${emailSuggestion}?`}
             </Button>
           )}
-          <PasswordField label="Kata sandi akun" testId="change-email-password" value={password} onChange={setPassword} />
+          <PasswordField
+            label="Kata sandi akun"
+            testId="change-email-password"
+            value={password}
+            onChange={(value) => {
+              setPassword(value);
+              save.clearRefusal();
+            }}
+            error={save.refusal !== null}
+            helperText={save.refusal}
+          />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Batal</Button>
-        <Button variant="contained" data-testid="change-email-save" disabled={busy} onClick={() => void saveNewEmail()}>
+        <Button variant="contained" data-testid="change-email-save" disabled={save.busy} onClick={() => void saveNewEmail()}>
           Simpan
         </Button>
       </DialogActions>

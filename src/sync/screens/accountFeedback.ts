@@ -7,10 +7,22 @@ import { errorMessageText } from '../../ui/feedback';
 
 /** What the account screens and dialogs share: how failures read, and the cached account. */
 
+/** What a form reads while it waits for the account server. */
+export const SERVER_WORK_TEXT = 'Menghubungi server…';
+
 export const OFFLINE_TEXT = 'Butuh internet untuk masuk. Pekerjaan harian tetap bisa dikerjakan.';
 
+function isLostConnection(error: AppError): boolean {
+  return error.code === 'SERVER_UNREACHABLE' || error.code === 'OFFLINE';
+}
+
+/** The server's refusals of what a form sent, which the form can mend; a lost connection is none. */
+export function isAccountFormRefusal(error: AppError): boolean {
+  return !isLostConnection(error);
+}
+
 export function accountErrorText(error: unknown): string {
-  if (error instanceof AppError && (error.code === 'SERVER_UNREACHABLE' || error.code === 'OFFLINE')) return OFFLINE_TEXT;
+  if (error instanceof AppError && isLostConnection(error)) return OFFLINE_TEXT;
   return errorMessageText(error);
 }
 

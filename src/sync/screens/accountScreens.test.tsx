@@ -138,20 +138,27 @@ describe('the sign-in screen', () => {
     expect((await book.app.engine.ownerAccount.currentAccount())?.emailConfirmed).toBe(true);
   });
 
-  it('asks for the reset link only with a login in the dialog', async () => {
+  it('asks for the reset link only with a login, keeping the dialog open under an empty one', async () => {
     const user = userEvent.setup();
     renderDebtScreen(book, <OwnerSignInScreen />);
     await enter(user, screen.getByTestId('owner-login'), ' sri@contoh.id ');
-    for (const close of ['Batal', 'empty'] as const) {
-      await user.click(screen.getByTestId('owner-forgot'));
-      if (close === 'empty') await user.clear(await screen.findByTestId('forgot-login'));
-      await user.click(screen.getByRole('button', { name: close === 'Batal' ? 'Batal' : 'Kirim tautan' }));
-    }
-    expect(server().requests).toEqual([]);
+    await user.click(screen.getByTestId('owner-forgot'));
+    await user.click(await screen.findByRole('button', { name: 'Batal' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     await user.click(screen.getByTestId('owner-forgot'));
-    expect((await screen.findByTestId('forgot-login') as HTMLInputElement).value).toBe(' sri@contoh.id ');
+    const field = (await screen.findByTestId('forgot-login')) as HTMLInputElement;
+    expect(field.value).toBe(' sri@contoh.id ');
+    await user.clear(field);
+    await user.type(field, '  ');
     await user.click(screen.getByTestId('forgot-send'));
+    expect(await within(screen.getByRole('dialog')).findByText('Isi no. HP atau e-mail.')).toBeTruthy();
+    expect(server().requests).toEqual([]);
+
+    await enter(user, field, ' sri@contoh.id ');
+    expect(within(screen.getByRole('dialog')).queryByText('Isi no. HP atau e-mail.')).toBeNull();
+    await user.click(screen.getByTestId('forgot-send'));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await vi.waitFor(() =>
       expect(snackBarText()).toBe(
         'Bila akun ini punya e-mail yang sudah dikonfirmasi, tautan untuk membuat kata sandi baru sudah dikirim ke e-mail itu.',
@@ -231,7 +238,7 @@ describe('the account card and page', () => {
     expect(screen.getByTestId('owner-card-email-status').textContent).toBe('E-mail terkonfirmasi');
   });
 
-  it('offline shows the cached account without an error, and a new e-mail unconfirmed at once', async () => {
+  it('offline shows the cached account without an error; a new e-mail is unconfirmed at once, a wrong password refused under its field', async () => {
     const user = userEvent.setup();
     const { login, email } = await account(true);
     await signInThroughEngine(login);
@@ -244,7 +251,14 @@ describe('the account card and page', () => {
 
     await user.click(screen.getByTestId('owner-change-email'));
     await enter(user, await screen.findByTestId('change-email'), ' Ganti@Contoh.ID');
+    await enter(user, screen.getByTestId('change-email-password'), 'bukan-ini');
+    await user.click(screen.getByTestId('change-email-save'));
+    await vi.waitFor(() => expect(screen.getByTestId('change-email-password').getAttribute('aria-invalid')).toBe('true'));
+    expect(within(screen.getByRole('dialog')).getByText('Kata sandi salah.')).toBeTruthy();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    await user.clear(screen.getByTestId('change-email-password'));
     await enter(user, screen.getByTestId('change-email-password'), 'rahasia123');
+    expect(screen.getByTestId('change-email-password').getAttribute('aria-invalid')).toBe('false');
     await user.click(screen.getByTestId('change-email-save'));
     await vi.waitFor(() => expect(screen.getByTestId('owner-detail-email').textContent).toBe('ganti@contoh.id'));
     expect(screen.getByTestId('owner-detail-email-status').textContent).toBe('Belum dikonfirmasi');

@@ -44,8 +44,21 @@ describe('turning sync on from the owner account, then joining from a second pho
       expect(screen.queryByTestId('snack-bar')).toBeNull();
       await user.clear(code);
       await user.type(code, 'H1');
+      // Every wait for the server shows a sign: the dialog's button, then the page while the first pass sends the book.
+      const signs = new Set<string>();
+      const watcher = new MutationObserver(() => {
+        for (const testId of ['enable-sync-confirm', 'owner-sync-sending']) {
+          const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent;
+          if (text !== undefined && text !== null) signs.add(`${testId}: ${text}`);
+        }
+      });
+      watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
       await user.click(screen.getByTestId('enable-sync-confirm'));
       await vi.waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('Sinkron aktif — data dikirim ke server'), { timeout: 10_000 });
+      watcher.disconnect();
+      expect(signs).toContain('enable-sync-confirm: Menghubungi server…');
+      expect(signs).toContain('owner-sync-sending: Menghubungi server…');
+      expect(screen.queryByTestId('owner-sync-sending')).toBeNull();
       expect(screen.queryByTestId('owner-enable-sync')).toBeNull();
       expect(await first.app.engine.sync.status()).toMatchObject({ enabled: true, pending: 0, deviceCode: 'H1', lastError: null });
     } finally {

@@ -146,7 +146,7 @@ describe('the contact screen', () => {
     expect(screen.getByTestId('contact-rest').textContent).toBe('Rp140.000');
   });
 
-  it('plans a weekly deduction for staff: Rp100.000 on Saturday to start, a refused amount keeps the old schedule', async () => {
+  it('plans a weekly deduction for staff: Rp100.000 on Saturday to start, a refused amount keeps the dialog open and the old schedule', async () => {
     const user = userEvent.setup();
     const contactId = newContact('STAFF');
     recordDebt(book.owner, { amount: 300000, contactId, direction: 'DIA' });
@@ -164,10 +164,12 @@ describe('the contact screen', () => {
     await user.click(screen.getByTestId('contact-schedule'));
     await user.clear(screen.getByTestId('schedule-amount'));
     await user.click(screen.getByTestId('schedule-save'));
-    expect((await screen.findByTestId('snack-bar')).textContent).toBe('Jadwal tidak sah');
+    const dialog = within(screen.getByRole('dialog'));
+    expect(await dialog.findByText('Jadwal tidak sah')).toBeTruthy();
     expect(screen.getByTestId('contact-schedule').textContent).toContain('Rp100.000 tiap Jumat');
+    await user.type(screen.getByTestId('schedule-amount'), '5');
+    expect(dialog.queryByText('Jadwal tidak sah')).toBeNull();
 
-    await user.click(screen.getByTestId('contact-schedule'));
     await user.click(screen.getByText('Matikan'));
     await expect.poll(() => screen.getByTestId('contact-schedule').textContent).toContain('Belum diatur.');
   });

@@ -54,17 +54,19 @@ export async function confirmCancelPayment(screen: ContactActionScreen, contactI
   screen.refresh();
 }
 
-/** The weekly schedule dialog; its answer is stored, a closed dialog changes nothing. */
+/** The weekly schedule dialog, which stores its answer; a closed dialog changes nothing. */
 export async function saveReminderSchedule(
   screen: ContactActionScreen,
   contact: { readonly id: string; readonly kind: string },
   schedule: JsonObject | null,
 ): Promise<void> {
-  const answer = await askWeeklySchedule(screen.dialogs, contact.kind, schedule);
-  if (answer === undefined || !screen.isMounted()) return;
-  const next = answer.action === 'save' ? { kind: 'WEEKLY', weekday: answer.weekday, amount: answer.amount } : null;
-  await called(screen, () => screen.engine.debts.updateContactReminder({ contactId: contact.id, schedule: next }));
-  if (screen.isMounted()) screen.refresh();
+  const saved = await askWeeklySchedule(screen.dialogs, contact.kind, schedule, (answer) => {
+    const next = answer.action === 'save' ? { kind: 'WEEKLY', weekday: answer.weekday, amount: answer.amount } : null;
+    return screen.engine.debts.updateContactReminder({ contactId: contact.id, schedule: next });
+  });
+  if (saved === undefined || !screen.isMounted()) return;
+  if (!saved.ok) showErrorSnackBar(screen, saved.error);
+  screen.refresh();
 }
 
 /**

@@ -1,7 +1,9 @@
 import { Button, Chip, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { JsonObject } from '../../../core/json';
+import type { AppError } from '../../../core/errors';
 import type { CloseWith, DialogHost } from '../../../ui/dialogs';
+import { useDialogFormSave } from '../../../ui/dialogs';
 import { WEEKDAY_NAMES } from '../../dateTexts';
 import { AmountField, useAmountTextController } from '../widgets/AmountField';
 
@@ -34,24 +36,42 @@ export function scheduleTitle(kind: string): string {
   return kind === 'STAFF' ? 'Potong gaji tiap minggu' : 'Jadwal bayar tiap minggu';
 }
 
+/** How storing the answer ended, when it did not end on a refusal the form can mend. */
+export type ScheduleSaved = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
+/** The book's refusal of the schedule as typed (an amount of 0, for one): the dialog stays open with it. */
+function isScheduleRefusal(error: AppError): boolean {
+  return error.code === 'VALIDATION';
+}
+
 interface WeeklyScheduleDialogProps {
   readonly kind: string;
   readonly schedule: JsonObject | null;
-  readonly close: CloseWith<ScheduleAnswer>;
+  readonly store: (answer: ScheduleAnswer) => Promise<void>;
+  readonly close: CloseWith<ScheduleSaved>;
 }
 
 /** Plans a weekly salary deduction (or, for other contacts, an expected repayment): a reminder for the owner only. */
-export function WeeklyScheduleDialog({ kind, schedule, close }: WeeklyScheduleDialogProps) {
+export function WeeklyScheduleDialog({ kind, schedule, store, close }: WeeklyScheduleDialogProps) {
   const start = scheduleDialogStart(schedule);
   const amount = useAmountTextController(start.amount);
   const [weekday, setWeekday] = useState(start.weekday);
+  const save = useDialogFormSave(isScheduleRefusal);
+  const answer = (chosen: ScheduleAnswer) =>
+    void save.run(
+      async () => {
+        await store(chosen);
+        close({ ok: true });
+      },
+      (error) => close({ ok: false, error }),
+    );
   return (
     <>
       <DialogTitle>{scheduleTitle(kind)}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <Typography>Hanya pengingat untuk Anda. Jumlah utang tidak berubah.</Typography>
-          <AmountField controller={amount} testId="schedule-amount" />
+          <AmountField controller={amount} testId="schedule-amount" refusal={save.refusal} onEdit={save.clearRefusal} />
           <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
             {WEEKDAY_NAMES.map((name, index) => (
               <Chip
@@ -68,9 +88,13 @@ export function WeeklyScheduleDialog({ kind, schedule, close }: WeeklyScheduleDi
         </Stack>
       </DialogContent>
       <DialogActions>
-        {schedule !== null && <Button onClick={() => close({ action: 'off', amount: 0, weekday: 0 })}>Matikan</Button>}
+        {schedule !== null && (
+          <Button disabled={save.busy} onClick={() => answer({ action: 'off', amount: 0, weekday: 0 })}>
+            Matikan
+          </Button>
+        )}
         <Button onClick={() => close()}>Kembali</Button>
-        <Button variant="contained" data-testid="schedule-save" onClick={() => close({ action: 'save', amount: amount.value, weekday })}>
+        <Button variant="contained" data-testid="schedule-save" disabled={save.busy} onClick={() => answer({ action: 'save', amount: amount.value, weekday })}>
           Simpan
         </Button>
       </DialogActions>
@@ -78,6 +102,12 @@ export function WeeklyScheduleDialog({ kind, schedule, close }: WeeklyScheduleDi
   );
 }
 
-export function askWeeklySchedule(dialogs: DialogHost, kind: string, schedule: JsonObject | null): Promise<ScheduleAnswer | undefined> {
-  return dialogs.showDialog<ScheduleAnswer>((close) => <WeeklyScheduleDialog kind={kind} schedule={schedule} close={close} />);
+/** Shows the dialog over the call that stores its answer; undefined when it was closed without one. */
+export function askWeeklySchedule(
+  dialogs: DialogHost,
+  kind: string,
+  schedule: JsonObject | null,
+  store: (answer: ScheduleAnswer) => Promise<void>,
+): Promise<ScheduleSaved | undefined> {
+  return dialogs.showDialog<ScheduleSaved>((close) => <WeeklyScheduleDialog kind={kind} schedule={schedule} store={store} close={close} />);
 }

@@ -48,6 +48,10 @@ export interface AmountFieldProps {
   readonly controller: AmountTextController;
   readonly testId?: string;
   readonly autoFocus?: boolean;
+  /** A refusal of the amount, shown under the field. */
+  readonly refusal?: string | null;
+  /** Called on every edit, after the controller took it (a form clears its refusal here). */
+  readonly onEdit?: () => void;
 }
 
 /**
@@ -55,7 +59,7 @@ export interface AmountFieldProps {
  * twelve, grouped as they are typed) on the phone's number pad without a
  * sign or a decimal point.
  */
-export function AmountField({ controller, testId, autoFocus = false }: AmountFieldProps) {
+export function AmountField({ controller, testId, autoFocus = false, refusal = null, onEdit }: AmountFieldProps) {
   const { binding } = controller;
   return (
     <TextField
@@ -63,7 +67,12 @@ export function AmountField({ controller, testId, autoFocus = false }: AmountFie
       fullWidth
       autoFocus={autoFocus}
       value={binding.value}
-      onChange={binding.onChange}
+      error={refusal !== null}
+      helperText={refusal}
+      onChange={(event) => {
+        binding.onChange(event);
+        onEdit?.();
+      }}
       inputRef={binding.inputRef}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
