@@ -134,11 +134,20 @@ function readWholeRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly st
 }
 
 /**
+ * The ids a batch collected of a table, as SQL: the rows of the table's
+ * queue entries up to the covered one, which are all the batch's. The unary
+ * plus keeps SQLite on the range of queue ids (the batch's window) rather
+ * than on every entry of the table by the (table, row) index; naming the
+ * range costs less than binding each id.
+ */
+const COLLECTED_IDS = 'SELECT row_id FROM sync_outbox WHERE +table_name = ? AND id <= ?';
+
+/**
  * The present rows of one table's collected ids. For a one-column key one
  * query reads them, SQLite writing the data of each plain row; the other
  * rows, and every row of a table keyed by several columns, are read whole.
  */
-function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, PresentRow> {
+function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[], coveredId: number): Map<string, PresentRow> {
   const present = new Map<string, PresentRow>();
   if (spec.syncKey.length !== 1) {
     for (const rowId of rowIds) {
@@ -152,8 +161,8 @@ function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly 
   const columns = tableColumns(db, spec.name);
   const updatedAt = columns.some((column) => column.name === 'updated_at') ? 't."updated_at"' : 'NULL';
   const result = db.queryRows(
-    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns, hasExtras(db, spec.name))}, ${updatedAt} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${marks(rowIds.length)})`,
-    rowIds,
+    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns, hasExtras(db, spec.name))}, ${updatedAt} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${COLLECTED_IDS})`,
+    [spec.name, coveredId],
   );
   const whole: string[] = [];
   for (const [rowKey, dataJson, rowUpdatedAt] of result.rows) {
@@ -283,7 +292,7 @@ export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH
   const present = new Map<string, Map<string, PresentRow>>();
   for (const [table, rowIds] of idsOfTable) {
     const spec = specs.get(table);
-    if (spec !== undefined) present.set(table, readPresentRows(db, spec, rowIds));
+    if (spec !== undefined) present.set(table, readPresentRows(db, spec, rowIds, coveredId));
   }
   const known = lines.filter((line) => specs.has(line.table));
   const rowOf = (line: OutboxAck): PresentRow | undefined => present.get(line.table)?.get(line.rowId);
