@@ -149,7 +149,8 @@ benchmark('sync push', async (bench) => {
         return timed(() => bare.push());
       },
       maxRatio: 1.3,
-      rounds: 5,
+      // A push is mostly the stand-in's and the loopback's work, which other load on the machine sways: enough rounds for a steady median.
+      rounds: 9,
     });
   } finally {
     bare.close();
