@@ -18,16 +18,24 @@ const browser = useBenchBrowser();
 
 const PAYMENT = { amount: 1_000, direction: 'DIA', method: 'CASH' } as const;
 
-async function timedPayment(page: Page, contactId: string): Promise<number> {
+/**
+ * A payment takes about a millisecond and the page's clock counts in tenths
+ * of one: each round times this many payments, one after another, on either
+ * side, and answers the time of one.
+ */
+const PAYMENTS_A_ROUND = 10;
+
+/** The milliseconds one payment took, over `count` payments made one after another. */
+async function timedPayment(page: Page, contactId: string, count = 1): Promise<number> {
   return page.evaluate(
-    async ({ id, payment }) => {
+    async ({ id, payment, times }) => {
       const engine = window.__brenikEngine;
       if (engine === undefined) throw new Error('engine without e2e hooks');
       const start = performance.now();
-      await engine.debts.recordContactPayment({ contactId: id, ...payment });
-      return performance.now() - start;
+      for (let made = 0; made < times; made += 1) await engine.debts.recordContactPayment({ contactId: id, ...payment });
+      return (performance.now() - start) / times;
     },
-    { id: contactId, payment: PAYMENT },
+    { id: contactId, payment: PAYMENT, times: count },
   );
 }
 
@@ -67,13 +75,12 @@ benchmark('payment', async (bench) => {
     bench.note(`sync ${sync}: one payment writes ${describeWrites(writes)}; the bare worker writes the same rows by statements prepared once, in one transaction, one message a payment`);
     await bare.evaluate((template) => window.__barePayment?.prepare(template), writes);
     await bench.compare({
-      name: `one contact payment, sync ${sync}`,
-      // A payment takes about a millisecond and the page's clock counts in tenths of one: many rounds.
+      name: `one contact payment, sync ${sync} (each round ${PAYMENTS_A_ROUND} payments in turn, one message each)`,
       rounds: 41,
       warmups: 15,
       maxRatio: 1.2,
-      app: () => timedPayment(app, contactId),
-      baseline: () => bare.evaluate(() => window.__barePayment?.write() ?? Number.NaN),
+      app: () => timedPayment(app, contactId, PAYMENTS_A_ROUND),
+      baseline: () => bare.evaluate((count) => window.__barePayment?.write(count) ?? Number.NaN, PAYMENTS_A_ROUND),
     });
   }
   await app.close();

@@ -9,13 +9,16 @@ import { fakeKeystore } from '../src/platform/keystore/fake/fakeKeystore';
 import { writeSyncFlag } from '../src/core/syncFlags';
 import { saveSyncSettings } from '../src/core/syncSettingsStore';
 import type { AppDatabase } from '../src/core/database/appDatabase';
+import { guardSyncClock } from '../src/sync/syncClockGuard';
 import { pushOutbox } from '../src/sync/syncPhases';
 import type { SyncBook } from '../src/sync/syncRequests';
 import { registerDevice } from '../src/sync/syncRequests';
 import { benchmark, timed } from './runner';
 
-// One run's whole push of 20,000 queued rows to the stand-in (collecting the
-// batches from the book, the server storing every change, acknowledging)
+// One run's whole push of 20,000 queued rows to the stand-in (the pass's
+// first step, the HEAD request that checks the phone's clock against the
+// server's, then collecting the batches from the book, the server storing
+// every change, acknowledging)
 // against a bare client of the same protocol on the same book and the same
 // stand-in: one SELECT of the queued rows, SQLite writing each change's JSON
 // (quicker than JSON.stringify of the rows as objects), the same 40 batches of
@@ -115,9 +118,15 @@ benchmark('sync push', async (bench) => {
     const storedRows = (business: string): number => server.sync.rowsOf(business).get('customers')?.size ?? 0;
     const pushRequests = (since: number): number => server.requests.slice(since).filter((request) => request.path === '/api/v1/sync/push').length;
 
+    /** What a sync pass does before it pulls: the clock check, then the push. */
+    const appPush = async (): Promise<void> => {
+      await guardSyncClock(book);
+      await pushOutbox(book);
+    };
+
     const appBusiness = await freshBusiness();
     const appFirst = server.requests.length;
-    await pushOutbox(book);
+    await appPush();
     bench.check('the app: every row reaches the server in 40 batches', storedRows(appBusiness) === ROWS && pushRequests(appFirst) === 40, `${storedRows(appBusiness)} rows in ${pushRequests(appFirst)} requests`);
     const bareBusiness = await freshBusiness();
     const bareFirst = server.requests.length;
@@ -130,17 +139,18 @@ benchmark('sync push', async (bench) => {
     );
 
     await bench.compare({
-      name: `push of ${ROWS.toLocaleString('en')} queued rows to the stand-in, against a bare client of the same protocol (one SELECT writing each change's JSON, the same 40 POSTs, one delete transaction a batch)`,
+      name: `push of ${ROWS.toLocaleString('en')} queued rows to the stand-in, the clock check's HEAD request first, against a bare client of the same protocol (one SELECT writing each change's JSON, the same 40 POSTs, one delete transaction a batch)`,
       app: async () => {
         await freshBusiness();
-        return timed(() => pushOutbox(book));
+        return timed(appPush);
       },
       baseline: async () => {
         await freshBusiness();
         return timed(() => bare.push());
       },
       maxRatio: 1.3,
-      rounds: 5,
+      // A push is mostly the stand-in's and the loopback's work, which other load on the machine sways: enough rounds for a steady median.
+      rounds: 9,
     });
   } finally {
     bare.close();

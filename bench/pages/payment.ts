@@ -8,7 +8,8 @@ import type { BarePaymentReply, BarePaymentRequest } from './paymentWorker';
  */
 declare global {
   interface Window {
-    __barePayment?: { prepare(writes: BookWrites): Promise<number>; write(): Promise<number> };
+    /** `write(count)` answers the milliseconds a payment took, over `count` payments made one after another. */
+    __barePayment?: { prepare(writes: BookWrites): Promise<number>; write(count: number): Promise<number> };
   }
 }
 
@@ -31,9 +32,9 @@ window.__barePayment = {
     await ask({ kind: 'prepare', writes });
     return performance.now() - start;
   },
-  write: async () => {
+  write: async (count) => {
     const start = performance.now();
-    await ask({ kind: 'write' });
-    return performance.now() - start;
+    for (let made = 0; made < count; made += 1) await ask({ kind: 'write' });
+    return (performance.now() - start) / count;
   },
 };

@@ -7,7 +7,7 @@ import { saveSyncSettings } from '../core/syncSettingsStore';
 import { openSetUpBook } from '../test-support/businessBooks';
 import { bothDrivers, nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import type { OutboxBatch, OutboxChange } from './outbox';
-import { acknowledgeOutboxRows, collectOutboxBatch, enqueueWholeTable } from './outbox';
+import { acknowledgeOutboxRows, collectOutboxBatch, enqueueWholeTable, snapshotOutbox } from './outbox';
 import { countPendingOutboxRows } from './outboxCount';
 import { advancedCursor, readPulledPage } from './syncPhases';
 import { syncTableSpecs } from './syncTableRules';
@@ -79,6 +79,18 @@ describe('collecting the outbox', () => {
     db.release();
   });
 
+  it('removes the entries of a row queued again after its push began, collected against the push\'s snapshot', () => {
+    const db = syncingBook();
+    for (const id of ['c1', 'c2', 'c3']) addCustomer(db, id, id);
+    const snapshot = snapshotOutbox(db);
+    db.executeSql("UPDATE customers SET name = 'Ani' WHERE id = 'c1'");
+    const batch = collectOutboxBatch(db, 2, snapshot);
+    acknowledgeOutboxRows(db, batch);
+    expect(changesOf(batch).map((change) => change.data?.['name'])).toEqual(['Ani', 'c2']);
+    expect(db.queryRowMaps('SELECT row_id FROM sync_outbox ORDER BY id').map((row) => row['row_id'])).toEqual(['c3']);
+    db.release();
+  });
+
   it('acknowledges lines of tables without rules away, sending nothing for them', () => {
     const db = syncingBook();
     db.executeSql("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('bukan_tabel', 'x', 'UPSERT', '2026-01-01T00:00:00.000Z')");
@@ -105,6 +117,7 @@ describe.each(drivers.map((driver) => [driver.name, driver] as const))('a change
     ['texts, integers and nulls', "UPDATE customers SET points = 12, notes = NULL WHERE id = 'c1'", true],
     ['unicode and escaped text', `UPDATE customers SET name = 'Bu Sri "Ani" \\ é 😀' || char(10, 9, 1, 8232) WHERE id = 'c1'`, true],
     ['blobs, one of them readable as JSON', "UPDATE customers SET notes = x'00', address = x'0102' WHERE id = 'c1'", true],
+    ['an empty blob in an integer column', "UPDATE customers SET points = x'' WHERE id = 'c1'", true],
     ['a big integer', "UPDATE customers SET points = 9007199254740993 WHERE id = 'c1'", false],
     ['real numbers', "UPDATE customers SET credit_limit = 1.5, points = 1e300 WHERE id = 'c1'", true],
     ['an infinite real', "UPDATE customers SET credit_limit = 9e999 WHERE id = 'c1'", true],

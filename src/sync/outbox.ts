@@ -72,12 +72,9 @@ function updatedAtOf(updatedAt: SqlValue | undefined, queuedAt: string): string 
 
 /**
  * What collecting knows of a present row: the JSON of its data when SQLite
- * wrote it (and whether the row was queued again past the covered entries),
- * else the row itself with its extras for `jsonOfRow`.
+ * wrote it, else the row itself with its extras for `jsonOfRow`.
  */
-type PresentRow =
-  | { readonly dataJson: string; readonly updatedAt: SqlValue; readonly queuedLater: boolean }
-  | { readonly row: Row; readonly extras: JsonObject | undefined };
+type PresentRow = { readonly dataJson: string; readonly updatedAt: SqlValue } | { readonly row: Row; readonly extras: JsonObject | undefined };
 
 interface TableColumn {
   readonly name: string;
@@ -97,17 +94,24 @@ function tableColumns(db: AppDatabase, table: string): TableColumn[] {
  * The data of a row written by SQLite, in the columns' order: the same text
  * `JSON.stringify` gives for `jsonOfRow` as long as the row holds only
  * texts, integers and nulls, and no extras. A row with a blob (skipped by
- * the rule), a real (written as JavaScript writes numbers) or extras gets
- * NULL and is built by `jsonOfRow`.
+ * the rule, where `json_object` would read some blobs as JSON), a real
+ * (written as JavaScript writes numbers) or extras gets NULL and is built
+ * by `jsonOfRow`. A blob is told by comparing with the empty blob, which
+ * only a blob reaches and which costs a fraction of a `typeof` call; the
+ * extras are looked up only while the table has some.
  */
-function dataJsonSql(table: string, key: string, columns: readonly TableColumn[]): string {
-  const typeOf = (column: TableColumn): string => `typeof(t.${quoteIdentifier(column.name)})`;
-  const blob = `'blob' IN (${columns.map(typeOf).join(', ')})`;
-  const realColumns = columns.filter((column) => column.mayHoldReal);
-  const real = realColumns.length === 0 ? '' : ` OR 'real' IN (${realColumns.map(typeOf).join(', ')})`;
-  const extras = `EXISTS (SELECT 1 FROM sync_row_extras e WHERE e.table_name = '${table}' AND e.row_id = t.${quoteIdentifier(key)})`;
-  const pairs = columns.map((column) => `'${column.name}', t.${quoteIdentifier(column.name)}`).join(', ');
-  return `CASE WHEN ${blob}${real} OR ${extras} THEN NULL ELSE json_object(${pairs}) END`;
+function dataJsonSql(table: string, key: string, columns: readonly TableColumn[], tableHasExtras: boolean): string {
+  const column = (name: string): string => `t.${quoteIdentifier(name)}`;
+  const blob = columns.map(({ name }) => `${column(name)} >= x''`).join(' OR ');
+  const realColumns = columns.filter(({ mayHoldReal }) => mayHoldReal);
+  const real = realColumns.length === 0 ? '' : ` OR 'real' IN (${realColumns.map(({ name }) => `typeof(${column(name)})`).join(', ')})`;
+  const extras = tableHasExtras ? ` OR EXISTS (SELECT 1 FROM sync_row_extras e WHERE e.table_name = '${table}' AND e.row_id = ${column(key)})` : '';
+  const pairs = columns.map(({ name }) => `'${name}', ${column(name)}`).join(', ');
+  return `CASE WHEN ${blob}${real}${extras} THEN NULL ELSE json_object(${pairs}) END`;
+}
+
+function hasExtras(db: AppDatabase, table: string): boolean {
+  return db.queryRows('SELECT 1 FROM sync_row_extras WHERE table_name = ? LIMIT 1', [table]).rows.length > 0;
 }
 
 function readRowsByKey(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[]): Map<string, Row> {
@@ -130,10 +134,18 @@ function readWholeRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly st
 }
 
 /**
+ * The ids a batch collected of a table, as SQL: the rows of the table's
+ * queue entries up to the covered one, which are all the batch's. The unary
+ * plus keeps SQLite on the range of queue ids (the batch's window) rather
+ * than on every entry of the table by the (table, row) index; naming the
+ * range costs less than binding each id.
+ */
+const COLLECTED_IDS = 'SELECT row_id FROM sync_outbox WHERE +table_name = ? AND id <= ?';
+
+/**
  * The present rows of one table's collected ids. For a one-column key one
- * query reads them, SQLite writing the data of each plain row and telling
- * whether the row has queue entries past `coveredId`; the other rows, and
- * every row of a table keyed by several columns, are read whole.
+ * query reads them, SQLite writing the data of each plain row; the other
+ * rows, and every row of a table keyed by several columns, are read whole.
  */
 function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly string[], coveredId: number): Map<string, PresentRow> {
   const present = new Map<string, PresentRow>();
@@ -148,15 +160,14 @@ function readPresentRows(db: AppDatabase, spec: SyncTableSpec, rowIds: readonly 
   const key = spec.syncKey[0] as string;
   const columns = tableColumns(db, spec.name);
   const updatedAt = columns.some((column) => column.name === 'updated_at') ? 't."updated_at"' : 'NULL';
-  const queuedLater = `EXISTS (SELECT 1 FROM sync_outbox o WHERE o.table_name = ? AND o.row_id = t.${quoteIdentifier(key)} AND o.id > ?)`;
   const result = db.queryRows(
-    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns)}, ${updatedAt}, ${queuedLater} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${marks(rowIds.length)})`,
-    [spec.name, coveredId, ...rowIds],
+    `SELECT t.${quoteIdentifier(key)}, ${dataJsonSql(spec.name, key, columns, hasExtras(db, spec.name))}, ${updatedAt} FROM ${quoteIdentifier(spec.name)} t WHERE t.${quoteIdentifier(key)} IN (${COLLECTED_IDS})`,
+    [spec.name, coveredId],
   );
   const whole: string[] = [];
-  for (const [rowKey, dataJson, rowUpdatedAt, later] of result.rows) {
+  for (const [rowKey, dataJson, rowUpdatedAt] of result.rows) {
     const rowId = String(rowKey);
-    if (typeof dataJson === 'string') present.set(rowId, { dataJson, updatedAt: rowUpdatedAt ?? null, queuedLater: later === 1 });
+    if (typeof dataJson === 'string') present.set(rowId, { dataJson, updatedAt: rowUpdatedAt ?? null });
     else whole.push(rowId);
   }
   readWholeRows(db, spec, whole, present);
@@ -221,11 +232,6 @@ function hasOwnTime(row: PresentRow | undefined): boolean {
   return row !== undefined && updatedAtOf(ownTimeOf(row), '') !== '';
 }
 
-/** Whether the row may have queue entries past the covered ones: known only for a row SQLite wrote. */
-function mayBeQueuedLater(row: PresentRow | undefined): boolean {
-  return row === undefined || 'row' in row || row.queuedLater;
-}
-
 /** One change as JSON text; SQLite's data text is set into the change as it came. */
 function changeText(line: OutboxAck, row: PresentRow | undefined, queuedAt: string): string {
   if (row === undefined) {
@@ -244,8 +250,37 @@ function highestQueueId(db: AppDatabase): number {
   return Number(db.queryFirstRow('SELECT MAX(id) AS id FROM sync_outbox')?.['id'] ?? 0);
 }
 
-/** The oldest rows waiting, one change each with the row's present state; lines of unknown tables are acknowledged away. */
-export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH_SIZE): OutboxBatch {
+/**
+ * The queue as a push found it when it began: its highest id, and the rows
+ * queued more than once up to it. A row of a batch can have entries past
+ * the batch's covered ones only when it is one of those, or was queued
+ * again after the push began: one scan of the queue's index answers for
+ * every batch of the push, where a look-up per row would cost several times
+ * more.
+ */
+export interface OutboxSnapshot {
+  readonly highestId: number;
+  readonly repeated: ReadonlySet<string>;
+}
+
+export function snapshotOutbox(db: AppDatabase): OutboxSnapshot {
+  const repeated = db.queryRows('SELECT table_name, row_id FROM sync_outbox GROUP BY table_name, row_id HAVING COUNT(*) > 1').rows;
+  return { highestId: highestQueueId(db), repeated: new Set(repeated.map(([table, rowId]) => lineKey(String(table), String(rowId)))) };
+}
+
+/** The rows queued since the snapshot, and those it found queued more than once. */
+function rowsQueuedAgain(db: AppDatabase, snapshot: OutboxSnapshot): ReadonlySet<string> {
+  const since = db.queryRows('SELECT table_name, row_id FROM sync_outbox WHERE id > ?', [snapshot.highestId]).rows;
+  if (since.length === 0) return snapshot.repeated;
+  return new Set([...snapshot.repeated, ...since.map(([table, rowId]) => lineKey(String(table), String(rowId)))]);
+}
+
+/**
+ * The oldest rows waiting, one change each with the row's present state;
+ * lines of unknown tables are acknowledged away. A push collects all its
+ * batches against the snapshot it took when it began.
+ */
+export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH_SIZE, snapshot: OutboxSnapshot = snapshotOutbox(db)): OutboxBatch {
   const specs = syncTableSpecs(db.contract);
   const { lines, coveredId } = oldestLines(db, limit);
   const idsOfTable = new Map<string, string[]>();
@@ -262,12 +297,13 @@ export function collectOutboxBatch(db: AppDatabase, limit: number = OUTBOX_BATCH
   const known = lines.filter((line) => specs.has(line.table));
   const rowOf = (line: OutboxAck): PresentRow | undefined => present.get(line.table)?.get(line.rowId);
   const times = queuedTimes(db, known.filter((line) => !hasOwnTime(rowOf(line))));
+  const queuedAgain = rowsQueuedAgain(db, snapshot);
   return {
     batchId: newRowId(),
     changes: known.map((line) => changeText(line, rowOf(line), times.get(lineKey(line.table, line.rowId)) ?? '')),
     acks: lines,
     coveredId,
-    laterAcks: lines.filter((line) => mayBeQueuedLater(rowOf(line))),
+    laterAcks: lines.filter((line) => queuedAgain.has(lineKey(line.table, line.rowId))),
     highestId: highestQueueId(db),
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSyncSettings } from '../core/syncSettings';
 import { updateContactReminder } from '../debts/schedules';
-import { sessionOf } from '../test-support/businessBooks';
+import { openSetUpBook, sessionOf } from '../test-support/businessBooks';
 import { newContact } from '../test-support/debtBooks';
 import { nodeDriverUnderTest } from '../test-support/sqliteDrivers';
 import { useSteppedClock } from '../test-support/steppedClock';
@@ -10,7 +10,7 @@ import { startStandInServer } from '../../test-server/standInServer';
 import type { SyncPhone } from '../test-support/syncBooks';
 import { BUSINESS, convergence, emptyPhone, setUpPhone, syncUntilQuiet } from '../test-support/syncBooks';
 import { countPendingOutboxRows } from './outboxCount';
-import { CLOCK_WRONG_TEXT, phoneClockNotice } from './syncClockGuard';
+import { CLOCK_WRONG_TEXT, phoneClockNotice, restampQueuedRowsAhead } from './syncClockGuard';
 
 const under = nodeDriverUnderTest();
 afterAll(() => under.cleanUp());
@@ -111,5 +111,24 @@ describe('a phone whose clock runs a month ahead', () => {
     clock.advance(60_000);
     await syncUntilQuiet([a, b]);
     expect([scheduleOf(a, contactId), scheduleOf(b, contactId)]).toEqual([JSON.stringify(WEEKLY_A), JSON.stringify(WEEKLY_A)]);
+  });
+});
+
+describe('stamping again what waits', () => {
+  it('moves back only the queued rows stamped ahead, and leaves an ahead row that is not queued', () => {
+    const { db } = openSetUpBook(under);
+    const ahead = '2026-11-02T02:00:00.000Z';
+    for (const id of ['antri', 'lepas', 'tepat']) {
+      db.executeSql("INSERT INTO customers (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)", [id, id, ahead, id === 'tepat' ? '2026-10-02T01:00:00.000Z' : ahead]);
+    }
+    db.executeSql("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('customers', 'antri', 'UPSERT', '2026-10-02T01:00:00.000Z'), ('customers', 'tepat', 'UPSERT', '2026-10-02T01:00:00.000Z')");
+    restampQueuedRowsAhead(db, Date.parse('2026-10-02T02:00:00.000Z'), MONTH);
+    const stamps = db.queryRows("SELECT id, updated_at FROM customers WHERE id IN ('antri', 'lepas', 'tepat') ORDER BY id").rows;
+    expect(stamps).toEqual([
+      ['antri', '2026-10-02T02:00:00.000Z'],
+      ['lepas', ahead],
+      ['tepat', '2026-10-02T01:00:00.000Z'],
+    ]);
+    db.release();
   });
 });

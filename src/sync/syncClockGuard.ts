@@ -86,8 +86,9 @@ function restampOf(nowMs: number, aheadByMs: number): Restamp {
 function restampTableRows(db: AppDatabase, spec: SyncTableSpec, restamp: Restamp): void {
   const table = quoteIdentifier(spec.name);
   const rowId = rowIdExpression(spec);
+  // The queue is looked up only for a row stamped ahead: an IN list would gather every queued id first, a table's worth.
   const ahead = db.queryRows(
-    `SELECT ${rowId}, updated_at FROM ${table} WHERE updated_at > ? AND ${rowId} IN (SELECT row_id FROM sync_outbox WHERE table_name = ?)`,
+    `SELECT ${rowId}, updated_at FROM ${table} WHERE updated_at > ? AND EXISTS (SELECT 1 FROM sync_outbox o WHERE o.table_name = ? AND o.row_id = ${rowId})`,
     [restamp.afterText, spec.name],
   ).rows;
   for (const [id, updatedAt] of ahead) {

@@ -9,7 +9,7 @@ import { readSyncSettings } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
 import { applyPulledPage } from './applyChanges';
 import type { OutboxBatch } from './outbox';
-import { acknowledgeOutboxRows, collectOutboxBatch, OUTBOX_BATCH_SIZE } from './outbox';
+import { acknowledgeOutboxRows, collectOutboxBatch, OUTBOX_BATCH_SIZE, snapshotOutbox } from './outbox';
 import type { SyncBook } from './syncRequests';
 import { syncApiRequest, withDeviceRegistration } from './syncRequests';
 
@@ -72,8 +72,9 @@ function ignoredTexts(reply: JsonObject): string[] {
 /** Up to 40 batches of 500; only what the server answered is acknowledged. */
 export async function pushOutbox(book: SyncBook): Promise<void> {
   const db = book.database;
+  const snapshot = snapshotOutbox(db);
   for (let round = 0; round < MAX_PUSH_BATCHES; round++) {
-    const batch = collectOutboxBatch(db);
+    const batch = collectOutboxBatch(db, OUTBOX_BATCH_SIZE, snapshot);
     if (batch.acks.length === 0) break;
     const reply = batch.changes.length > 0 ? await withDeviceRegistration(book, () => requestPush(book, batch, storedOwnMark(db))) : null;
     // The server's answer and the removal of what it took are kept in one commit.

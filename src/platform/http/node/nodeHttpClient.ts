@@ -33,7 +33,8 @@ function begin(request: HttpRequest, trusted: readonly string[] | undefined): Pr
   return new Promise((resolve, reject) => {
     const outgoing = (secure ? httpsRequest : httpRequest)(url, options, resolve);
     outgoing.on('error', reject);
-    outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body));
+    // A view of the body's bytes, not a copy: a push sends a few hundred kilobytes a request.
+    outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength));
   });
 }
 
