@@ -84,10 +84,12 @@ const TALLY = 'tally_';
  * one pass over each entry table, in the database's row order. The tallies
  * are those of `summarizeContactBalance`: an entry is overdue once its due
  * date (a date key) lies a whole day or more before the given day, which for
- * date keys is their order as texts. The day is bound twice (`tallyDays`). Each tally names that test once, but
- * SQLite writes it out in every aggregate: so the test is a comparison of
- * texts, and the days late are counted once per contact, from its earliest
- * overdue date, rather than for every entry.
+ * date keys is their order as texts (a due date stored with its time sorts
+ * after its date key, so it too is late only from the next day). Each tally
+ * names that test once, but SQLite writes it out in every aggregate: so the
+ * test is a comparison of texts, and the days late are counted once per
+ * contact, from its earliest overdue date, rather than for every entry. The
+ * day is bound twice (`tallyDays`).
  */
 function contactsWithTallies(contactColumns: string): string {
   return `SELECT ${contactColumns},
@@ -99,12 +101,11 @@ function contactsWithTallies(contactColumns: string): string {
       sum(rest) AS ${TALLY}owed_to_me,
       count(*) AS ${TALLY}owed_to_me_count,
       sum(CASE WHEN late THEN rest ELSE 0 END) AS ${TALLY}overdue_amount,
-      coalesce(CAST(julianday(?) - julianday(min(CASE WHEN late THEN due_day END)) AS INTEGER), 0) AS ${TALLY}overdue_days,
+      coalesce(CAST(julianday(?) - julianday(substr(min(CASE WHEN late THEN due END), 1, 10)) AS INTEGER), 0) AS ${TALLY}overdue_days,
       min(CASE WHEN NOT late THEN due END) AS ${TALLY}next_due_date,
       min(due) AS ${TALLY}earliest_due
     FROM (
-      SELECT customer_id, amount - paid_amount AS rest, nullif(due_date, '') AS due,
-        substr(nullif(due_date, ''), 1, 10) AS due_day, substr(nullif(due_date, ''), 1, 10) < ? AS late
+      SELECT customer_id, amount - paid_amount AS rest, nullif(due_date, '') AS due, nullif(due_date, '') < ? AS late
       FROM receivables WHERE status = 'OPEN'
     )
     GROUP BY customer_id
@@ -295,18 +296,25 @@ function daysBefore(day: string, days: number): string {
 /**
  * Payments of the customers since two days before today, by the text of
  * their time: a time whose local date is today cannot be dated earlier in
- * any zone, and a text compares with a date key as its date part does.
+ * any zone, and a text compares with a date key as its date part does. One
+ * row a customer with its times joined (no time text holds a comma): a
+ * customer due today has paid on most days, and each value carried out of
+ * SQLite costs.
  */
 const RECENT_PAYMENTS =
-  'SELECT DISTINCT r.customer_id AS customer_id, p.at AS at FROM receivables r ' +
+  "SELECT r.customer_id AS customer_id, group_concat(p.at, ',') AS times FROM receivables r " +
   'JOIN receivable_payments p ON p.receivable_id = r.id ' +
-  'WHERE r.customer_id IN (SELECT value FROM json_each(?)) AND p.amount > 0 AND p.at >= ?';
+  'WHERE r.customer_id IN (SELECT value FROM json_each(?)) AND p.amount > 0 AND p.at >= ? GROUP BY r.customer_id';
 
 /** Which of the customers paid anything today; an undo adds a row of its own and leaves the payment counted. */
 function customersPaidToday(db: AppDatabase, customerIds: readonly string[], today: string): Set<string> {
-  if (customerIds.length === 0) return new Set();
-  const rows = db.queryRowMaps(RECENT_PAYMENTS, [JSON.stringify(customerIds), daysBefore(today, 2)]);
-  return new Set(rows.filter((row) => todayKey(new Date(String(row['at']))) === today).map((row) => String(row['customer_id'])));
+  const paid = new Set<string>();
+  if (customerIds.length === 0) return paid;
+  const { rows } = db.queryRows(RECENT_PAYMENTS, [JSON.stringify(customerIds), daysBefore(today, 2)]);
+  for (const [customer, times] of rows) {
+    if (String(times).split(',').some((at) => todayKey(new Date(at)) === today)) paid.add(String(customer));
+  }
+  return paid;
 }
 
 /** A collection due today with the contact it is due from. */
