@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { builtAppFolder } from '../e2e/browser';
 import { useBenchBrowser } from './browser';
 import type { Measure } from './runner';
 import { benchmark } from './runner';
@@ -106,8 +107,8 @@ async function placeCopyOfAppBook(app: Page): Promise<number> {
   return (base64.length * 3) / 4;
 }
 
-/** The built app the benchmarks serve (npm run bench builds it in e2e mode). */
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** The built app the benchmarks serve (npm run bench builds it in e2e mode, into a folder of its run). */
+const DIST = resolve(builtAppFolder());
 
 /**
  * The files of the app's origin that a first visit loads until the welcome

@@ -8,7 +8,7 @@ import type { DebtContact } from './debtGuards';
 import { debtContactFromRow, requireFinanceView } from './debtGuards';
 import { contactDisplayName } from './messageComposer';
 import { formatRupiah } from '../core/numberHelpers';
-import { reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
+import { parseSentTime, reminderEligibilityAt, reminderFactsOf, sentReminderMomentsOf } from './reminders';
 import { rowInteger, rowOptionalText } from '../core/rowValues';
 import { readContactSchedule } from './schedules';
 import { shiftedByOffset, utcOffsetMinutes } from '../store_records/localClock';
@@ -83,7 +83,13 @@ const TALLY = 'tally_';
  * Every live contact with the tallies of its open entries, summed in SQL in
  * one pass over each entry table, in the database's row order. The tallies
  * are those of `summarizeContactBalance`: an entry is overdue once its due
- * date (a date key) lies a whole day or more before the given day.
+ * date (a date key) lies a whole day or more before the given day, which for
+ * date keys is their order as texts (a due date stored with its time sorts
+ * after its date key, so it too is late only from the next day). Each tally
+ * names that test once, but SQLite writes it out in every aggregate: so the
+ * test is a comparison of texts, and the days late are counted once per
+ * contact, from its earliest overdue date, rather than for every entry. The
+ * day is bound twice (`tallyDays`).
  */
 function contactsWithTallies(contactColumns: string): string {
   return `SELECT ${contactColumns},
@@ -94,13 +100,12 @@ function contactsWithTallies(contactColumns: string): string {
     SELECT customer_id,
       sum(rest) AS ${TALLY}owed_to_me,
       count(*) AS ${TALLY}owed_to_me_count,
-      sum(CASE WHEN late >= 1 THEN rest ELSE 0 END) AS ${TALLY}overdue_amount,
-      max(CASE WHEN late >= 1 THEN late ELSE 0 END) AS ${TALLY}overdue_days,
-      min(CASE WHEN due IS NOT NULL AND coalesce(late >= 1, 0) = 0 THEN due END) AS ${TALLY}next_due_date,
+      sum(CASE WHEN late THEN rest ELSE 0 END) AS ${TALLY}overdue_amount,
+      coalesce(CAST(julianday(?) - julianday(substr(min(CASE WHEN late THEN due END), 1, 10)) AS INTEGER), 0) AS ${TALLY}overdue_days,
+      min(CASE WHEN NOT late THEN due END) AS ${TALLY}next_due_date,
       min(due) AS ${TALLY}earliest_due
     FROM (
-      SELECT customer_id, amount - paid_amount AS rest, nullif(due_date, '') AS due,
-        CAST(julianday(?) - julianday(substr(nullif(due_date, ''), 1, 10)) AS INTEGER) AS late
+      SELECT customer_id, amount - paid_amount AS rest, nullif(due_date, '') AS due, nullif(due_date, '') < ? AS late
       FROM receivables WHERE status = 'OPEN'
     )
     GROUP BY customer_id
@@ -113,6 +118,11 @@ function contactsWithTallies(contactColumns: string): string {
 }
 
 const CONTACTS_WITH_TALLIES = contactsWithTallies(CONTACT_COLUMNS);
+
+/** The parameters of the tallies, before any of the search: the day, for the days late and for the overdue test. */
+function tallyDays(day: string): string[] {
+  return [day, day];
+}
 
 /**
  * The home's list carries only the contact columns its rows, today's
@@ -129,25 +139,32 @@ const ROW_ORDER = ' ORDER BY uc.rowid';
 /** Where the contact's own columns and the tallies sit in a result of `CONTACTS_WITH_TALLIES`, found once per query. */
 interface ColumnSplit {
   readonly contact: readonly (readonly [string, number])[];
-  readonly tally: Readonly<Record<string, number>>;
+  readonly tally: readonly (readonly [string, number])[];
 }
 
 function columnSplitOf(columns: readonly string[]): ColumnSplit {
   const contact: (readonly [string, number])[] = [];
-  const tally: Record<string, number> = {};
+  const tally: (readonly [string, number])[] = [];
   columns.forEach((column, index) => {
-    if (column.startsWith(TALLY)) tally[column.slice(TALLY.length)] = index;
+    if (column.startsWith(TALLY)) tally.push([column.slice(TALLY.length), index]);
     else contact.push([column, index]);
   });
   return { contact, tally };
 }
 
+/** The named columns of one row, as a row map; the list builds thousands, so a plain loop over the split. */
+function rowOf(columns: readonly (readonly [string, number])[], values: readonly SqlValue[]): Row {
+  const row: Row = {};
+  for (let at = 0; at < columns.length; at++) {
+    const [column, index] = columns[at] as readonly [string, number];
+    row[column] = values[index] ?? null;
+  }
+  return row;
+}
+
 /** Splits one row of `CONTACTS_WITH_TALLIES` into the contact (its own columns, name and phone) and its balance. */
 function listedContactOf(split: ColumnSplit, values: readonly SqlValue[]): ListedContact {
-  const contactRow: Row = {};
-  for (const [column, index] of split.contact) contactRow[column] = values[index] ?? null;
-  const tally: Row = {};
-  for (const [name, index] of Object.entries(split.tally)) tally[name] = values[index] ?? null;
+  const tally = rowOf(split.tally, values);
   const owedToMe = rowInteger(tally, 'owed_to_me');
   const iOwe = rowInteger(tally, 'i_owe');
   const balance: ContactBalance = {
@@ -160,7 +177,7 @@ function listedContactOf(split: ColumnSplit, values: readonly SqlValue[]): Liste
     overdueAmount: rowInteger(tally, 'overdue_amount'),
     iOwe,
   };
-  return { contact: debtContactFromRow(contactRow), balance, earliestDue: rowOptionalText(tally, 'earliest_due') };
+  return { contact: debtContactFromRow(rowOf(split.contact, values)), balance, earliestDue: rowOptionalText(tally, 'earliest_due') };
 }
 
 function byText(a: string, b: string): number {
@@ -192,7 +209,7 @@ function inListOrder(list: readonly ListedContact[]): ListedContact[] {
 function readContactList(db: AppDatabase, search: string, day: string, listSql = CONTACTS_WITH_TALLIES): ListedContact[] {
   const params = searchParams(search);
   const sql = listSql + (params.length === 0 ? '' : SEARCH_CONDITION) + ROW_ORDER;
-  const result = db.queryRows(sql, [day, ...params]);
+  const result = db.queryRows(sql, [...tallyDays(day), ...params]);
   const split = columnSplitOf(result.columns);
   return inListOrder(result.rows.map((values) => listedContactOf(split, values)));
 }
@@ -279,18 +296,25 @@ function daysBefore(day: string, days: number): string {
 /**
  * Payments of the customers since two days before today, by the text of
  * their time: a time whose local date is today cannot be dated earlier in
- * any zone, and a text compares with a date key as its date part does.
+ * any zone, and a text compares with a date key as its date part does. One
+ * row a customer with its times joined (no time text holds a comma): a
+ * customer due today has paid on most days, and each value carried out of
+ * SQLite costs.
  */
 const RECENT_PAYMENTS =
-  'SELECT DISTINCT r.customer_id AS customer_id, p.at AS at FROM receivables r ' +
+  "SELECT r.customer_id AS customer_id, group_concat(p.at, ',') AS times FROM receivables r " +
   'JOIN receivable_payments p ON p.receivable_id = r.id ' +
-  'WHERE r.customer_id IN (SELECT value FROM json_each(?)) AND p.amount > 0 AND p.at >= ?';
+  'WHERE r.customer_id IN (SELECT value FROM json_each(?)) AND p.amount > 0 AND p.at >= ? GROUP BY r.customer_id';
 
 /** Which of the customers paid anything today; an undo adds a row of its own and leaves the payment counted. */
 function customersPaidToday(db: AppDatabase, customerIds: readonly string[], today: string): Set<string> {
-  if (customerIds.length === 0) return new Set();
-  const rows = db.queryRowMaps(RECENT_PAYMENTS, [JSON.stringify(customerIds), daysBefore(today, 2)]);
-  return new Set(rows.filter((row) => todayKey(new Date(String(row['at']))) === today).map((row) => String(row['customer_id'])));
+  const paid = new Set<string>();
+  if (customerIds.length === 0) return paid;
+  const { rows } = db.queryRows(RECENT_PAYMENTS, [JSON.stringify(customerIds), daysBefore(today, 2)]);
+  for (const [customer, times] of rows) {
+    if (String(times).split(',').some((at) => todayKey(new Date(at)) === today)) paid.add(String(customer));
+  }
+  return paid;
 }
 
 /** A collection due today with the contact it is due from. */
@@ -355,11 +379,12 @@ function reminderQueueOf(db: AppDatabase, list: readonly ListedContact[], today:
     due.flatMap(({ contact }) => (contact.customerId === null ? [] : [contact.customerId])),
     now,
   );
+  const nowMs = parseSentTime(now);
   const queue: QueueCandidate[] = [];
   for (const { contact, balance, earliestDue } of due) {
     const facts = reminderFactsOf(contact, balance.owedToMe);
     const times = contact.customerId === null ? [] : (sent.get(contact.customerId) ?? []);
-    if (reminderEligibilityAt(facts, times, now, offset, 'REMIND').code !== 'OK') continue;
+    if (reminderEligibilityAt(facts, times, nowMs, offset, 'REMIND').code !== 'OK') continue;
     queue.push({ id: contact.id, displayName: facts.displayName, owedToMe: balance.owedToMe, earliestDue: earliestDue?.slice(0, 10) ?? null });
   }
   return queue;

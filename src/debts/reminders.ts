@@ -159,7 +159,8 @@ function quietCheck(channel: ReminderCheck['channel'], at: Moment): ReminderChec
   };
 }
 
-function parseSentTime(text: string): number {
+/** A stored time as the limits count it; `reminderEligibilityAt` takes now read this way, once for a whole list. */
+export function parseSentTime(text: string): number {
   const ms = parseStoredTime(text);
   if (ms === null) throw new TypeError(`waktu pengingat tidak sah: ${text}`);
   return ms;
@@ -186,20 +187,20 @@ export function reminderEligibility(
   offsetMinutes: number,
   action = 'REMIND',
 ): ReminderCheck {
-  return reminderEligibilityAt(facts, sentTimes.map(parseSentTime), now, offsetMinutes, action);
+  return reminderEligibilityAt(facts, sentTimes.map(parseSentTime), parseSentTime(now), offsetMinutes, action);
 }
 
-/** `reminderEligibility` with the sent times already read as milliseconds, in any order. */
+/** `reminderEligibility` with now and the sent times already read as milliseconds, the sent times in any order. */
 export function reminderEligibilityAt(
   facts: ReminderFacts,
   sentMs: readonly number[],
-  now: string,
+  nowMs: number,
   offsetMinutes: number,
   action = 'REMIND',
 ): ReminderCheck {
   const channel = facts.hasWhatsApp ? 'WA' : 'SHARE';
   const isRemind = action === 'REMIND';
-  const at = { nowMs: parseSentTime(now), offsetMinutes };
+  const at = { nowMs, offsetMinutes };
   const sent = sentTimesUpToNow(sentMs, at.nowMs).sort((a, b) => a - b);
   const decided =
     (isRemind ? contactRefusal(facts, channel) : null) ??

@@ -173,6 +173,9 @@ const customerReminders: TableDefinition = {
     { name: 'customer_reminders_status_due_at_idx', columns: ['status', 'due_at'] },
     // The app's own: the reminder limits count a customer's sent reminders of one kind.
     { name: 'customer_reminders_customer_idx', columns: ['customer_id', 'kind', 'status'] },
+    // The app's own: the home reads the sent reminders of every customer at once, in customer order from
+    // this index alone, without a sort or a visit to the rows with their messages.
+    { name: 'customer_reminders_sent_idx', columns: ['kind', 'status', 'customer_id', 'sent_at', 'due_at'] },
   ],
 };
 
