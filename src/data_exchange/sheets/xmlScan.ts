@@ -33,6 +33,10 @@ function cachedPattern(cache: Map<string, RegExp>, name: string, source: string)
   return pattern;
 }
 
+function endTagPattern(name: string): RegExp {
+  return cachedPattern(endPatterns, name, `</${NAME_PREFIX}${name}\\s*>`);
+}
+
 /**
  * The elements of one local name (with any namespace prefix) in a text, in
  * document order: each either self-closing or with its content up to the
@@ -47,12 +51,18 @@ export class ElementScanner {
   private endTagAt = -2;
   private endTagLength = 0;
 
+  /**
+   * `textIsWhole` false: the text is only the part that has come so far of
+   * a longer one, so an element it ends before completing is left for a
+   * scan of the longer text rather than passed over (see `unfinishedAt`).
+   */
   constructor(
     private readonly text: string,
     name: string,
+    private readonly textIsWhole = true,
   ) {
     this.startPattern = cachedPattern(startPatterns, name, `<${NAME_PREFIX}${name}(?=[\\s/>])`);
-    this.endPattern = cachedPattern(endPatterns, name, `</${NAME_PREFIX}${name}\\s*>`);
+    this.endPattern = endTagPattern(name);
   }
 
   /** After `advance` found an element: where its attribute text and its content lie in the text. */
@@ -60,6 +70,8 @@ export class ElementScanner {
   attributesTo = 0;
   contentFrom = 0;
   contentTo = 0;
+  /** Once `advance` answered false on a text that is not whole: where the element begins that it could not complete, or -1. */
+  unfinishedAt = -1;
   private elementStart = 0;
 
   next(): XmlElement | null {
@@ -85,9 +97,9 @@ export class ElementScanner {
       this.startPattern.lastIndex = this.position;
       if (!this.startPattern.test(text)) break;
       const nameEnd = this.startPattern.lastIndex;
-      const close = text.indexOf('>', nameEnd);
-      if (close < 0) break;
       this.elementStart = text.lastIndexOf('<', nameEnd - 1);
+      const close = text.indexOf('>', nameEnd);
+      if (close < 0) return this.unfinished();
       this.attributesFrom = nameEnd;
       if (text.charCodeAt(close - 1) === 47 && close - 1 >= nameEnd) {
         this.position = close + 1;
@@ -97,6 +109,7 @@ export class ElementScanner {
       }
       const endTag = this.endTagFrom(close + 1);
       if (endTag < 0) {
+        if (!this.textIsWhole) return this.unfinished();
         this.position = nameEnd;
         continue;
       }
@@ -110,6 +123,12 @@ export class ElementScanner {
     return false;
   }
 
+  private unfinished(): false {
+    if (!this.textIsWhole) this.unfinishedAt = this.elementStart;
+    this.position = this.text.length;
+    return false;
+  }
+
   private endTagFrom(from: number): number {
     if (this.endTagAt === -1 || this.endTagAt >= from) return this.endTagAt;
     this.endPattern.lastIndex = from;
@@ -118,6 +137,62 @@ export class ElementScanner {
     this.endTagAt = found ? this.text.lastIndexOf('<', end - 1) : -1;
     this.endTagLength = found ? end - this.endTagAt : 0;
     return this.endTagAt;
+  }
+}
+
+/** How far back a piece's search for end tags starts in the text before it, for an end tag split between two pieces. */
+const END_TAG_OVERLAP = 64;
+
+/**
+ * The elements of one name in a text that arrives in pieces, each handed
+ * to `visit` as soon as the text up to its end tag has come, the same
+ * elements `elements` finds in the whole text. The text is held only from
+ * the first element not yet handed on; pieces without an end tag of that
+ * name are kept as they came and joined once one arrives, so the work stays
+ * linear in the text however it is cut.
+ */
+export class ElementStream {
+  private readonly endPattern: RegExp;
+  private pieces: string[] = [];
+  /** The last few characters held, for an end tag that begins in them and ends in the next piece. */
+  private heldTail = '';
+
+  constructor(
+    private readonly name: string,
+    private readonly visit: (element: XmlElement) => void,
+  ) {
+    this.endPattern = endTagPattern(name);
+  }
+
+  push(piece: string): void {
+    this.pieces.push(piece);
+    const searched = this.heldTail + piece;
+    const cutInSearched = this.lastEndTagEnd(searched);
+    this.heldTail = searched.slice(Math.max(cutInSearched, searched.length - END_TAG_OVERLAP));
+    if (cutInSearched < 0) return;
+    const held = this.pieces.join('');
+    this.pieces = [this.scan(held, held.length - (searched.length - cutInSearched), false)];
+  }
+
+  /** Hands on what is left once the last piece has come, as a scan of the whole text would. */
+  finish(): void {
+    this.scan(this.pieces.join(''), Infinity, true);
+    this.pieces = [];
+    this.heldTail = '';
+  }
+
+  private lastEndTagEnd(text: string): number {
+    let end = -1;
+    this.endPattern.lastIndex = 0;
+    while (this.endPattern.test(text)) end = this.endPattern.lastIndex;
+    return end;
+  }
+
+  /** Hands on the elements that lie before `cut` and answers the text from the first one it cannot complete yet. */
+  private scan(held: string, cut: number, textIsWhole: boolean): string {
+    const scanner = new ElementScanner(cut >= held.length ? held : held.slice(0, cut), this.name, textIsWhole);
+    for (let element = scanner.next(); element !== null; element = scanner.next()) this.visit(element);
+    return held.slice(scanner.unfinishedAt >= 0 ? scanner.unfinishedAt : cut);
   }
 }
 
