@@ -235,9 +235,17 @@ function sharedNumberColumns(columns: readonly number[], context: SheetContext):
   return context.lastNumberColumns;
 }
 
+/**
+ * The row being read, reused from row to row: its cells are copied into an
+ * array of their exact number at the end, where an array grown cell by cell
+ * would keep room for more in every row of a large sheet.
+ */
+const cells: string[] = [];
+const numberColumns: number[] = [];
+
 function readRowCells(rowNumber: number, content: string, context: SheetContext): SheetRow {
-  const cells: string[] = [];
-  const numberColumns: number[] = [];
+  cells.length = 0;
+  numberColumns.length = 0;
   let previousColumn = -1;
   const cell = new ElementScanner(content, 'c');
   while (cell.advance()) {
@@ -254,7 +262,7 @@ function readRowCells(rowNumber: number, content: string, context: SheetContext)
       cells.push(value.text);
     }
   }
-  return { rowNumber, cells, numberColumns: sharedNumberColumns(numberColumns, context) };
+  return { rowNumber, cells: cells.slice(), numberColumns: sharedNumberColumns(numberColumns, context) };
 }
 
 /** Below this length a slice of a text is already a copy of its characters in V8. */

@@ -24,17 +24,23 @@ const NAME_PREFIX = '(?:[A-Za-z_][\\w.\\-]*:)?';
 const startPatterns = new Map<string, RegExp>();
 const endPatterns = new Map<string, RegExp>();
 
-function cachedPattern(cache: Map<string, RegExp>, name: string, source: string): RegExp {
+function cachedPattern(cache: Map<string, RegExp>, name: string, source: string, flags = 'g'): RegExp {
   let pattern = cache.get(name);
   if (pattern === undefined) {
-    pattern = new RegExp(source, 'g');
+    pattern = new RegExp(source, flags);
     cache.set(name, pattern);
   }
   return pattern;
 }
 
+const stickyEndPatterns = new Map<string, RegExp>();
+
+function endTagSource(name: string): string {
+  return `</${NAME_PREFIX}${name}\\s*>`;
+}
+
 function endTagPattern(name: string): RegExp {
-  return cachedPattern(endPatterns, name, `</${NAME_PREFIX}${name}\\s*>`);
+  return cachedPattern(endPatterns, name, endTagSource(name));
 }
 
 /**
@@ -161,7 +167,7 @@ export class ElementStream {
     private readonly name: string,
     private readonly visit: (element: XmlElement) => void,
   ) {
-    this.endPattern = endTagPattern(name);
+    this.endPattern = cachedPattern(stickyEndPatterns, name, endTagSource(name), 'y');
   }
 
   push(piece: string): void {
@@ -181,11 +187,13 @@ export class ElementStream {
     this.heldTail = '';
   }
 
+  /** Where the last end tag of the text ends, or -1: searched from the end, where it mostly is. */
   private lastEndTagEnd(text: string): number {
-    let end = -1;
-    this.endPattern.lastIndex = 0;
-    while (this.endPattern.test(text)) end = this.endPattern.lastIndex;
-    return end;
+    for (let at = text.lastIndexOf('</'); at >= 0; at = at === 0 ? -1 : text.lastIndexOf('</', at - 1)) {
+      this.endPattern.lastIndex = at;
+      if (this.endPattern.test(text)) return this.endPattern.lastIndex;
+    }
+    return -1;
   }
 
   /** Hands on the elements that lie before `cut` and answers the text from the first one it cannot complete yet. */
