@@ -253,7 +253,10 @@ export function forEachAttribute(text: string, visit: (name: string, value: stri
       continue;
     }
     const nameStart = at;
-    while (at < to && isNameCharacter(text.charCodeAt(at))) at += 1;
+    let lastColon = -1;
+    for (let code = text.charCodeAt(at); at < to && isNameCharacter(code); code = text.charCodeAt((at += 1))) {
+      if (code === 58) lastColon = at;
+    }
     let cursor = at;
     while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
     if (cursor >= to || text.charCodeAt(cursor) !== 61) continue;
@@ -262,7 +265,7 @@ export function forEachAttribute(text: string, visit: (name: string, value: stri
     if (cursor >= to || text.charCodeAt(cursor) !== 34) continue;
     const valueEnd = text.indexOf('"', cursor + 1);
     if (valueEnd < 0 || valueEnd >= to) break;
-    visit(localAttributeName(text.slice(nameStart, at)), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
+    visit(localAttributeName(text, nameStart, at, lastColon), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
     at = valueEnd + 1;
   }
 }
@@ -283,10 +286,10 @@ export function bareLeadingContent(text: string, name: string, from = 0, to = te
   return text.slice(contentFrom, end);
 }
 
-function localAttributeName(name: string): string {
-  if (name.startsWith('r:')) return name;
-  const colon = name.lastIndexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
+/** The name between `from` and `to` of the text without its prefix, unless it begins "r:"; `lastColon` is its last ":" or -1. */
+function localAttributeName(text: string, from: number, to: number, lastColon: number): string {
+  if (lastColon < 0 || text.startsWith('r:', from)) return text.slice(from, to);
+  return text.slice(lastColon + 1, to);
 }
 
 const REFERENCE = /&(?:#[xX]([0-9A-Fa-f]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g;
@@ -299,6 +302,7 @@ const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>',
  */
 export function decodeCharacterReferences(text: string): string {
   if (!text.includes('&')) return text;
+  if (!text.includes('&#')) return decodeEntities(text);
   return text.replace(REFERENCE, (_match, hex: string | undefined, decimal: string | undefined, entity: string | undefined) => {
     if (entity !== undefined) return ENTITIES[entity] ?? '';
     const codePoint = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
@@ -307,4 +311,14 @@ export function decodeCharacterReferences(text: string): string {
     }
     return String.fromCodePoint(codePoint);
   });
+}
+
+/**
+ * The five predefined entities decoded one after the other, "&amp;" last,
+ * which gives what one pass over the text gives: no other entity's
+ * character can complete an entity, and only the last pass makes an "&".
+ * Far quicker than a pass that calls back for each reference.
+ */
+function decodeEntities(text: string): string {
+  return text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&apos;', "'").replaceAll('&amp;', '&');
 }
