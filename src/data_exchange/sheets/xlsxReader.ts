@@ -345,7 +345,7 @@ function cellValue(text: string, from: number, to: number, attributes: CellAttri
 
 function numericValue(value: string, style: number, context: SheetContext): CellValue {
   if (value === '') return textValue('');
-  const number = readsAsDecimal(value) ? Number(value) : null;
+  const number = decimalValue(value);
   if (number !== null && context.dateStyles.has(style)) {
     const date = serialDateText(number, context.date1904);
     if (date !== null) return textValue(date);
@@ -354,9 +354,11 @@ function numericValue(value: string, style: number, context: SheetContext): Cell
   return { text: text === value ? copiedOutOfSheet(text) : text, isNumber: true };
 }
 
-/** Whether a text reads as a finite decimal number ("1e999" does not). */
-function readsAsDecimal(text: string): boolean {
-  return DECIMAL_NUMBER.test(text) && Number.isFinite(Number(text));
+/** The number a text reads as when it is a finite decimal number ("1e999" is not), else null. */
+function decimalValue(text: string): number | null {
+  if (!DECIMAL_NUMBER.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
 }
 
 /**
