@@ -56,14 +56,6 @@ export function readCsvRows(source: string, sink: SheetRowSink): void {
   let line = 1;
   let at = 0;
 
-  const endRecord = (): void => {
-    cells.push(field);
-    sink.add({ rowNumber: recordLine, cells: cells.take(), numberColumns: NO_NUMBER_COLUMNS });
-    field = '';
-    line += 1;
-    recordLine = line;
-  };
-
   while (at < length) {
     if (field === '' && text.charCodeAt(at) === QUOTE) {
       const quoted = readQuotedPart(text, at + 1);
@@ -85,7 +77,11 @@ export function readCsvRows(source: string, sink: SheetRowSink): void {
       at = stop + 1;
       continue;
     }
-    endRecord();
+    cells.push(field);
+    sink.add({ rowNumber: recordLine, cells: cells.take(), numberColumns: NO_NUMBER_COLUMNS });
+    field = '';
+    line += 1;
+    recordLine = line;
     at = code === CARRIAGE_RETURN && text.charCodeAt(stop + 1) === LINE_FEED ? stop + 2 : stop + 1;
   }
   if (field !== '' || cells.count > 0) {
