@@ -1,6 +1,6 @@
 import type { SheetRow } from '../importRecords';
 import type { SheetRowSink } from './sheetShaping';
-import { AllSheetRows, LAST_SHEET_COLUMN } from './sheetShaping';
+import { AllSheetRows, cutToSheetColumns } from './sheetShaping';
 
 const QUOTE = 34;
 const LINE_FEED = 10;
@@ -42,19 +42,29 @@ export function parseCsvText(text: string): SheetRow[] {
  * character anywhere else. Inside quotes a doubled quote stands for one and
  * line ends belong to the field; each line feed there still counts as a
  * line, so the next record's number is the line it begins on. Rows reach
- * `sink` cut to the columns the xlsx reader reads.
+ * `into` cut to the columns the xlsx reader reads.
  */
-export function readCsvRows(source: string, sink: SheetRowSink): void {
+export function readCsvRows(source: string, into: SheetRowSink): void {
+  const sink = cutToSheetColumns(into);
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const separator = detectCsvSeparator(text);
   const separatorCode = separator.charCodeAt(0);
   const length = text.length;
   const nextSpecial = new ForwardSearch(text, [separator, '\n', '\r']);
-  const cells = new RecordCells();
+  let cells: string[] = [];
   let field = '';
   let recordLine = 1;
   let line = 1;
   let at = 0;
+
+  const endRecord = (): void => {
+    cells.push(field);
+    sink.add({ rowNumber: recordLine, cells, numberColumns: NO_NUMBER_COLUMNS });
+    cells = [];
+    field = '';
+    line += 1;
+    recordLine = line;
+  };
 
   while (at < length) {
     if (field === '' && text.charCodeAt(at) === QUOTE) {
@@ -77,64 +87,34 @@ export function readCsvRows(source: string, sink: SheetRowSink): void {
       at = stop + 1;
       continue;
     }
-    cells.push(field);
-    sink.add({ rowNumber: recordLine, cells: cells.take(), numberColumns: NO_NUMBER_COLUMNS });
-    field = '';
-    line += 1;
-    recordLine = line;
+    endRecord();
     at = code === CARRIAGE_RETURN && text.charCodeAt(stop + 1) === LINE_FEED ? stop + 2 : stop + 1;
   }
-  if (field !== '' || cells.count > 0) {
+  if (field !== '' || cells.length > 0) {
     cells.push(field);
-    sink.add({ rowNumber: recordLine, cells: cells.take(), numberColumns: NO_NUMBER_COLUMNS });
+    sink.add({ rowNumber: recordLine, cells, numberColumns: NO_NUMBER_COLUMNS });
   }
 }
-
-/**
- * The cells of the record being read, kept only up to the columns the xlsx
- * reader reads, and handed over as an array of their exact number: an
- * array grown cell by cell would keep room for more in every row of a
- * large file.
- */
-class RecordCells {
-  /** Filled from the start for each record; what lies past `count` is left from longer records before. */
-  private readonly cells: string[] = [];
-  count = 0;
-
-  push(cell: string): void {
-    if (this.count <= LAST_SHEET_COLUMN) this.cells[this.count] = cell;
-    this.count += 1;
-  }
-
-  take(): string[] {
-    const taken = this.cells.slice(0, Math.min(this.count, LAST_SHEET_COLUMN + 1));
-    this.count = 0;
-    return taken;
-  }
-}
-
-/** The quoted part read last: the read is synchronous, and a fresh record per quoted field would only feed the collector. */
-const quotedPart = { text: '', lineFeeds: 0, end: 0 };
 
 /**
  * Reads a quoted part from just after its opening quote: up to a quote that
- * is not doubled, or to the end of the text when it is never closed. The
- * part is sliced out whole and its doubled quotes undone in one pass, so
- * its text is one string rather than a chain of pieces.
+ * is not doubled, or to the end of the text when it is never closed.
  */
-function readQuotedPart(text: string, start: number): typeof quotedPart {
-  let doubled = false;
-  let quote = text.indexOf('"', start);
-  while (quote >= 0 && text.charCodeAt(quote + 1) === QUOTE) {
-    doubled = true;
-    quote = text.indexOf('"', quote + 2);
+function readQuotedPart(text: string, start: number): { text: string; lineFeeds: number; end: number } {
+  let value = '';
+  let from = start;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    const stop = quote < 0 ? text.length : quote;
+    value += text.slice(from, stop);
+    if (quote < 0) return { text: value, lineFeeds: countLineFeeds(text, start, text.length), end: text.length };
+    if (text.charCodeAt(quote + 1) === QUOTE) {
+      value += '"';
+      from = quote + 2;
+      continue;
+    }
+    return { text: value, lineFeeds: countLineFeeds(text, start, quote), end: quote + 1 };
   }
-  const stop = quote < 0 ? text.length : quote;
-  const part = text.slice(start, stop);
-  quotedPart.text = doubled ? part.replaceAll('""', '"') : part;
-  quotedPart.lineFeeds = countLineFeeds(text, start, stop);
-  quotedPart.end = quote < 0 ? stop : quote + 1;
-  return quotedPart;
 }
 
 function countLineFeeds(text: string, from: number, to: number): number {
