@@ -3,9 +3,9 @@ import type { SheetRow } from '../importRecords';
 import { serialDateText } from './serialDates';
 import type { SheetRowSink } from './sheetShaping';
 import { AllSheetRows, LAST_SHEET_COLUMN } from './sheetShaping';
-import { ElementScanner, bareLeadingContent, decodeCharacterReferences, elements, firstElement, forEachAttribute, readAttributes } from './xmlScan';
+import { ElementScanner, ElementStream, bareLeadingContent, decodeCharacterReferences, elements, firstElement, forEachAttribute, readAttributes } from './xmlScan';
 import type { ZipEntries } from './zipReader';
-import { InflateBudget, readZipEntries, zipPartText } from './zipReader';
+import { InflateBudget, findZipEntry, readZipEntries, streamZipPartText, zipPartText } from './zipReader';
 
 /**
  * Reads the rows of one worksheet of an xlsx workbook: the zip directory,
@@ -56,7 +56,11 @@ export function readXlsxSheet(bytes: Uint8Array): SheetRow[] {
   return rows.rows;
 }
 
-/** Reads the rows of the chosen worksheet into `sink`, in document order. */
+/**
+ * Reads the rows of the chosen worksheet into `sink`, in document order.
+ * The sheet, by far the largest part, is scanned row by row as it is
+ * unpacked: its text is never held whole, only the rows' cell texts are kept.
+ */
 export function readXlsxRows(bytes: Uint8Array, sink: SheetRowSink): void {
   const entries = readZipEntries(bytes);
   const budget = new InflateBudget(XLSX_INFLATE_BUDGET);
@@ -64,15 +68,21 @@ export function readXlsxRows(bytes: Uint8Array, sink: SheetRowSink): void {
   if (workbook === '') throw new AppError('VALIDATION', XLSX_MESSAGES.noWorkbook);
   const relationships = readRelationships(zipPartText(bytes, entries, 'xl/_rels/workbook.xml.rels', budget));
   const sheetPart = chooseSheetPart(workbook, relationships, entries);
-  const sheetText = sheetPart === null ? '' : zipPartText(bytes, entries, sheetPart, budget);
-  if (sheetText === '') throw new AppError('VALIDATION', XLSX_MESSAGES.noSheet);
+  if (sheetPart === null || findZipEntry(entries, sheetPart) === undefined) throw new AppError('VALIDATION', XLSX_MESSAGES.noSheet);
   const context: SheetContext = {
     sharedStrings: readSharedStrings(zipPartText(bytes, entries, 'xl/sharedStrings.xml', budget)),
     dateStyles: readDateStyles(zipPartText(bytes, entries, 'xl/styles.xml', budget)),
     date1904: /date1904\s*=\s*"(?:1|true)"/.test(workbook),
     lastNumberColumns: NO_NUMBER_COLUMNS,
   };
-  readSheetRows(sheetText, context, sink);
+  let sheetLength = 0;
+  const rows = sheetRowStream(context, sink);
+  streamZipPartText(bytes, entries, sheetPart, budget, (piece) => {
+    sheetLength += piece.length;
+    rows.push(piece);
+  });
+  if (sheetLength === 0) throw new AppError('VALIDATION', XLSX_MESSAGES.noSheet);
+  rows.finish();
 }
 
 function readRelationships(text: string): Map<string, string> {
@@ -198,10 +208,10 @@ function referenceColumn(reference: string): number {
   return column - 1;
 }
 
-function readSheetRows(sheet: string, context: SheetContext, sink: SheetRowSink): void {
+/** The rows of a sheet's text, as it comes in pieces, handed to `sink` in document order. */
+function sheetRowStream(context: SheetContext, sink: SheetRowSink): ElementStream {
   let previousRowNumber = 0;
-  const rows = new ElementScanner(sheet, 'row');
-  for (let rowElement = rows.next(); rowElement !== null; rowElement = rows.next()) {
+  return new ElementStream('row', (rowElement) => {
     let declaredText: string | undefined;
     forEachAttribute(rowElement.attributes, (name, value) => {
       if (name === 'r') declaredText = value;
@@ -210,7 +220,7 @@ function readSheetRows(sheet: string, context: SheetContext, sink: SheetRowSink)
     const rowNumber = declared !== null && declared >= 0 && declared <= LAST_ROW ? declared : previousRowNumber + 1;
     previousRowNumber = rowNumber;
     sink.add(readRowCells(rowNumber, rowElement.content, context));
-  }
+  });
 }
 
 /**
@@ -225,9 +235,17 @@ function sharedNumberColumns(columns: readonly number[], context: SheetContext):
   return context.lastNumberColumns;
 }
 
+/**
+ * The row being read, reused from row to row: its cells are copied into an
+ * array of their exact number at the end, where an array grown cell by cell
+ * would keep room for more in every row of a large sheet.
+ */
+const cells: string[] = [];
+const numberColumns: number[] = [];
+
 function readRowCells(rowNumber: number, content: string, context: SheetContext): SheetRow {
-  const cells: string[] = [];
-  const numberColumns: number[] = [];
+  cells.length = 0;
+  numberColumns.length = 0;
   let previousColumn = -1;
   const cell = new ElementScanner(content, 'c');
   while (cell.advance()) {
@@ -244,7 +262,21 @@ function readRowCells(rowNumber: number, content: string, context: SheetContext)
       cells.push(value.text);
     }
   }
-  return { rowNumber, cells, numberColumns: sharedNumberColumns(numberColumns, context) };
+  return { rowNumber, cells: cells.slice(), numberColumns: sharedNumberColumns(numberColumns, context) };
+}
+
+/** Below this length a slice of a text is already a copy of its characters in V8. */
+const SHORTEST_SHARED_SLICE = 13;
+
+/**
+ * A cell's text that is a slice of the piece of the sheet it was read from
+ * (or a join of such slices), copied out of it: a longer slice points into
+ * that piece and would keep all of it alive with the rows, where a copy
+ * holds only the cell's own characters. Texts that decoding or formatting
+ * made anew, and shared strings, which the rows need anyway, stay as they are.
+ */
+function copiedOutOfSheet(slice: string): string {
+  return slice.length < SHORTEST_SHARED_SLICE ? slice : ` ${slice}`.slice(1);
 }
 
 interface CellValue {
@@ -288,7 +320,11 @@ function valueText(text: string, from: number, to: number): string | null {
 /** The value of the cell whose content lies between `from` and `to` of the row's text. */
 function cellValue(text: string, from: number, to: number, attributes: CellAttributes, context: SheetContext): CellValue {
   const type = attributes.type ?? 'n';
-  if (type === 'inlineStr') return textValue(stringItemText(text.slice(from, to)));
+  if (type === 'inlineStr') {
+    const item = text.slice(from, to);
+    const itemText = stringItemText(item);
+    return textValue(item.includes('&') ? itemText : copiedOutOfSheet(itemText));
+  }
   const value = valueText(text, from, to);
   switch (type) {
     case 's': {
@@ -296,8 +332,10 @@ function cellValue(text: string, from: number, to: number, attributes: CellAttri
       return textValue(index !== null && index >= 0 ? (context.sharedStrings[index] ?? '') : '');
     }
     case 'str':
-    case 'e':
-      return textValue(value === null ? '' : decodeCharacterReferences(value));
+    case 'e': {
+      const decoded = value === null ? '' : decodeCharacterReferences(value);
+      return textValue(decoded === value ? copiedOutOfSheet(decoded) : decoded);
+    }
     case 'b':
       return textValue(value === '1' ? 'ya' : 'tidak');
     default:
@@ -307,17 +345,20 @@ function cellValue(text: string, from: number, to: number, attributes: CellAttri
 
 function numericValue(value: string, style: number, context: SheetContext): CellValue {
   if (value === '') return textValue('');
-  const number = readsAsDecimal(value) ? Number(value) : null;
+  const number = decimalValue(value);
   if (number !== null && context.dateStyles.has(style)) {
     const date = serialDateText(number, context.date1904);
     if (date !== null) return textValue(date);
   }
-  return { text: numberText(value, number), isNumber: true };
+  const text = numberText(value, number);
+  return { text: text === value ? copiedOutOfSheet(text) : text, isNumber: true };
 }
 
-/** Whether a text reads as a finite decimal number ("1e999" does not). */
-function readsAsDecimal(text: string): boolean {
-  return DECIMAL_NUMBER.test(text) && Number.isFinite(Number(text));
+/** The number a text reads as when it is a finite decimal number ("1e999" is not), else null. */
+function decimalValue(text: string): number | null {
+  if (!DECIMAL_NUMBER.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
 }
 
 /**

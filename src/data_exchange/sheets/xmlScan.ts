@@ -24,13 +24,23 @@ const NAME_PREFIX = '(?:[A-Za-z_][\\w.\\-]*:)?';
 const startPatterns = new Map<string, RegExp>();
 const endPatterns = new Map<string, RegExp>();
 
-function cachedPattern(cache: Map<string, RegExp>, name: string, source: string): RegExp {
+function cachedPattern(cache: Map<string, RegExp>, name: string, source: string, flags = 'g'): RegExp {
   let pattern = cache.get(name);
   if (pattern === undefined) {
-    pattern = new RegExp(source, 'g');
+    pattern = new RegExp(source, flags);
     cache.set(name, pattern);
   }
   return pattern;
+}
+
+const stickyEndPatterns = new Map<string, RegExp>();
+
+function endTagSource(name: string): string {
+  return `</${NAME_PREFIX}${name}\\s*>`;
+}
+
+function endTagPattern(name: string): RegExp {
+  return cachedPattern(endPatterns, name, endTagSource(name));
 }
 
 /**
@@ -47,12 +57,18 @@ export class ElementScanner {
   private endTagAt = -2;
   private endTagLength = 0;
 
+  /**
+   * `textIsWhole` false: the text is only the part that has come so far of
+   * a longer one, so an element it ends before completing is left for a
+   * scan of the longer text rather than passed over (see `unfinishedAt`).
+   */
   constructor(
     private readonly text: string,
     name: string,
+    private readonly textIsWhole = true,
   ) {
     this.startPattern = cachedPattern(startPatterns, name, `<${NAME_PREFIX}${name}(?=[\\s/>])`);
-    this.endPattern = cachedPattern(endPatterns, name, `</${NAME_PREFIX}${name}\\s*>`);
+    this.endPattern = endTagPattern(name);
   }
 
   /** After `advance` found an element: where its attribute text and its content lie in the text. */
@@ -60,6 +76,8 @@ export class ElementScanner {
   attributesTo = 0;
   contentFrom = 0;
   contentTo = 0;
+  /** Once `advance` answered false on a text that is not whole: where the element begins that it could not complete, or -1. */
+  unfinishedAt = -1;
   private elementStart = 0;
 
   next(): XmlElement | null {
@@ -85,9 +103,9 @@ export class ElementScanner {
       this.startPattern.lastIndex = this.position;
       if (!this.startPattern.test(text)) break;
       const nameEnd = this.startPattern.lastIndex;
-      const close = text.indexOf('>', nameEnd);
-      if (close < 0) break;
       this.elementStart = text.lastIndexOf('<', nameEnd - 1);
+      const close = text.indexOf('>', nameEnd);
+      if (close < 0) return this.unfinished();
       this.attributesFrom = nameEnd;
       if (text.charCodeAt(close - 1) === 47 && close - 1 >= nameEnd) {
         this.position = close + 1;
@@ -97,6 +115,7 @@ export class ElementScanner {
       }
       const endTag = this.endTagFrom(close + 1);
       if (endTag < 0) {
+        if (!this.textIsWhole) return this.unfinished();
         this.position = nameEnd;
         continue;
       }
@@ -110,6 +129,12 @@ export class ElementScanner {
     return false;
   }
 
+  private unfinished(): false {
+    if (!this.textIsWhole) this.unfinishedAt = this.elementStart;
+    this.position = this.text.length;
+    return false;
+  }
+
   private endTagFrom(from: number): number {
     if (this.endTagAt === -1 || this.endTagAt >= from) return this.endTagAt;
     this.endPattern.lastIndex = from;
@@ -118,6 +143,64 @@ export class ElementScanner {
     this.endTagAt = found ? this.text.lastIndexOf('<', end - 1) : -1;
     this.endTagLength = found ? end - this.endTagAt : 0;
     return this.endTagAt;
+  }
+}
+
+/** How far back a piece's search for end tags starts in the text before it, for an end tag split between two pieces. */
+const END_TAG_OVERLAP = 64;
+
+/**
+ * The elements of one name in a text that arrives in pieces, each handed
+ * to `visit` as soon as the text up to its end tag has come, the same
+ * elements `elements` finds in the whole text. The text is held only from
+ * the first element not yet handed on; pieces without an end tag of that
+ * name are kept as they came and joined once one arrives, so the work stays
+ * linear in the text however it is cut.
+ */
+export class ElementStream {
+  private readonly endPattern: RegExp;
+  private pieces: string[] = [];
+  /** The last few characters held, for an end tag that begins in them and ends in the next piece. */
+  private heldTail = '';
+
+  constructor(
+    private readonly name: string,
+    private readonly visit: (element: XmlElement) => void,
+  ) {
+    this.endPattern = cachedPattern(stickyEndPatterns, name, endTagSource(name), 'y');
+  }
+
+  push(piece: string): void {
+    this.pieces.push(piece);
+    const searched = this.heldTail + piece;
+    const cutInSearched = this.lastEndTagEnd(searched);
+    this.heldTail = searched.slice(Math.max(cutInSearched, searched.length - END_TAG_OVERLAP));
+    if (cutInSearched < 0) return;
+    const held = this.pieces.join('');
+    this.pieces = [this.scan(held, held.length - (searched.length - cutInSearched), false)];
+  }
+
+  /** Hands on what is left once the last piece has come, as a scan of the whole text would. */
+  finish(): void {
+    this.scan(this.pieces.join(''), Infinity, true);
+    this.pieces = [];
+    this.heldTail = '';
+  }
+
+  /** Where the last end tag of the text ends, or -1: searched from the end, where it mostly is. */
+  private lastEndTagEnd(text: string): number {
+    for (let at = text.lastIndexOf('</'); at >= 0; at = at === 0 ? -1 : text.lastIndexOf('</', at - 1)) {
+      this.endPattern.lastIndex = at;
+      if (this.endPattern.test(text)) return this.endPattern.lastIndex;
+    }
+    return -1;
+  }
+
+  /** Hands on the elements that lie before `cut` and answers the text from the first one it cannot complete yet. */
+  private scan(held: string, cut: number, textIsWhole: boolean): string {
+    const scanner = new ElementScanner(cut >= held.length ? held : held.slice(0, cut), this.name, textIsWhole);
+    for (let element = scanner.next(); element !== null; element = scanner.next()) this.visit(element);
+    return held.slice(scanner.unfinishedAt >= 0 ? scanner.unfinishedAt : cut);
   }
 }
 
@@ -170,7 +253,10 @@ export function forEachAttribute(text: string, visit: (name: string, value: stri
       continue;
     }
     const nameStart = at;
-    while (at < to && isNameCharacter(text.charCodeAt(at))) at += 1;
+    let lastColon = -1;
+    for (let code = text.charCodeAt(at); at < to && isNameCharacter(code); code = text.charCodeAt((at += 1))) {
+      if (code === 58) lastColon = at;
+    }
     let cursor = at;
     while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
     if (cursor >= to || text.charCodeAt(cursor) !== 61) continue;
@@ -179,7 +265,7 @@ export function forEachAttribute(text: string, visit: (name: string, value: stri
     if (cursor >= to || text.charCodeAt(cursor) !== 34) continue;
     const valueEnd = text.indexOf('"', cursor + 1);
     if (valueEnd < 0 || valueEnd >= to) break;
-    visit(localAttributeName(text.slice(nameStart, at)), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
+    visit(localAttributeName(text, nameStart, at, lastColon), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
     at = valueEnd + 1;
   }
 }
@@ -200,10 +286,10 @@ export function bareLeadingContent(text: string, name: string, from = 0, to = te
   return text.slice(contentFrom, end);
 }
 
-function localAttributeName(name: string): string {
-  if (name.startsWith('r:')) return name;
-  const colon = name.lastIndexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
+/** The name between `from` and `to` of the text without its prefix, unless it begins "r:"; `lastColon` is its last ":" or -1. */
+function localAttributeName(text: string, from: number, to: number, lastColon: number): string {
+  if (lastColon < 0 || text.startsWith('r:', from)) return text.slice(from, to);
+  return text.slice(lastColon + 1, to);
 }
 
 const REFERENCE = /&(?:#[xX]([0-9A-Fa-f]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g;
@@ -216,6 +302,7 @@ const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>',
  */
 export function decodeCharacterReferences(text: string): string {
   if (!text.includes('&')) return text;
+  if (!text.includes('&#')) return decodeEntities(text);
   return text.replace(REFERENCE, (_match, hex: string | undefined, decimal: string | undefined, entity: string | undefined) => {
     if (entity !== undefined) return ENTITIES[entity] ?? '';
     const codePoint = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
@@ -224,4 +311,27 @@ export function decodeCharacterReferences(text: string): string {
     }
     return String.fromCodePoint(codePoint);
   });
+}
+
+/**
+ * The five predefined entities decoded in one pass of `indexOf` searches,
+ * far quicker than a pattern that calls back for each reference; an "&"
+ * that begins none of them stays as written. The pieces are joined at the
+ * end, so the answer is one new string, holding none of the text's own.
+ */
+function decodeEntities(text: string): string {
+  const pieces: string[] = [];
+  let from = 0;
+  for (let amp = text.indexOf('&'); amp >= 0; amp = text.indexOf('&', amp + 1)) {
+    const end = text.indexOf(';', amp + 1);
+    if (end < 0) break;
+    const entity = end - amp <= 5 ? ENTITIES[text.slice(amp + 1, end)] : undefined;
+    if (entity === undefined) continue;
+    pieces.push(text.slice(from, amp), entity);
+    from = end + 1;
+    amp = end;
+  }
+  if (from === 0) return text;
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }

@@ -139,12 +139,25 @@ export function findZipEntry(entries: ZipEntries, name: string): ZipEntry | unde
  * unpacked, so its bytes are never held whole beside its text.
  */
 export function zipPartText(bytes: Uint8Array, entries: ZipEntries, name: string, budget: InflateBudget): string {
-  const entry = findZipEntry(entries, name);
-  if (entry === undefined) return '';
-  const decoder = new TextDecoder('utf-8');
-  if (entry.method === 0) return decoder.decode(storedData(bytes, entry, budget));
   const pieces: string[] = [];
-  inflateEntry(bytes, entry, budget, (part) => pieces.push(decoder.decode(part, { stream: true })));
-  pieces.push(decoder.decode());
+  streamZipPartText(bytes, entries, name, budget, (piece) => pieces.push(piece));
   return pieces.join('');
+}
+
+/**
+ * Hands a package part's text to `take` in pieces as it is unpacked, so
+ * that a reader scanning them as they come never holds the whole text;
+ * false when the package has no such part.
+ */
+export function streamZipPartText(bytes: Uint8Array, entries: ZipEntries, name: string, budget: InflateBudget, take: (piece: string) => void): boolean {
+  const entry = findZipEntry(entries, name);
+  if (entry === undefined) return false;
+  const decoder = new TextDecoder('utf-8');
+  if (entry.method === 0) {
+    take(decoder.decode(storedData(bytes, entry, budget)));
+    return true;
+  }
+  inflateEntry(bytes, entry, budget, (part) => take(decoder.decode(part, { stream: true })));
+  take(decoder.decode());
+  return true;
 }
