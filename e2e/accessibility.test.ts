@@ -158,7 +158,10 @@ describe('everyone can use the main screens', () => {
     });
     await page.keyboard.press('Enter');
     await page.getByTestId('debt-home').waitFor();
-    const homeTitle = await page.getByTestId('debt-home').getByRole('heading', { level: 1 }).innerText();
+    // the home draws before its read answers, so its title gets its text a moment later
+    const heading = page.getByTestId('debt-home').getByRole('heading', { level: 1 });
+    await expect.poll(() => heading.innerText()).not.toBe('');
+    const homeTitle = await heading.innerText();
     await expect.poll(() => focusedName(page)).toBe(homeTitle);
     expect(await page.evaluate(() => (window as unknown as { headingsFocused: string[] }).headingsFocused)).toEqual([homeTitle]);
     await audit.check(page, 'home');
