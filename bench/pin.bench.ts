@@ -81,7 +81,10 @@ benchmark('PIN', async (bench) => {
   await app.goto(browser.appUrl);
   await app.getByTestId('app-shell').waitFor({ timeout: 30_000 });
   await setUpShop(app);
-  await app.addScriptTag({ path: BCRYPTJS_BROWSER_BUILD });
+  // The page's policy runs no inline script, so bcryptjs comes as a file of the app's own origin.
+  const bcryptUrl = `${browser.appUrl}__bench/bcrypt.js`;
+  await app.context().route(bcryptUrl, (route) => route.fulfill({ path: BCRYPTJS_BROWSER_BUILD, contentType: 'text/javascript' }));
+  await app.addScriptTag({ url: bcryptUrl });
   const hash = await app.evaluate(
     ([pin, cost]) => (window as unknown as { bcrypt: PageBcrypt }).bcrypt.hashSync(pin, cost),
     [PIN, BCRYPT_COST] as const,

@@ -120,7 +120,8 @@ async function firstVisitFiles(page: Page): Promise<Map<string, number>> {
   const origin = new URL(browser.appUrl).origin;
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin !== origin || files.has(url.pathname)) return;
+    // The e2e build asks the harness where its stand-in runs; no real visit makes that request.
+    if (url.origin !== origin || files.has(url.pathname) || url.pathname.startsWith('/__e2e/')) return;
     const path = url.pathname === '/' ? '/index.html' : url.pathname;
     files.set(url.pathname, gzipSync(readFileSync(resolve(DIST, `.${path}`)), { level: 9 }).length);
   });
