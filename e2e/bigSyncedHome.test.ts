@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { goBack, openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner } from './seeding';
+import { seedDebtBook, signInAsOwner, signUpOwnerAccount, turnOnSync } from './seeding';
 import { useStandIn } from './standIn';
 
 // A shop's book of thousands of contacts with sync on: every page the home
@@ -12,16 +12,6 @@ const browser = useBrowserSession();
 const standIn = useStandIn(browser);
 
 const LOGIN = '0812-7777-3000';
-
-async function signUpOwnerAccount(url: string): Promise<void> {
-  const response = await fetch(`${url}/api/v1/accounts/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Sri', phone: LOGIN, email: 'sri.ribuan@contoh.id', password: 'rahasia123', acceptTerms: true }),
-  });
-  expect(response.status).toBe(200);
-  expect(standIn.server.accounts.confirmEmail('sri.ribuan@contoh.id')).toBe(true);
-}
 
 /** A pass started and left running: the server holds its pull for a while. */
 async function startSlowPass(page: Page): Promise<void> {
@@ -100,7 +90,7 @@ async function expectOpens(page: Page, open: () => Promise<void>, screenTestId: 
 
 describe('a synced home of 3,000 contacts', () => {
   it('opens a contact, the settings and the staff advances while a pass runs, and stands when they close', async () => {
-    await signUpOwnerAccount(standIn.server.url);
+    await signUpOwnerAccount(standIn.server, { phone: LOGIN, email: 'sri.ribuan@contoh.id' });
     const page = await openApp(browser.context, browser.url);
     await seedDebtBook(page, {});
     await page.evaluate(async () => {
@@ -109,12 +99,7 @@ describe('a synced home of 3,000 contacts', () => {
     await page.reload();
     await page.getByTestId('app-shell').waitFor();
     await signInAsOwner(page);
-    await page.evaluate(async (login) => {
-      const engine = window.__brenikEngine;
-      if (engine === undefined) throw new Error('engine tanpa kait uji');
-      await engine.ownerAccount.signIn(login, 'rahasia123');
-      await engine.sync.enableSync('H1', true);
-    }, LOGIN);
+    await turnOnSync(page, LOGIN, true);
     const business = await page.evaluate(async () => (await window.__brenikEngine?.ownerAccount.loadAccount())?.accountId);
     const push = await secondPhone(String(business));
     await page.reload();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { standInAccount } from '../src/test-support/ownerAccounts';
 import { openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
+import { seedDebtBook, signInAsOwner, syncPass, turnOnSync } from './seeding';
 import { useStandIn } from './standIn';
 
 // The page reads the server's time from the `Date` header across origins, and holds sync while its clock is off.
@@ -19,12 +19,7 @@ describe('a phone clock a month off the server', () => {
     await page.reload();
     await page.getByTestId('app-shell').waitFor();
     await signInAsOwner(page);
-    await page.evaluate(async (login) => {
-      const engine = window.__brenikEngine;
-      if (engine === undefined) throw new Error('engine tanpa kait uji');
-      await engine.ownerAccount.signIn(login, 'rahasia123');
-      await engine.sync.enableSync('H1', false);
-    }, LOGIN);
+    await turnOnSync(page, LOGIN, false);
 
     standIn.serverClockLeadMs = -MONTH;
     expect(await syncPass(page)).toMatchObject({

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { StandInServer } from '../test-server/standInServer';
 import { typePin } from './browser';
 
 /** A debt the contact owes the shop; `at` is when it arose, now when null. */
@@ -54,4 +56,28 @@ export function syncPass(page: Page) {
     await engine.sync.syncNow();
     return engine.sync.status();
   });
+}
+
+/** The owner account of a test: signed up at the stand-in through its API, as the app would, and its e-mail confirmed. */
+export async function signUpOwnerAccount(server: StandInServer, account: { readonly phone: string; readonly email: string }): Promise<void> {
+  const response = await fetch(`${server.url}/api/v1/accounts/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Sri', phone: account.phone, email: account.email, password: 'rahasia123', acceptTerms: true }),
+  });
+  expect(response.status).toBe(200);
+  expect(server.accounts.confirmEmail(account.email)).toBe(true);
+}
+
+/** Signs the open book in to the owner account and turns sync on for branch H1, sending the book's rows or not. */
+export function turnOnSync(page: Page, login: string, sendBook: boolean): Promise<void> {
+  return page.evaluate(
+    async ([phone, withBook]) => {
+      const engine = window.__brenikEngine;
+      if (engine === undefined) throw new Error('engine tanpa kait uji');
+      await engine.ownerAccount.signIn(phone, 'rahasia123');
+      await engine.sync.enableSync('H1', withBook);
+    },
+    [login, sendBook] as const,
+  );
 }

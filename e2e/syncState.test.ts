@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
+import { seedDebtBook, signInAsOwner, signUpOwnerAccount, syncPass, turnOnSync } from './seeding';
 import { useStandIn } from './standIn';
 
 // The owner account page says whether the last sync pass went through,
@@ -17,35 +17,20 @@ afterAll(() => rmSync(stateFolder, { recursive: true, force: true }));
 
 const LOGIN = '0812-7777-6006';
 
-async function signUpOwnerAccount(url: string): Promise<void> {
-  const response = await fetch(`${url}/api/v1/accounts/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Sri', phone: LOGIN, email: 'sri.kabar@contoh.id', password: 'rahasia123', acceptTerms: true }),
-  });
-  expect(response.status).toBe(200);
-  expect(standIn.server.accounts.confirmEmail('sri.kabar@contoh.id')).toBe(true);
-}
-
 function passState(page: Page): Promise<string> {
   return page.getByTestId('owner-sync-state').innerText();
 }
 
 describe('the state of the last sync pass on the owner account page', () => {
   it('shows the unreachable server\'s text after a failed pass, and that the pass went through once the server is back', async () => {
-    await signUpOwnerAccount(standIn.server.url);
+    await signUpOwnerAccount(standIn.server, { phone: LOGIN, email: 'sri.kabar@contoh.id' });
     const page = await openApp(browser.context, browser.url);
     await seedDebtBook(page, {});
     await page.reload();
     await page.getByTestId('app-shell').waitFor();
     await signInAsOwner(page);
-    await page.evaluate(async (login) => {
-      const engine = window.__brenikEngine;
-      if (engine === undefined) throw new Error('engine tanpa kait uji');
-      await engine.ownerAccount.signIn(login, 'rahasia123');
-      await engine.sync.enableSync('H1', true);
-      await engine.sync.syncNow();
-    }, LOGIN);
+    await turnOnSync(page, LOGIN, true);
+    await syncPass(page);
     await page.getByTestId('home-menu').click();
     await page.getByTestId('home-menu-settings').click();
     await page.getByTestId('settings-account').click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { browserProfile, goBack, openApp, typePin, useBrowserSession } from './browser';
-import { seedDebtBook, signInAsOwner, syncPass } from './seeding';
+import { seedDebtBook, signInAsOwner, signUpOwnerAccount, syncPass } from './seeding';
 import { useStandIn } from './standIn';
 
 // Two browser profiles as two phones of one store: A turns sync on, B joins.
@@ -26,19 +26,9 @@ function secondBrowser(): BrowserContext {
 
 const LOGIN = '0812-7777-5555';
 
-async function signUpOwnerAccount(url: string): Promise<void> {
-  const response = await fetch(`${url}/api/v1/accounts/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Sri', phone: LOGIN, email: 'sri.sinkron@contoh.id', password: 'rahasia123', acceptTerms: true }),
-  });
-  expect(response.status).toBe(200);
-  expect(standIn.server.accounts.confirmEmail('sri.sinkron@contoh.id')).toBe(true);
-}
-
 describe('two phones of one store', () => {
   it('A turns sync on, B joins and sees A\'s debt, B\'s payment reaches A, and A\'s page closed mid-push loses nothing', async () => {
-    await signUpOwnerAccount(standIn.server.url);
+    await signUpOwnerAccount(standIn.server, { phone: LOGIN, email: 'sri.sinkron@contoh.id' });
     const a = await openApp(browser.context, browser.url);
     const { budi } = await seedDebtBook(a, { budi: { kind: 'CUSTOMER', name: 'Budi', phone: null, debts: [{ amount: 50_000, note: null, at: null }] } });
     await a.reload();
