@@ -66,12 +66,17 @@ function idsOf(tables: Map<string, Map<string, unknown>>): Record<string, string
   return Object.fromEntries([...tables].map(([table, rows]) => [table, [...rows.keys()].sort()] as const).filter(([, ids]) => ids.length > 0));
 }
 
-/** Runs passes on every phone until no outbox holds anything, at most a few rounds. */
+/** Runs passes on every phone until a whole round starts and ends with no outbox holding anything, at most a few rounds. */
 export async function syncUntilQuiet(phones: readonly SyncPhone[], rounds = 4): Promise<void> {
+  const waiting = (): boolean => phones.some((phone) => Number(phone.db.queryFirstRow('SELECT COUNT(*) AS n FROM sync_outbox')?.['n']) > 0);
   for (let round = 0; round < rounds; round++) {
+    // Quiet is a round that starts and ends with nothing queued: everything was
+    // pushed before it, and every phone pulled after that. A pull can queue a
+    // change of its own (a total counted again), which the phones that synced
+    // before it in the round have not seen yet.
+    const queuedBefore = waiting();
     for (const phone of phones) await phone.engine.syncNow();
-    const waiting = phones.some((phone) => Number(phone.db.queryFirstRow('SELECT COUNT(*) AS n FROM sync_outbox')?.['n']) > 0);
-    if (!waiting && round > 0) return;
+    if (!queuedBefore && !waiting() && round > 0) return;
   }
 }
 
