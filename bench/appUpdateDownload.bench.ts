@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { nodeSha256 } from '../src/platform/digest/node/nodeSha256';
 import { nodeFileStore } from '../src/platform/fileStore/node/nodeFileStore';
 import { nodeHttpPlatform } from '../src/platform/http/node/nodeHttpClient';
 import { DownloadCancelFlag, downloadReleaseFile } from '../src/support/update/packageDownload';
@@ -11,7 +12,9 @@ import { RELEASE_BASE_PATH, sha256Hex } from '../test-server/releases';
 import { benchmark, timed } from './runner';
 
 // Downloading and verifying a 50 MiB package from the stand-in against the
-// same bytes streamed to a file and hashed with node:crypto in one pass.
+// same bytes streamed to a file and hashed with node:crypto in one pass. The
+// app hashes with the platform's digest, in Node node:crypto's, as a phone
+// would use its own native one.
 // The download's heap may not grow with the package: both the body and
 // the digest go through in pieces.
 
@@ -30,7 +33,7 @@ benchmark('app update download', async (bench) => {
   const download = async (): Promise<void> => {
     round += 1;
     const target = join(folder, `app-${round}`);
-    await downloadReleaseFile({ client, files: nodeFileStore, url, file, folder: target, cancel: new DownloadCancelFlag(), onProgress: () => undefined });
+    await downloadReleaseFile({ client, files: nodeFileStore, sha256: nodeSha256, url, file, folder: target, cancel: new DownloadCancelFlag(), onProgress: () => undefined });
     rmSync(target, { recursive: true, force: true });
   };
   const bare = async (): Promise<void> => {
@@ -55,6 +58,7 @@ benchmark('app update download', async (bench) => {
     await downloadReleaseFile({
       client,
       files: nodeFileStore,
+      sha256: nodeSha256,
       url,
       file,
       folder: target,

@@ -1,3 +1,4 @@
+import { nodeSha256 } from '../platform/digest/node/nodeSha256';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +56,7 @@ export const nodeTestingPlatform: TestingPlatform = { bcrypt: nodeBcrypt, sheetR
 
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 /** A phone's installer that answers every call as a platform without the channel would. */
-export const nodeUpdatePlatform = (): UpdatePlatform => ({ installer: fakeInstallerChannel({ files: nodeFileStore }) });
+export const nodeUpdatePlatform = (): UpdatePlatform => ({ installer: fakeInstallerChannel({ files: nodeFileStore }), packageSha256: nodeSha256 });
 
 /** The engine's host over a book opened on this platform, as the worker builds it. */
 export function nodeEngineHost(

@@ -11,6 +11,7 @@ import { fakeImagePicker } from '../../platform/imagePicker/fake/fakeImagePicker
 import { fakeEmailApp } from '../../platform/device/fake/fakeEmailApp';
 import { fakePageFiles } from '../../platform/files/fake/fakePageFiles';
 import { nodeFileStore } from '../../platform/fileStore/node/nodeFileStore';
+import { nodeSha256 } from '../../platform/digest/node/nodeSha256';
 import type { FakeInstallerChannel, FakePackage } from '../../platform/installer/fake/fakeInstallerChannel';
 import { fakeInstallerChannel } from '../../platform/installer/fake/fakeInstallerChannel';
 import type { FakeUrlLauncher } from '../../platform/launcher/fake/fakeUrlLauncher';
@@ -62,7 +63,7 @@ async function openUpdateScreenBook(): Promise<UpdateScreenBook> {
     installed: { versionName: '0.1.1', versionCode: 11, signers: [SIGNER], abis: ['arm64-v8a'], canInstall: true },
     packages,
   });
-  const book = await openScreenTestBook(() => ({ installer }));
+  const book = await openScreenTestBook(() => ({ installer, packageSha256: nodeSha256 }));
   setUpTestBusiness(book.context);
   const worker = fakeServiceWorkerChannel();
   const launcher = fakeUrlLauncher();

@@ -1,3 +1,4 @@
+import { nodeSha256 } from '../../platform/digest/node/nodeSha256';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +109,7 @@ function harness(options: { base?: string; setUp?: boolean; db?: AppDatabase; pa
     events,
     log: (line) => logs.push(line),
     timers: { pause: async () => undefined, replyTimeoutMs: 5_000, idleTimeoutMs: 500 },
+    packageSha256: nodeSha256,
   });
   return { controller, installer, db, published, backups, files, logs };
 }

@@ -1,4 +1,5 @@
 import type { FileStore } from '../../platform/fileStore/fileStore';
+import type { Sha256Factory } from '../../platform/digest/sha256Stream';
 import type { HttpClient } from '../../platform/http/httpClient';
 import { appClock, isAtLeastADayAgo } from '../../core/clock';
 import type { EngineEvents } from '../../core/engineEvents';
@@ -37,7 +38,14 @@ export interface PackageSource {
   isAvailable?(version: string): Promise<boolean>;
 }
 
-export interface AppUpdateDependencies {
+/**
+ * Where a release comes from: the platform brings in the app itself (a
+ * browser), or the package is downloaded and checked by the platform's
+ * SHA-256 (a phone).
+ */
+export type PackageOrigin = { readonly packageSource: PackageSource } | { readonly packageSha256: Sha256Factory };
+
+interface AppUpdateBook {
   readonly settings: UpdateSettingsStore;
   readonly installer: InstallResultEvents;
   readonly files: FileStore;
@@ -50,8 +58,13 @@ export interface AppUpdateDependencies {
   readonly events: EngineEvents;
   readonly log: (line: string) => void;
   readonly timers?: DownloadTimers;
-  /** In place of the package download (the browser). */
-  readonly packageSource?: PackageSource;
+}
+
+export type AppUpdateDependencies = AppUpdateBook & PackageOrigin;
+
+/** The origin alone, out of a platform or dependencies that carry it beside other things. */
+export function packageOriginOf(from: PackageOrigin): PackageOrigin {
+  return 'packageSource' in from ? { packageSource: from.packageSource } : { packageSha256: from.packageSha256 };
 }
 
 function failureText(error: unknown): string {
@@ -96,7 +109,7 @@ export class AppUpdateController {
       ...NOTHING_DECIDED,
       checkDoneThisRun: false,
       packageHeld: false,
-      webApp: deps.packageSource !== undefined,
+      webApp: 'packageSource' in deps,
     };
     this.publish();
   }
@@ -178,7 +191,7 @@ export class AppUpdateController {
 
   /** A newer release counts as none while the platform cannot bring it in. */
   private async takeableDecision(decision: UpdateDecision): Promise<UpdateDecision> {
-    const source = this.deps.packageSource;
+    const source = 'packageSource' in this.deps ? this.deps.packageSource : undefined;
     if (decision.kind === 'none' || source?.isAvailable === undefined) return decision;
     return (await source.isAvailable(decision.feed.version)) ? decision : { ...decision, kind: 'none' };
   }
@@ -295,16 +308,17 @@ export class AppUpdateController {
   }
 
   private source(): PackageSource {
-    return this.deps.packageSource ?? this.packageDownload();
+    return 'packageSource' in this.deps ? this.deps.packageSource : this.packageDownload(this.deps.packageSha256);
   }
 
-  private packageDownload(): PackageSource {
+  private packageDownload(sha256: Sha256Factory): PackageSource {
     const { files, identity } = this.deps;
     return {
       fetch: async (file, _version, cancel, onProgress) =>
         downloadReleaseFile({
           client: await this.httpClient(),
           files,
+          sha256,
           url: releaseFileUrl(identity.updateBaseAddress, this.current.checkState.channel, file),
           file,
           folder: downloadFolder(files),
@@ -318,7 +332,7 @@ export class AppUpdateController {
 
   /** The platform's reading of the file against the release and the installed app. */
   async verifyDownloadedPackage(path: string, file: ReleaseFile): Promise<void> {
-    if (this.deps.packageSource !== undefined) return;
+    if ('packageSource' in this.deps) return;
     const info = await readPackageInfo(this.deps.installer.channel, path);
     const installed = await this.ensureInstalledApp();
     if (info === null) {

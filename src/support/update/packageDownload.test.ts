@@ -1,3 +1,4 @@
+import { nodeSha256 } from '../../platform/digest/node/nodeSha256';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,6 +76,7 @@ function download(file: ReleaseFile, timers: DownloadTimers, cancel = new Downlo
   const result = downloadReleaseFile({
     client,
     files,
+    sha256: nodeSha256,
     url: releaseFileUrl(`${server.url}${RELEASE_BASE_PATH}`, 'stable', file),
     file,
     folder,
@@ -112,14 +114,14 @@ describe('downloading a package', () => {
     await putFile(part, large.subarray(0, 4 * MiB));
     await download(BESAR, instantTimers()).result;
     expect(fileRequests('besar.apk').map((request) => request.headers['range'])).toEqual(['bytes=4194304-']);
-    expect(await fileSha256Hex(files, join(folder, 'besar.apk'))).toBe(BESAR.sha256);
+    expect(await fileSha256Hex(files, join(folder, 'besar.apk'), nodeSha256)).toBe(BESAR.sha256);
 
     await files.delete(join(folder, 'besar.apk'));
     await putFile(part, large.subarray(0, 4 * MiB));
     server.requests.length = 0;
     server.script('GET', `${RELEASE_BASE_PATH}/stable/besar.apk`, { bytes: large }, 1);
     await download(BESAR, instantTimers()).result;
-    expect(await fileSha256Hex(files, join(folder, 'besar.apk'))).toBe(BESAR.sha256);
+    expect(await fileSha256Hex(files, join(folder, 'besar.apk'), nodeSha256)).toBe(BESAR.sha256);
   });
 
   it('starts from 0 without "Range" when the partial file is too long', async () => {
@@ -138,7 +140,7 @@ describe('downloading a package', () => {
     await download(KECIL, timers).result;
     expect(timers.pauses).toEqual([2000]);
     expect(fileRequests('kecil.apk').at(-1)?.headers['range']).toBeUndefined();
-    expect(await fileSha256Hex(files, join(folder, 'kecil.apk'))).toBe(KECIL.sha256);
+    expect(await fileSha256Hex(files, join(folder, 'kecil.apk'), nodeSha256)).toBe(KECIL.sha256);
   });
 
   it.each([
@@ -150,7 +152,7 @@ describe('downloading a package', () => {
     await download(KECIL, timers).result;
     expect(fileRequests('kecil.apk').map((request) => request.headers['range'])).toEqual([undefined, 'bytes=100000-']);
     expect(timers.pauses).toEqual([2000]);
-    expect(await fileSha256Hex(files, join(folder, 'kecil.apk'))).toBe(KECIL.sha256);
+    expect(await fileSha256Hex(files, join(folder, 'kecil.apk'), nodeSha256)).toBe(KECIL.sha256);
   });
 
   it('gives up after six passes without growth, pausing 2 to 10 seconds, with the last failure', async () => {

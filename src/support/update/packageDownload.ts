@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Sha256Factory, Sha256Stream } from '../../platform/digest/sha256Stream';
 import type { FileStore, FileWriter } from '../../platform/fileStore/fileStore';
 import type { HttpClient, StreamedHttpResponse } from '../../platform/http/httpClient';
 import { joinPath } from '../../platform/directories';
@@ -70,25 +69,27 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function hashFile(files: FileStore, path: string): Promise<ReturnType<typeof sha256.create>> {
-  const hash = sha256.create();
+async function hashFile(files: FileStore, path: string, sha256: Sha256Factory): Promise<Sha256Stream> {
+  const hash = sha256();
   for await (const chunk of files.readChunks(path)) hash.update(chunk);
   return hash;
 }
 
 /** The lower-case hex SHA-256 of the file, read piece by piece. */
-export async function fileSha256Hex(files: FileStore, path: string): Promise<string> {
-  return bytesToHex((await hashFile(files, path)).digest());
+export async function fileSha256Hex(files: FileStore, path: string, sha256: Sha256Factory): Promise<string> {
+  return (await hashFile(files, path, sha256)).hex();
 }
 
-export async function isDownloadedFileValid(files: FileStore, path: string, file: ReleaseFile): Promise<boolean> {
+async function isDownloadedFileValid(files: FileStore, path: string, file: ReleaseFile, sha256: Sha256Factory): Promise<boolean> {
   if ((await files.length(path)) !== file.size) return false;
-  return (await fileSha256Hex(files, path)) === file.sha256.toLowerCase();
+  return (await fileSha256Hex(files, path, sha256)) === file.sha256.toLowerCase();
 }
 
 export interface DownloadRequest {
   readonly client: HttpClient;
   readonly files: FileStore;
+  /** The platform's digest, which checks the package as it is written. */
+  readonly sha256: Sha256Factory;
   readonly url: string;
   readonly file: ReleaseFile;
   readonly folder: string;
@@ -104,11 +105,15 @@ export interface DownloadRequest {
  * that failed, a file cut or rewritten), the file is read again.
  */
 class PartDigest {
-  private hash = sha256.create();
+  private hash: Sha256Stream;
   private hashed = 0;
 
+  constructor(private readonly sha256: Sha256Factory) {
+    this.hash = sha256();
+  }
+
   restart(): void {
-    this.hash = sha256.create();
+    this.hash = this.sha256();
     this.hashed = 0;
   }
 
@@ -119,14 +124,14 @@ class PartDigest {
 
   async cover(files: FileStore, path: string, length: number): Promise<void> {
     if (this.hashed === length) return;
-    this.hash = await hashFile(files, path);
+    this.hash = await hashFile(files, path, this.sha256);
     this.hashed = length;
   }
 
   /** The digest of the file of `length` bytes at the path, in lower-case hex. */
   async hexOf(files: FileStore, path: string, length: number): Promise<string> {
     await this.cover(files, path, length);
-    return bytesToHex(this.hash.clone().digest());
+    return this.hash.copy().hex();
   }
 }
 
@@ -243,14 +248,14 @@ export async function downloadReleaseFile(request: DownloadRequest): Promise<str
   const timers = request.timers ?? DOWNLOAD_TIMERS;
   await files.createFolder(folder);
   const target = joinPath(folder, file.name);
-  if (await isDownloadedFileValid(files, target, file)) {
+  if (await isDownloadedFileValid(files, target, file, request.sha256)) {
     request.onProgress(file.size, file.size);
     return target;
   }
   const working = target + PART_SUFFIX;
   await removeOtherFiles(files, folder, [target, working]);
   await files.delete(target);
-  const digest = new PartDigest();
+  const digest = new PartDigest(request.sha256);
   let failures = 0;
   let lastFailure = '';
   for (;;) {

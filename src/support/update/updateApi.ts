@@ -5,7 +5,7 @@ import type { EngineEvents } from '../../core/engineEvents';
 import { appIdentity } from '../../core/startup/appIdentity';
 import { updateSettingsStore } from './checkState';
 import type { AppUpdateState } from './appUpdateState';
-import { AppUpdateController, BACKUP_REASON, BACKUPS_KEPT_BEFORE_UPDATE } from './appUpdateController';
+import { AppUpdateController, BACKUP_REASON, BACKUPS_KEPT_BEFORE_UPDATE, packageOriginOf } from './appUpdateController';
 import type { InstallResultEvents } from './installerRecords';
 import { installResultFrom, openInstallSettings } from './installerRecords';
 import type { UpdateChannel } from './releaseFeed';
@@ -49,7 +49,7 @@ export function createAppUpdateController(book: UpdateBook, engine: UpdateEngine
     },
     events: engine.events,
     log: engine.log,
-    ...(engine.platform.packageSource === undefined ? {} : { packageSource: engine.platform.packageSource }),
+    ...packageOriginOf(engine.platform),
   });
 }
 

@@ -8,7 +8,7 @@ import type { StandInServer } from '../../../test-server/standInServer';
 import { startStandInServer } from '../../../test-server/standInServer';
 import { RELEASE_BASE_PATH } from '../../../test-server/releases';
 import { updateSettingsStore } from './checkState';
-import { AppUpdateController } from './appUpdateController';
+import { AppUpdateController, packageOriginOf } from './appUpdateController';
 import { InstallResultEvents } from './installerRecords';
 import type { InstallerRequest } from './updateTopics';
 import { INSTALLER_TOPIC } from './updateTopics';
@@ -52,7 +52,7 @@ function webController(...waitingVersions: (string | null)[]) {
     createBackup: () => void (backups += 1),
     events,
     log: () => undefined,
-    ...(platform.packageSource === undefined ? {} : { packageSource: platform.packageSource }),
+    ...packageOriginOf(platform),
   });
   return { controller, requests, backups: () => backups };
 }

@@ -2,7 +2,7 @@ import type { InstallerChannel } from '../../platform/installer/installerChannel
 import type { EngineEvents } from '../../core/engineEvents';
 import { INSTALLER_TOPIC } from './updateTopics';
 import { AppError } from '../../core/errors';
-import type { PackageSource } from './appUpdateController';
+import type { PackageOrigin, PackageSource } from './appUpdateController';
 
 /**
  * The update in a browser. It cannot install a package, so the steps of a
@@ -14,13 +14,11 @@ import type { PackageSource } from './appUpdateController';
  */
 
 /** What the update needs of the platform it runs on. */
-export interface UpdatePlatform {
+export type UpdatePlatform = PackageOrigin & {
   readonly installer: InstallerChannel;
-  /** In place of the package download, where the platform brings in the app itself. */
-  readonly packageSource?: PackageSource;
   /** The page's answer to a fetch: the version now waiting, or null. */
   readonly reportWaitingVersion?: (version: string | null) => void;
-}
+};
 
 const WEB_PACKAGE = 'web-app';
 
