@@ -69,8 +69,12 @@ const spreadsheetWorkers: SpreadsheetReader = webSheetReader(
  */
 function serveScreens(startup: StartupPlatform, store: OpenBookStore, answered: boolean): RootStarter {
   return async (context, _dataDirectory, rest) => {
+    let firstScreenSent: () => void = () => undefined;
+    const firstScreenOut = new Promise<void>((resolve) => {
+      firstScreenSent = resolve;
+    });
     const platform = {
-      bcrypt: createWebBcrypt(),
+      bcrypt: createWebBcrypt(firstScreenOut),
       sheetReader: spreadsheetWorkers,
       startup,
       folders: store.folders,
@@ -80,6 +84,7 @@ function serveScreens(startup: StartupPlatform, store: OpenBookStore, answered: 
     const host = createEngineHost(context, platform);
     host.events.subscribe((event) => post({ kind: 'event', ...event }));
     if (!answered) post({ kind: 'opening', answers: (await readOpeningAnswers(host.currentApi())) ?? null });
+    firstScreenSent();
     // A failed step fails the start, which the worker's entry reports; no call is answered then.
     const operations = rest.then(() => engineOperations(host, platform));
     self.addEventListener('message', (event: MessageEvent<EngineRequest>) => {

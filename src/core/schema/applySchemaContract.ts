@@ -51,10 +51,17 @@ function isCurrent(db: AppDatabase, contract: SchemaContract, marks: ContractMar
   );
 }
 
-/** Nothing applies server rows while a book opens; a flag left by a crash would silence every trigger. */
+const STALE_APPLYING_FLAG = "key = 'applying' AND value = '1'";
+
+/**
+ * Nothing applies server rows while a book opens; a flag left by a crash
+ * would silence every trigger. It is read first, so that an opening with no
+ * flag left writes nothing before the first screen is read.
+ */
 function clearStaleApplyingFlag(db: AppDatabase): void {
   if (!db.databaseHasTable('sync_flags')) return;
-  db.executeSql("UPDATE sync_flags SET value = '0' WHERE key = 'applying' AND value = '1'");
+  if (db.queryFirstRow(`SELECT 1 AS stale FROM sync_flags WHERE ${STALE_APPLYING_FLAG}`) === null) return;
+  db.executeSql(`UPDATE sync_flags SET value = '0' WHERE ${STALE_APPLYING_FLAG}`);
 }
 
 export function applySchemaContract(db: AppDatabase): void {

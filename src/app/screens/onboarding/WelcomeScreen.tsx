@@ -7,8 +7,15 @@ import { showErrorSnackBar, useScreenContext } from '../../../ui/feedback';
 import { useTitleFocus } from '../../../ui/navigator';
 import { appIdentity } from '../../../core/startup/appIdentity';
 import { openSampleBook } from '../../../ui/sampleBookEntry';
-import { JoinStoreScreen } from '../../../sync/screens/JoinStoreScreen';
-import { OnboardingScreen } from './OnboardingScreen';
+import { lazyScreen } from '../../../ui/lazyScreen';
+
+/**
+ * The two ways on from the welcome come in chunks of their own, fetched once
+ * the welcome is drawn: a start that opens an existing book fetches the
+ * welcome ahead too, and then only this screen's own code.
+ */
+const OnboardingScreen = lazyScreen(() => import('./OnboardingScreen').then((m) => m.OnboardingScreen));
+const JoinStoreScreen = lazyScreen(() => import('../../../sync/screens/JoinStoreScreen').then((m) => m.JoinStoreScreen));
 
 export const SAMPLE_CAPTION_TAIL = ': 12 kontak dengan catatan 6 minggu, tanpa internet. Bisa dihapus satu ketuk.';
 
@@ -31,6 +38,11 @@ export function WelcomeScreen() {
   const [preparing, setPreparing] = useState(false);
   const [shopName, setShopName] = useState<string | null>(null);
   const title = useTitleFocus<HTMLHeadingElement>();
+
+  useEffect(() => {
+    void OnboardingScreen.preload();
+    void JoinStoreScreen.preload();
+  }, []);
 
   useEffect(() => {
     void engine.core.sampleShopName().then(

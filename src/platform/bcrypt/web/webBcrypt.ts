@@ -29,22 +29,31 @@ function runOn({ worker, failed }: StartedWorker, request: BcryptRequest): Promi
  * Runs each request on a Web Worker of its own, spawned from the engine's
  * worker and ended with the answer: the engine stays free to answer the page
  * while bcrypt works. Starting a worker takes longer than a keypad's OK
- * should wait, so one is kept started ahead: from the engine's start, and
- * again once each answer has gone on (not while bcrypt works, which it would slow).
- * A request that finds none ready starts its own.
+ * should wait, so one is kept started ahead: from the moment `firstSpareAfter`
+ * settles (the engine's start passes the first screen's going out, so the
+ * new worker's start does not hold up that screen), and again once each
+ * answer has gone on (not while bcrypt works, which it would slow). A
+ * request that finds none ready starts its own.
  */
-export function createWebBcrypt(): Bcrypt {
-  let spare: StartedWorker | null = startWorker();
+export function createWebBcrypt(firstSpareAfter: Promise<unknown>): Bcrypt {
+  let spare: StartedWorker | null = null;
+  let used = false;
+  const keepSpare = () => {
+    spare ??= startWorker();
+  };
+  const firstSpare = () => {
+    if (!used) keepSpare();
+  };
+  void firstSpareAfter.then(firstSpare, firstSpare);
   const run = async (request: BcryptRequest): Promise<BcryptReply> => {
+    used = true;
     const taken = spare ?? startWorker();
     spare = null;
     try {
       return await runOn(taken, request);
     } finally {
       // Creating a worker holds this thread for a moment: the answer goes on its way first.
-      setTimeout(() => {
-        spare ??= startWorker();
-      }, 0);
+      setTimeout(keepSpare, 0);
     }
   };
   return {
