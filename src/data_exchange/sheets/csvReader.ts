@@ -1,6 +1,6 @@
 import type { SheetRow } from '../importRecords';
 import type { SheetRowSink } from './sheetShaping';
-import { AllSheetRows, cutToSheetColumns } from './sheetShaping';
+import { AllSheetRows, LAST_SHEET_COLUMN } from './sheetShaping';
 
 const QUOTE = 34;
 const LINE_FEED = 10;
@@ -40,20 +40,21 @@ export function parseCsvText(text: string): SheetRow[] {
  * opens a quoted part only at the start of a field and is an ordinary
  * character anywhere else. Inside quotes a doubled quote stands for one and
  * line ends belong to the field; each line feed there still counts as a
- * line, so the next record's number is the line it begins on. Rows reach
- * `into` cut to the columns the xlsx reader reads.
+ * line, so the next record's number is the line it begins on. A row keeps
+ * the cells of the columns the xlsx reader reads (up to `LAST_SHEET_COLUMN`);
+ * the ones after them are read past.
  */
 export function readCsvRows(source: string, into: SheetRowSink): void {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
-  new CsvScan(text, detectCsvSeparator(text), cutToSheetColumns(into)).readAll();
+  new CsvScan(text, detectCsvSeparator(text), into).readAll();
 }
 
 /**
  * The state of one pass over a CSV text. Kept rows are most of what a read
  * costs, mainly in the collector copying them, so each row holds no more
  * than it must: an array of exactly its cells, each a slice of the text
- * (or a few slices added up where doubled quotes were undone), with no
- * strings or arrays in between that are copied again. The positions of the next separator, line feed and
+ * or, where doubled quotes were undone, one flat string, with no strings
+ * or arrays in between that are copied again. The positions of the next separator, line feed and
  * carriage return are kept and searched for again only once passed, so the
  * pass stays linear.
  */
@@ -94,8 +95,10 @@ class CsvScan {
       } else {
         value = this.readPlainPart(lineEnd);
       }
-      this.cells[count] = value;
-      count += 1;
+      if (count <= LAST_SHEET_COLUMN) {
+        this.cells[count] = value;
+        count += 1;
+      }
       if (this.at >= lineEnd) break;
       this.at += 1;
     }
@@ -138,7 +141,7 @@ class CsvScan {
     this.countLineFeedsBefore(end);
     this.at = close < 0 ? text.length : close + 1;
     const last = text.slice(from, end);
-    return value + last;
+    return value === '' ? last : flattened(value + last);
   }
 
   /** Counts the line feeds between `at` and `end` as lines, moving the kept line feed past them. */
@@ -157,4 +160,15 @@ class CsvScan {
     const lineFeed = this.nextLineFeed < 0 ? text.length : this.nextLineFeed;
     return this.nextReturn >= 0 && this.nextReturn < lineFeed ? this.nextReturn : lineFeed;
   }
+}
+
+/**
+ * `text` as one flat string. Reading a character of a string added up from
+ * pieces makes the engine copy it into one in place; the collector then
+ * keeps only that copy, not the tree of pieces, which costs less than
+ * carrying the tree in every row until the cell is first read.
+ */
+function flattened(text: string): string {
+  text.charCodeAt(0);
+  return text;
 }
