@@ -6,6 +6,8 @@ const QUOTE = 34;
 const LINE_FEED = 10;
 const CARRIAGE_RETURN = 13;
 const NO_NUMBER_COLUMNS: ReadonlySet<number> = new Set();
+/** Read once here: some module loaders turn each read of an imported name into a call, and this one is read for every cell. */
+const KEPT_CELLS = LAST_SHEET_COLUMN + 1;
 
 /**
  * The field separator of a CSV text: whichever of ",", ";" and tab occurs
@@ -95,7 +97,7 @@ class CsvScan {
       } else {
         value = this.readPlainPart(lineEnd);
       }
-      if (count <= LAST_SHEET_COLUMN) {
+      if (count < KEPT_CELLS) {
         this.cells[count] = value;
         count += 1;
       }
