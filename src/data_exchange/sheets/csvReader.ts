@@ -54,11 +54,11 @@ export function readCsvRows(source: string, into: SheetRowSink): void {
 /**
  * The state of one pass over a CSV text. Kept rows are most of what a read
  * costs, mainly in the collector copying them, so each row holds no more
- * than it must: an array of exactly its cells, each a slice of the text
- * or, where doubled quotes were undone, one flat string, with no strings
- * or arrays in between that are copied again. The positions of the next separator, line feed and
- * carriage return are kept and searched for again only once passed, so the
- * pass stays linear.
+ * than it must: an array of exactly its cells (filled in `cells`, which
+ * every record reuses, and copied out at its length), each a slice of the
+ * text or, where doubled quotes were undone, one flat string. The positions
+ * of the next separator, line feed and carriage return are kept and
+ * searched for again only once passed, so the pass stays linear.
  */
 class CsvScan {
   private readonly cells: string[] = [];
