@@ -20,6 +20,10 @@ describe('parseCsvText', () => {
   it.each([
     ['a,"b,c",d', [['a', 'b,c', 'd']]],
     ['"x""""y"', [['x""y']]],
+    ['"a""b""c";"""";x', [['a"b"c', '"', 'x']]],
+    ['h;i\na\nb;c', [['h', 'i'], ['a'], ['b', 'c']]],
+    ['"a;\nb"c;d\ne', [['a;\nbc', 'd'], ['e']]],
+    ['x\n""', [['x'], ['']]],
     ['a, "quoted"', [['a', ' "quoted"']]],
     ['"ab"cd,e', [['abcd', 'e']]],
     ['ab"c,d', [['ab"c', 'd']]],
@@ -37,6 +41,7 @@ describe('parseCsvText', () => {
 
   it('numbers rows by the line they begin on, multi-line cells and blank lines included', () => {
     expect(numbersOf('h1,h2\n"two\nlines",x\nfour,y')).toEqual([1, 2, 4]);
+    expect(numbersOf('a;"b\n\nc"d;"e\nf"\r\ng')).toEqual([1, 5]);
     expect(numbersOf('h\n\n\nd\r\n\r\ne')).toEqual([1, 2, 3, 4, 5, 6]);
     expect(cellsOf('h\n\nd')).toEqual([['h'], [''], ['d']]);
   });

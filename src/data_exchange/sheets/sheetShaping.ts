@@ -20,13 +20,6 @@ export interface SheetRowSink {
 /** Columns A to KO (indexes 0 to 300) are read from any sheet; a row never holds more cells than that. */
 export const LAST_SHEET_COLUMN = 300;
 
-/** Passes rows on cut to the columns a sheet is read to, as the xlsx reader reads them. */
-export function cutToSheetColumns(sink: SheetRowSink): SheetRowSink {
-  return {
-    add: (row) => sink.add(row.cells.length > LAST_SHEET_COLUMN + 1 ? { ...row, cells: row.cells.slice(0, LAST_SHEET_COLUMN + 1) } : row),
-  };
-}
-
 /** Keeps every row, blank ones included. */
 export class AllSheetRows implements SheetRowSink {
   readonly rows: SheetRow[] = [];
