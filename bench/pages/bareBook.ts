@@ -1,4 +1,4 @@
-import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import contract from '../../assets/schema-contract.json';
 
@@ -9,33 +9,32 @@ import contract from '../../assets/schema-contract.json';
 
 /** The app's book pool: the book and the sample book with their journals, and two to spare. */
 const POOL_CAPACITY = 8;
+export const POOL_VFS = 'opfs-sahpool';
 
 /**
  * A new pool starts with one slot and adds the others side by side, as fast
  * as the browser creates the files; an existing pool only opens its slots.
  */
-export async function installPool(): Promise<SAHPoolUtil> {
+export async function installPool(): Promise<{ readonly sqlite3: Sqlite3Static; readonly pool: SAHPoolUtil }> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 1 });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: 1 });
   const missing = POOL_CAPACITY - pool.getCapacity();
   await Promise.all(Array.from({ length: Math.max(0, missing) }, () => pool.addCapacity(1)));
-  return pool;
+  return { sqlite3, pool };
 }
 
 /** WAL on the pool needs exclusive locking, set first: the app's book is kept so. */
+export const OPENING_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE';
+
 export function openBook(pool: SAHPoolUtil, path: string): Database {
   const db = new pool.OpfsSAHPoolDb(path);
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec(OPENING_PRAGMA);
   return db;
 }
 
-/** A new book at `path`: every statement of the contract for the debt book's tables, in one transaction. */
-export function createBook(pool: SAHPoolUtil, path: string): Database {
-  pool.unlink(path);
-  const db = openBook(pool, path);
-  db.exec('PRAGMA journal_mode = WAL');
+/** Every statement of the contract for the debt book's tables, in one transaction. */
+export function newBookSql(): string {
   const names = new Set([...contract.apps.utang.synced, ...contract.apps.utang.local]);
   const statements = contract.tables.filter((table) => names.has(table.name)).flatMap((table) => [table.ddl, ...table.indexes, ...table.triggers]);
-  db.exec(['BEGIN', ...statements, 'COMMIT'].join(';\n'));
-  return db;
+  return ['BEGIN', ...statements, 'COMMIT'].join(';\n');
 }

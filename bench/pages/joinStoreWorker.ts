@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
-import type { Database, PreparedStatement, SAHPoolUtil, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { createBook, installPool } from './bareBook';
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { PreparedStatement, SqliteConnection, SqlValue } from '../../src/platform/sqlite/driver';
+import { createWasmSqliteDriver } from '../../src/platform/sqlite/web/wasmSqliteDriver';
+import { installPool, newBookSql, OPENING_PRAGMA, POOL_VFS } from './bareBook';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -25,24 +27,30 @@ const BOOK = '/bare-join.sqlite3';
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-let opened: { readonly pool: SAHPoolUtil; readonly book: Database } | undefined;
+let opened: { readonly pool: SAHPoolUtil; readonly book: SqliteConnection } | undefined;
 
-/** A new book by the contract's SQL, as the app's first start makes one before its welcome; untimed. */
+/**
+ * A new book by the contract's SQL, as the app's first start makes one
+ * before its welcome; untimed. It is opened through the app's own driver,
+ * whose statements bind straight through SQLite's C functions, as the
+ * tightest code on this package does.
+ */
 async function prepare(): Promise<number> {
-  const pool = await installPool();
-  const book = createBook(pool, BOOK);
+  const { sqlite3, pool } = await installPool();
+  pool.unlink(BOOK);
+  const book = createWasmSqliteDriver(sqlite3, { vfs: POOL_VFS, openingPragmas: [OPENING_PRAGMA] }).open(BOOK);
+  for (const pragma of ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL', 'PRAGMA foreign_keys = OFF']) book.exec(pragma);
+  book.exec(newBookSql());
   opened = { pool, book };
-  book.exec('PRAGMA synchronous = NORMAL');
-  book.exec('PRAGMA foreign_keys = OFF');
   return 0;
 }
 
 /** Closes the book and lets go of the pool's files, so that the next round's tab can take them at once; untimed. */
-async function release(): Promise<number> {
+function release(): Promise<number> {
   opened?.book.close();
   opened?.pool.pauseVfs();
   opened = undefined;
-  return 0;
+  return Promise.resolve(0);
 }
 
 async function call(target: BareJoinTarget, method: 'GET' | 'POST', path: string, body?: string): Promise<Response> {
@@ -57,7 +65,7 @@ async function call(target: BareJoinTarget, method: 'GET' | 'POST', path: string
 }
 
 /** One insert per table and column list, prepared the first time that shape comes. */
-function statementFor(db: Database, statements: Map<string, PreparedStatement>, table: string, columns: readonly string[]): PreparedStatement {
+function statementFor(db: SqliteConnection, statements: Map<string, PreparedStatement>, table: string, columns: readonly string[]): PreparedStatement {
   const shape = `${table}:${columns.join(',')}`;
   let statement = statements.get(shape);
   if (statement === undefined) {
@@ -74,24 +82,17 @@ async function join(target: BareJoinTarget): Promise<number> {
   const statements = new Map<string, PreparedStatement>();
   const begin = db.prepare('BEGIN');
   const commit = db.prepare('COMMIT');
-  const step = (statement: PreparedStatement): void => {
-    statement.step();
-    statement.reset();
-  };
   await call(target, 'POST', '/api/v1/sync/register', JSON.stringify({ deviceCode: target.deviceCode, deviceName: target.deviceCode, locationId: null, role: 'POS', appVersion: '1.0.0' }));
   let cursor = 0;
   let received = 0;
   try {
     for (;;) {
       const page = (await (await call(target, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${target.pageSize}`)).json()) as PulledPage;
-      step(begin);
+      begin.run([]);
       for (const change of page.changes) {
-        if (change.data === null) continue;
-        const statement = statementFor(db, statements, change.table, Object.keys(change.data));
-        statement.bind(Object.values(change.data));
-        step(statement);
+        if (change.data !== null) statementFor(db, statements, change.table, Object.keys(change.data)).run(Object.values(change.data));
       }
-      step(commit);
+      commit.run([]);
       received += page.changes.length;
       cursor = page.nextCursor;
       if (!page.hasMore) return received;

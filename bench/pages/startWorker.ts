@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { createBook, installPool, openBook } from './bareBook';
+import { installPool, newBookSql, openBook } from './bareBook';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -10,26 +10,30 @@ const BOOK = '/bare-book.sqlite3';
 
 /** Opens the copy of the app's book and reads its schema and one row, as any first query does. */
 async function openCopy(): Promise<void> {
-  const db = openBook(await installPool(), BOOK);
+  const db = openBook((await installPool()).pool, BOOK);
   db.selectValue('SELECT count(*) FROM sqlite_master');
   db.selectValue('SELECT name FROM business_profile LIMIT 1');
 }
 
 /** Every statement of the contract for the debt book's tables, in one transaction, on a new file. */
-async function createNewBook(): Promise<void> {
-  createBook(await installPool(), BOOK);
+async function createBook(): Promise<void> {
+  const { pool } = await installPool();
+  pool.unlink(BOOK);
+  const db = openBook(pool, BOOK);
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec(newBookSql());
 }
 
 /** Stores the copy in the pool and turns it back to WAL, as the app keeps it; untimed. */
 async function placeCopy(bytes: Uint8Array): Promise<void> {
-  const pool = await installPool();
+  const { pool } = await installPool();
   await pool.importDb(BOOK, bytes);
   openBook(pool, BOOK).exec('PRAGMA journal_mode = WAL');
 }
 
 function work(request: BareStartRequest): Promise<void> {
   if (request.kind === 'place') return placeCopy(request.bytes);
-  return request.kind === 'create' ? createNewBook() : openCopy();
+  return request.kind === 'create' ? createBook() : openCopy();
 }
 
 self.addEventListener('message', (event: MessageEvent<BareStartRequest>) => {

@@ -1,12 +1,13 @@
 import type { AppDatabase, BindValue, Row } from '../core/database/appDatabase';
 import { quoteIdentifier, withForeignKeysOff } from '../core/database/appDatabase';
+import type { SchemaContract } from '../core/schema/schemaContract';
 import { formatUtcTimestamp, normalizeTimestamp, nowTimestamp } from '../core/clock';
 import { isJsonObject } from '../core/json';
 import { writeSyncFlag } from '../core/syncFlags';
 import type { DerivedFigures, TouchedRow } from './derivedTotals';
 import { derivedFiguresOf } from './derivedTotals';
 import type { SyncTableSpec } from './syncTableRules';
-import { isTerminalRow, joinRowId, keyConditions, readLocalRow, splitRowId, syncTableSpecOf } from './syncTableRules';
+import { isTerminalRow, joinRowId, keyConditions, readLocalRow, readLocalRowsByKey, splitRowId, syncTableSpecOf } from './syncTableRules';
 
 /**
  * Writing the other devices' changes into the book: where devices meet, so
@@ -235,7 +236,8 @@ function pendingOp(db: AppDatabase, side: PageSideTables, table: string, rowId: 
   return typeof op === 'string' ? op : null;
 }
 
-interface ChangeContext {
+/** A pulled change as read from the page, before the book is asked about its row. */
+interface PulledChange {
   readonly spec: SyncTableSpec;
   readonly rowId: string;
   readonly keyValues: readonly string[];
@@ -243,8 +245,52 @@ interface ChangeContext {
   readonly updatedAt: unknown;
   readonly deviceId: string | null;
   readonly incoming: SyncRow | null;
-  readonly local: Row | null;
   readonly own: boolean;
+}
+
+interface ChangeContext extends PulledChange {
+  readonly local: Row | null;
+}
+
+/**
+ * The book's rows that a page's changes name, read in one query per table
+ * before the page is applied: a page of 500 changes would otherwise cost 500
+ * look-ups, and on a join nearly all of them find nothing. A row the page
+ * may have written since (a key that comes twice) is read again on its own,
+ * and so is every row of a table whose rules write other rows than the
+ * change's own (the single business profile) or whose key has more than one column.
+ */
+class PageLocalRows {
+  private readonly readAhead = new Map<SyncTableSpec, Map<string, Row>>();
+  private readonly handled = new Map<SyncTableSpec, Set<string>>();
+
+  constructor(
+    private readonly db: AppDatabase,
+    changes: readonly (PulledChange | null)[],
+  ) {
+    const keysByTable = new Map<SyncTableSpec, string[]>();
+    for (const change of changes) {
+      if (change === null || change.spec.syncKey.length !== 1 || change.spec.name === 'business_profile') continue;
+      const keys = keysByTable.get(change.spec) ?? [];
+      keys.push(change.rowId);
+      keysByTable.set(change.spec, keys);
+    }
+    for (const [spec, keys] of keysByTable) this.readAhead.set(spec, readLocalRowsByKey(db, spec, keys));
+  }
+
+  /** The change's row as the book holds it now. */
+  localRowOf(change: PulledChange): Row | null {
+    const rows = this.readAhead.get(change.spec);
+    if (rows === undefined || this.handled.get(change.spec)?.has(change.rowId) === true) return readLocalRow(this.db, change.spec, change.keyValues);
+    return rows.get(change.rowId) ?? null;
+  }
+
+  /** The change's row may have been written. */
+  handledChange(change: PulledChange): void {
+    const rowIds = this.handled.get(change.spec) ?? new Set<string>();
+    rowIds.add(change.rowId);
+    this.handled.set(change.spec, rowIds);
+  }
 }
 
 function isLocalNewer(change: ChangeContext, ownDeviceId: string | null): boolean {
@@ -314,9 +360,9 @@ function mergeOrRefuse(db: AppDatabase, change: ChangeContext, local: Row, local
   return true;
 }
 
-function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): ChangeContext | null {
+function readChange(contract: SchemaContract, raw: unknown, ownDeviceId: string | null): PulledChange | null {
   if (!isJsonObject(raw)) return null;
-  const spec = syncTableSpecOf(db.contract, valueOf(raw, 'table'));
+  const spec = syncTableSpecOf(contract, valueOf(raw, 'table'));
   if (spec === null) return null;
   const op = valueOf(raw, 'op');
   if (op !== 'UPSERT' && op !== 'DELETE') return null;
@@ -335,7 +381,6 @@ function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): 
     updatedAt: valueOf(raw, 'updatedAt'),
     deviceId,
     incoming: given === null ? null : withKeyColumns(spec, given, keyValues),
-    local: readLocalRow(db, spec, keyValues),
     own: ownDeviceId !== null && deviceId === ownDeviceId,
   };
 }
@@ -351,7 +396,8 @@ function fitsIntegerColumn(value: unknown): boolean {
  * keeps what it is given) and make every later read of the row fail.
  */
 function rowFitsColumns(spec: SyncTableSpec, row: SyncRow): boolean {
-  return [...spec.integerColumns].every((column) => fitsIntegerColumn(valueOf(row, column)));
+  for (const column of spec.integerColumns) if (!fitsIntegerColumn(valueOf(row, column))) return false;
+  return true;
 }
 
 function applyOneChange(db: AppDatabase, side: PageSideTables, change: ChangeContext | null, ownDeviceId: string | null): Outcome {
@@ -388,11 +434,15 @@ export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[],
   const touched: TouchedRow[] = [];
   writeSyncFlag(db, 'applying', '1');
   const side = new PageSideTables(db);
-  for (const raw of changes) {
-    const change = readChange(db, raw, ownDeviceId);
+  const pulled = changes.map((raw) => readChange(db.contract, raw, ownDeviceId));
+  const localRows = new PageLocalRows(db, pulled);
+  for (const read of pulled) {
+    const change = read === null ? null : { ...read, local: localRows.localRowOf(read) };
     const outcome = applyOneChange(db, side, change, ownDeviceId);
     counts[outcome] += 1;
-    if (outcome === 'applied' && change !== null) touched.push(touchedRowOf(change));
+    if (change === null) continue;
+    localRows.handledChange(change);
+    if (outcome === 'applied') touched.push(touchedRowOf(change));
   }
   const changedTables = new Set(touched.map((row) => row.table));
   for (const figures of derivedFiguresOf(db, touched)) {

@@ -1,6 +1,6 @@
 import type { AppDatabase, BindValue } from '../core/database/appDatabase';
 import type { EntrySide } from '../debts/entryTotals';
-import { ENTRY_SIDES, entryTotalsFromPayments } from '../debts/entryTotals';
+import { ENTRY_SIDES, entryFiguresFromPayments } from '../debts/entryTotals';
 import { cachedPointsOf } from '../store_records/loyalty';
 
 /**
@@ -31,7 +31,8 @@ export interface DerivedFigures {
 interface DerivedRule {
   /** The parents a touched row names, before the page's rows are counted. */
   parentsOf(touched: TouchedRow): readonly string[];
-  figuresOf(db: AppDatabase, parentId: string): DerivedFigures | null;
+  /** The counted figures of those parents that exist, leaving out each parent whose stored figures are the same already. */
+  figuresOf(db: AppDatabase, parentIds: readonly string[]): DerivedFigures[];
 }
 
 function textsOf(rows: TouchedRow['rows'], column: string): string[] {
@@ -52,34 +53,39 @@ function parentsVia(parentTable: string, childTable: string, childColumn: string
 function entryRule(side: EntrySide): DerivedRule {
   return {
     parentsOf: parentsVia(side.entries, side.payments, side.entryColumn),
-    figuresOf: (db, entryId) => {
-      const totals = entryTotalsFromPayments(db, side, entryId);
-      return totals === null ? null : { table: side.entries, id: entryId, values: { paid_amount: totals.paid_amount, status: totals.status } };
-    },
+    figuresOf: (db, entryIds) =>
+      entryFiguresFromPayments(db, side, entryIds).flatMap(({ id, stored, counted }) =>
+        stored.paid_amount === counted.paid_amount && stored.status === counted.status
+          ? []
+          : [{ table: side.entries, id, values: { paid_amount: counted.paid_amount, status: counted.status } }],
+      ),
   };
 }
 
 const loyaltyRule: DerivedRule = {
   parentsOf: parentsVia('customers', 'loyalty_ledger', 'customer_id'),
-  figuresOf: (db, customerId) => {
-    const { root, points } = cachedPointsOf(db, customerId);
-    return { table: 'customers', id: root, values: { points } };
-  },
+  figuresOf: (db, customerIds) =>
+    customerIds.flatMap((customerId) => {
+      const { root, points } = cachedPointsOf(db, customerId);
+      const stored = db.queryFirstRow('SELECT points FROM customers WHERE id = ?', [root]);
+      return stored === null || stored['points'] === points ? [] : [{ table: 'customers', id: root, values: { points } }];
+    }),
 };
 
 const DERIVED_RULES: readonly DerivedRule[] = [...ENTRY_SIDES.map(entryRule), loyaltyRule];
 
 /**
  * The figures of every parent the page's applied rows touch, counted from
- * the rows now in the book; each parent once.
+ * the rows now in the book, each parent once; a parent that already holds
+ * them is left out. A page of a join touches hundreds of parents that hold
+ * the right figures, so each rule counts and compares them all at once.
  */
 export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]): DerivedFigures[] {
   const figures = new Map<string, DerivedFigures>();
   for (const rule of DERIVED_RULES) {
-    for (const parentId of new Set(touched.flatMap((row) => rule.parentsOf(row)))) {
-      const counted = rule.figuresOf(db, parentId);
-      if (counted !== null) figures.set(`${counted.table}|${counted.id}`, counted);
-    }
+    const parents = [...new Set(touched.flatMap((row) => rule.parentsOf(row)))];
+    if (parents.length === 0) continue;
+    for (const counted of rule.figuresOf(db, parents)) figures.set(`${counted.table}|${counted.id}`, counted);
   }
   return [...figures.values()];
 }
