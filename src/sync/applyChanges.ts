@@ -5,7 +5,7 @@ import { formatUtcTimestamp, normalizeTimestamp, nowTimestamp } from '../core/cl
 import { isJsonObject } from '../core/json';
 import { writeSyncFlag } from '../core/syncFlags';
 import type { DerivedFigures, TouchedRow } from './derivedTotals';
-import { derivedFiguresOf } from './derivedTotals';
+import { derivedFiguresOf, everyDerivedFigureOf } from './derivedTotals';
 import type { SyncTableSpec } from './syncTableRules';
 import { isTerminalRow, joinRowId, keyConditions, readLocalRow, readLocalRowsByKey, splitRowId, syncTableSpecOf } from './syncTableRules';
 
@@ -428,8 +428,20 @@ function writeDerivedFigures(db: AppDatabase, figures: DerivedFigures): boolean 
   return true;
 }
 
+/**
+ * Whether a page counts the parents its rows touch (a debt entry's paid
+ * amount, …) once applied. A join leaves it to `countEveryParent` after its
+ * last page: its pages bring a store's entries long before their payments,
+ * and counted page by page each entry would be written twice over.
+ */
+export interface PageApplying {
+  readonly countParents: boolean;
+}
+
+const COUNTING_PARENTS: PageApplying = { countParents: true };
+
 /** The per-change rules, inside the page's transaction; the triggers record nothing meanwhile. */
-export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null, applying = COUNTING_PARENTS): ApplyResult {
   const counts = { applied: 0, skipped: 0, rejected: 0 };
   const touched: TouchedRow[] = [];
   writeSyncFlag(db, 'applying', '1');
@@ -445,7 +457,7 @@ export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[],
     if (outcome === 'applied') touched.push(touchedRowOf(change));
   }
   const changedTables = new Set(touched.map((row) => row.table));
-  for (const figures of derivedFiguresOf(db, touched)) {
+  for (const figures of applying.countParents ? derivedFiguresOf(db, touched) : []) {
     if (writeDerivedFigures(db, figures)) changedTables.add(figures.table);
   }
   writeSyncFlag(db, 'applying', '0');
@@ -453,7 +465,23 @@ export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[],
 }
 
 /** Applies one pulled page all or nothing. Must be called outside any transaction. */
-export function applyPulledPage(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+export function applyPulledPage(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null, applying = COUNTING_PARENTS): ApplyResult {
   if (changes.length === 0) return ZERO;
-  return withForeignKeysOff(db, () => applyPulledChanges(db, changes, ownDeviceId));
+  return withForeignKeysOff(db, () => applyPulledChanges(db, changes, ownDeviceId, applying));
+}
+
+/**
+ * Counts every parent of the book again and writes those that come out
+ * different as this phone's change, in one transaction as a page is
+ * applied (none when all agree): what the pages of a join left to the end.
+ * Must be called outside any transaction.
+ */
+export function countEveryParent(db: AppDatabase): void {
+  const differing = everyDerivedFigureOf(db);
+  if (differing.length === 0) return;
+  withForeignKeysOff(db, () => {
+    writeSyncFlag(db, 'applying', '1');
+    for (const figures of differing) writeDerivedFigures(db, figures);
+    writeSyncFlag(db, 'applying', '0');
+  });
 }

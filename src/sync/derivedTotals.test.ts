@@ -14,7 +14,7 @@ import { useStandInServer } from '../test-support/standInTesting';
 import { StaffUserLoader } from '../business/staffUserLoader';
 import { EngineEvents } from '../core/engineEvents';
 import { PULLED_TABLES_TOPIC } from '../core/pulledTables';
-import { applyPulledPage } from './applyChanges';
+import { applyPulledPage, countEveryParent } from './applyChanges';
 import { createSyncApi } from './syncApi';
 
 const under = nodeDriverUnderTest();
@@ -184,6 +184,21 @@ describe('a pulled page counts the parent again, whichever arrives first', () =>
     expect(entryFigures(db, 'DIA', entryId)).toEqual({ paid: 15_000, status: 'OPEN', sum: 15_000 });
     // Counted differently from what arrived on the way, so this phone sends its count.
     expect(queued(db, 'receivables')).toBeGreaterThan(0);
+    db.release();
+  });
+
+  it('counts nothing page by page when asked not to, and every parent once afterwards', () => {
+    const { db, entryId } = bookWithDebt();
+    const accountId = String(db.queryFirstRow('SELECT id FROM cash_accounts LIMIT 1')?.['id']);
+    const pages = [[entryChange(db, entryId, 15_000)], [paymentChange(entryId, 'p-10', 10_000, accountId)]];
+    for (const page of pages) applyPulledPage(db, page, 'dev-b', { countParents: false });
+    expect(entryFigures(db, 'DIA', entryId)).toEqual({ paid: 15_000, status: 'OPEN', sum: 10_000 });
+    expect(queued(db, 'receivables')).toBe(0);
+    countEveryParent(db);
+    expect(entryFigures(db, 'DIA', entryId)).toEqual({ paid: 10_000, status: 'OPEN', sum: 10_000 });
+    expect(queued(db, 'receivables')).toBe(1);
+    countEveryParent(db);
+    expect(queued(db, 'receivables')).toBe(1);
     db.release();
   });
 

@@ -29,6 +29,7 @@ export interface DerivedFigures {
 }
 
 interface DerivedRule {
+  readonly parentTable: string;
   /** The parents a touched row names, before the page's rows are counted. */
   parentsOf(touched: TouchedRow): readonly string[];
   /** The counted figures of those parents that exist, leaving out each parent whose stored figures are the same already. */
@@ -52,6 +53,7 @@ function parentsVia(parentTable: string, childTable: string, childColumn: string
 
 function entryRule(side: EntrySide): DerivedRule {
   return {
+    parentTable: side.entries,
     parentsOf: parentsVia(side.entries, side.payments, side.entryColumn),
     figuresOf: (db, entryIds) =>
       entryFiguresFromPayments(db, side, entryIds).flatMap(({ id, stored, counted }) =>
@@ -63,6 +65,7 @@ function entryRule(side: EntrySide): DerivedRule {
 }
 
 const loyaltyRule: DerivedRule = {
+  parentTable: 'customers',
   parentsOf: parentsVia('customers', 'loyalty_ledger', 'customer_id'),
   figuresOf: (db, customerIds) =>
     customerIds.flatMap((customerId) => {
@@ -74,18 +77,27 @@ const loyaltyRule: DerivedRule = {
 
 const DERIVED_RULES: readonly DerivedRule[] = [...ENTRY_SIDES.map(entryRule), loyaltyRule];
 
-/**
- * The figures of every parent the page's applied rows touch, counted from
- * the rows now in the book, each parent once; a parent that already holds
- * them is left out. A page of a join touches hundreds of parents that hold
- * the right figures, so each rule counts and compares them all at once.
- */
-export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]): DerivedFigures[] {
+/** The figures of the parents `parentsOf` names for each rule, each parent once, leaving out those that hold them already. */
+function figuresOfParents(db: AppDatabase, parentsOf: (rule: DerivedRule) => readonly string[]): DerivedFigures[] {
   const figures = new Map<string, DerivedFigures>();
   for (const rule of DERIVED_RULES) {
-    const parents = [...new Set(touched.flatMap((row) => rule.parentsOf(row)))];
+    const parents = parentsOf(rule);
     if (parents.length === 0) continue;
     for (const counted of rule.figuresOf(db, parents)) figures.set(`${counted.table}|${counted.id}`, counted);
   }
   return [...figures.values()];
+}
+
+/**
+ * The figures of every parent the page's applied rows touch, counted from
+ * the rows now in the book. A page touches hundreds of parents, most of
+ * which hold the right figures: each rule counts and compares them all at once.
+ */
+export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]): DerivedFigures[] {
+  return figuresOfParents(db, (rule) => [...new Set(touched.flatMap((row) => rule.parentsOf(row)))]);
+}
+
+/** The figures of every parent in the book that does not hold them already. */
+export function everyDerivedFigureOf(db: AppDatabase): DerivedFigures[] {
+  return figuresOfParents(db, (rule) => db.queryRows(`SELECT id FROM ${rule.parentTable}`).rows.map(([id]) => String(id)));
 }
