@@ -162,7 +162,6 @@ benchmark(
       const app = async (): Promise<number> => {
         round += 1;
         const page = await browser.context.newPage();
-        page.on('console', (m) => { if (m.text().includes('ENGINE')) console.log(m.text()); });
         try {
           await forgetEverything(page, `${browser.appUrl}icons/icon-192.png`);
           await watchJoin(page, { start: 'join-start', shown: 'staff-sign-in', progress: 'join-progress-line' });
@@ -187,7 +186,6 @@ benchmark(
         const token = `token-bare-${round}`;
         server.sync.bindToken(token, firstPhone.business, `pasang-bare-${round}`);
         const page = await browser.context.newPage();
-        page.on('console', (m) => console.log('BARE', m.text()));
         try {
           await watchJoin(page, { start: 'bare-join-start', shown: 'bare-joined', progress: null });
           const query = new URLSearchParams({ api: server.url, token, code: `B${round}`, limit: String(PULL_PAGE_SIZE) });
@@ -209,7 +207,7 @@ benchmark(
         app,
         baseline: bare,
         maxRatio: 1.5,
-        rounds: 1, warmups: 0,
+        rounds: 3,
       });
 
       const counts = lastProgress.map(countOf).filter((count): count is number => count !== null);

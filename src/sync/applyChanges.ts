@@ -99,12 +99,26 @@ export function mergeRow(spec: SyncTableSpec, local: SyncRow, incoming: SyncRow,
   return null;
 }
 
-/** The row's entries split into the table's columns (in the row's order) and everything else. */
-function splitColumns(spec: SyncTableSpec, row: SyncRow): { columns: [string, unknown][]; extras: Record<string, unknown> } {
-  const columns: [string, unknown][] = [];
-  const extras: [string, unknown][] = [];
-  for (const entry of Object.entries(row)) (spec.columns.has(entry[0]) ? columns : extras).push(entry);
-  return { columns, extras: Object.fromEntries(extras) };
+/** A row split into the table's columns (in the row's order) with their values as stored, and everything else, its extras (null when none). */
+interface SplitRow {
+  readonly columns: readonly string[];
+  readonly values: readonly BindValue[];
+  readonly extras: Readonly<Record<string, unknown>> | null;
+}
+
+function splitColumns(spec: SyncTableSpec, row: SyncRow): SplitRow {
+  const columns: string[] = [];
+  const values: BindValue[] = [];
+  let extras: [string, unknown][] | null = null;
+  for (const name of Object.keys(row)) {
+    if (spec.columns.has(name)) {
+      columns.push(name);
+      values.push(storedValue(row[name]));
+    } else {
+      (extras ??= []).push([name, row[name]]);
+    }
+  }
+  return { columns, values, extras: extras === null ? null : Object.fromEntries(extras) };
 }
 
 /** The upsert's text per table rule and column list: a page brings the same few shapes again and again. */
@@ -139,11 +153,8 @@ function upsertText(spec: SyncTableSpec, columns: readonly string[]): string {
   );
 }
 
-function writeRow(db: AppDatabase, spec: SyncTableSpec, columns: readonly [string, unknown][]): void {
-  db.executeSql(
-    upsertStatement(spec, columns.map(([name]) => name)),
-    columns.map(([, value]) => storedValue(value)),
-  );
+function writeRow(db: AppDatabase, spec: SyncTableSpec, row: SplitRow): void {
+  db.executeSql(upsertStatement(spec, row.columns), row.values);
 }
 
 function storeExtras(db: AppDatabase, table: string, rowId: string, extras: Readonly<Record<string, unknown>>): void {
@@ -164,9 +175,9 @@ function deleteExtras(db: AppDatabase, table: string, rowId: string): void {
  */
 export function upsertSyncedRow(db: AppDatabase, spec: SyncTableSpec, id: string, row: SyncRow, timestamp: string): void {
   const stamped = spec.columns.has('updated_at') ? laidOver(row, { updated_at: timestamp }) : row;
-  const { columns, extras } = splitColumns(spec, stamped);
-  writeRow(db, spec, columns);
-  if (Object.keys(extras).length > 0) storeExtras(db, spec.name, id, extras);
+  const split = splitColumns(spec, stamped);
+  writeRow(db, spec, split);
+  if (split.extras !== null) storeExtras(db, spec.name, id, split.extras);
   db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [spec.name, id, 'UPSERT', nowTimestamp()]);
 }
 
@@ -314,20 +325,20 @@ function profileLosesToLocal(db: AppDatabase, keyValue: string, incoming: SyncRo
 function plainUpsert(db: AppDatabase, side: PageSideTables, change: ChangeContext, incoming: SyncRow): Outcome {
   const { spec } = change;
   if (spec.name === 'business_profile' && profileLosesToLocal(db, change.keyValues[0] ?? '', incoming)) return 'skipped';
-  const { columns, extras } = splitColumns(spec, incoming);
-  const hasExtras = Object.keys(extras).length > 0;
+  const split = splitColumns(spec, incoming);
+  const { extras } = split;
   try {
-    if (!hasExtras && !side.mayHaveExtras(spec.name)) {
+    if (extras === null && !side.mayHaveExtras(spec.name)) {
       // One statement is undone whole by SQLite when it is refused: no savepoint is needed around it.
-      writeRow(db, spec, columns);
+      writeRow(db, spec, split);
       return 'applied';
     }
     db.runInTransaction(() => {
-      writeRow(db, spec, columns);
-      if (hasExtras) storeExtras(db, spec.name, change.rowId, extras);
+      writeRow(db, spec, split);
+      if (extras !== null) storeExtras(db, spec.name, change.rowId, extras);
       else deleteExtras(db, spec.name, change.rowId);
     });
-    if (hasExtras) side.written(spec.name);
+    if (extras !== null) side.written(spec.name);
   } catch (error) {
     if (db.isConstraintViolation(error)) return 'rejected';
     throw error;
@@ -367,7 +378,8 @@ function readChange(contract: SchemaContract, raw: unknown, ownDeviceId: string 
   const op = valueOf(raw, 'op');
   if (op !== 'UPSERT' && op !== 'DELETE') return null;
   const data = valueOf(raw, 'data');
-  const given = op === 'UPSERT' && isJsonObject(data) ? ownCopy(data) : null;
+  // The row is read, never changed: every rule that alters it builds a row of its own.
+  const given = op === 'UPSERT' && isJsonObject(data) ? data : null;
   const keyValues = keyValuesOf(spec, valueOf(raw, 'id'), given);
   if (keyValues === null) return null;
   if (spec.filterColumn !== null && !spec.filterValues.includes(keyValues[spec.syncKey.indexOf(spec.filterColumn)] ?? '')) return null;

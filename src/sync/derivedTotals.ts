@@ -29,7 +29,8 @@ export interface DerivedFigures {
 }
 
 interface DerivedRule {
-  readonly parentTable: string;
+  /** The ids of every parent in the book whose figures may not be what its children give. */
+  readonly everyParentSql: string;
   /** The parents a touched row names, before the page's rows are counted. */
   parentsOf(touched: TouchedRow): readonly string[];
   /** The counted figures of those parents that exist, leaving out each parent whose stored figures are the same already. */
@@ -53,7 +54,7 @@ function parentsVia(parentTable: string, childTable: string, childColumn: string
 
 function entryRule(side: EntrySide): DerivedRule {
   return {
-    parentTable: side.entries,
+    everyParentSql: `SELECT id FROM ${side.entries}`,
     parentsOf: parentsVia(side.entries, side.payments, side.entryColumn),
     figuresOf: (db, entryIds) =>
       entryFiguresFromPayments(db, side, entryIds).flatMap(({ id, stored, counted }) =>
@@ -65,7 +66,8 @@ function entryRule(side: EntrySide): DerivedRule {
 }
 
 const loyaltyRule: DerivedRule = {
-  parentTable: 'customers',
+  // A merge group with no points ledger rows counts 0, which a customer of no points holds already.
+  everyParentSql: 'SELECT id FROM customers WHERE points IS NOT 0 UNION SELECT customer_id FROM loyalty_ledger',
   parentsOf: parentsVia('customers', 'loyalty_ledger', 'customer_id'),
   figuresOf: (db, customerIds) =>
     customerIds.flatMap((customerId) => {
@@ -99,5 +101,5 @@ export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]
 
 /** The figures of every parent in the book that does not hold them already. */
 export function everyDerivedFigureOf(db: AppDatabase): DerivedFigures[] {
-  return figuresOfParents(db, (rule) => db.queryRows(`SELECT id FROM ${rule.parentTable}`).rows.map(([id]) => String(id)));
+  return figuresOfParents(db, (rule) => db.queryRows(rule.everyParentSql).rows.map(([id]) => String(id)));
 }
