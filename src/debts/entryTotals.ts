@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../core/database/appDatabase';
+import type { AppDatabase, Row } from '../core/database/appDatabase';
 import { rowInteger, rowText } from '../core/rowValues';
 
 /**
@@ -47,13 +47,7 @@ export interface EntryFigures {
   readonly counted: EntryTotals;
 }
 
-/** The figures of each of these entries that exists, counted from its payment rows, by one query for them all. */
-export function entryFiguresFromPayments(db: AppDatabase, side: EntrySide, entryIds: readonly string[]): EntryFigures[] {
-  const rows = db.queryRowMaps(
-    `SELECT e.id, e.amount, e.status, e.paid_amount, coalesce((SELECT sum(p.amount) FROM ${side.payments} AS p WHERE p.${side.entryColumn} = e.id), 0) AS paid ` +
-      `FROM json_each(?) AS wanted CROSS JOIN ${side.entries} AS e ON e.id = wanted.value`,
-    [JSON.stringify(entryIds)],
-  );
+function figuresOfRows(rows: readonly Row[]): EntryFigures[] {
   return rows.map((row) => {
     const paidAmount = rowInteger(row, 'paid');
     return {
@@ -62,4 +56,25 @@ export function entryFiguresFromPayments(db: AppDatabase, side: EntrySide, entry
       counted: { paid_amount: paidAmount, status: statusFromPayments(rowText(row, 'status'), rowInteger(row, 'amount'), paidAmount) },
     };
   });
+}
+
+/** The figures of each of these entries that exists, counted from its payment rows, by one query for them all. */
+export function entryFiguresFromPayments(db: AppDatabase, side: EntrySide, entryIds: readonly string[]): EntryFigures[] {
+  return figuresOfRows(
+    db.queryRowMaps(
+      `SELECT e.id, e.amount, e.status, e.paid_amount, coalesce((SELECT sum(p.amount) FROM ${side.payments} AS p WHERE p.${side.entryColumn} = e.id), 0) AS paid ` +
+        `FROM json_each(?) AS wanted CROSS JOIN ${side.entries} AS e ON e.id = wanted.value`,
+      [JSON.stringify(entryIds)],
+    ),
+  );
+}
+
+/** The figures of every entry of the side, its payments summed in one pass over them. */
+export function everyEntryFigures(db: AppDatabase, side: EntrySide): EntryFigures[] {
+  return figuresOfRows(
+    db.queryRowMaps(
+      `SELECT e.id, e.amount, e.status, e.paid_amount, coalesce(p.paid, 0) AS paid FROM ${side.entries} AS e ` +
+        `LEFT JOIN (SELECT ${side.entryColumn} AS entry_id, sum(amount) AS paid FROM ${side.payments} GROUP BY ${side.entryColumn}) AS p ON p.entry_id = e.id`,
+    ),
+  );
 }

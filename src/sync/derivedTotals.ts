@@ -1,6 +1,7 @@
 import type { AppDatabase, BindValue } from '../core/database/appDatabase';
 import type { EntrySide } from '../debts/entryTotals';
-import { ENTRY_SIDES, entryFiguresFromPayments } from '../debts/entryTotals';
+import type { EntryFigures } from '../debts/entryTotals';
+import { ENTRY_SIDES, entryFiguresFromPayments, everyEntryFigures } from '../debts/entryTotals';
 import { cachedPointsOf } from '../store_records/loyalty';
 
 /**
@@ -29,12 +30,12 @@ export interface DerivedFigures {
 }
 
 interface DerivedRule {
-  /** The ids of every parent in the book whose figures may not be what its children give. */
-  readonly everyParentSql: string;
   /** The parents a touched row names, before the page's rows are counted. */
   parentsOf(touched: TouchedRow): readonly string[];
   /** The counted figures of those parents that exist, leaving out each parent whose stored figures are the same already. */
   figuresOf(db: AppDatabase, parentIds: readonly string[]): DerivedFigures[];
+  /** The same for every parent in the book. */
+  everyFigureOf(db: AppDatabase): DerivedFigures[];
 }
 
 function textsOf(rows: TouchedRow['rows'], column: string): string[] {
@@ -53,21 +54,20 @@ function parentsVia(parentTable: string, childTable: string, childColumn: string
 }
 
 function entryRule(side: EntrySide): DerivedRule {
+  const differing = (all: readonly EntryFigures[]): DerivedFigures[] =>
+    all.flatMap(({ id, stored, counted }) =>
+      stored.paid_amount === counted.paid_amount && stored.status === counted.status
+        ? []
+        : [{ table: side.entries, id, values: { paid_amount: counted.paid_amount, status: counted.status } }],
+    );
   return {
-    everyParentSql: `SELECT id FROM ${side.entries}`,
     parentsOf: parentsVia(side.entries, side.payments, side.entryColumn),
-    figuresOf: (db, entryIds) =>
-      entryFiguresFromPayments(db, side, entryIds).flatMap(({ id, stored, counted }) =>
-        stored.paid_amount === counted.paid_amount && stored.status === counted.status
-          ? []
-          : [{ table: side.entries, id, values: { paid_amount: counted.paid_amount, status: counted.status } }],
-      ),
+    figuresOf: (db, entryIds) => differing(entryFiguresFromPayments(db, side, entryIds)),
+    everyFigureOf: (db) => differing(everyEntryFigures(db, side)),
   };
 }
 
 const loyaltyRule: DerivedRule = {
-  // A merge group with no points ledger rows counts 0, which a customer of no points holds already.
-  everyParentSql: 'SELECT id FROM customers WHERE points IS NOT 0 UNION SELECT customer_id FROM loyalty_ledger',
   parentsOf: parentsVia('customers', 'loyalty_ledger', 'customer_id'),
   figuresOf: (db, customerIds) =>
     customerIds.flatMap((customerId) => {
@@ -75,19 +75,19 @@ const loyaltyRule: DerivedRule = {
       const stored = db.queryFirstRow('SELECT points FROM customers WHERE id = ?', [root]);
       return stored === null || stored['points'] === points ? [] : [{ table: 'customers', id: root, values: { points } }];
     }),
+  // A merge group with no points ledger rows counts 0, which a customer of no points holds already.
+  everyFigureOf: (db) =>
+    loyaltyRule.figuresOf(
+      db,
+      db.queryRows('SELECT id FROM customers WHERE points IS NOT 0 UNION SELECT customer_id FROM loyalty_ledger').rows.map(([id]) => String(id)),
+    ),
 };
 
 const DERIVED_RULES: readonly DerivedRule[] = [...ENTRY_SIDES.map(entryRule), loyaltyRule];
 
-/** The figures of the parents `parentsOf` names for each rule, each parent once, leaving out those that hold them already. */
-function figuresOfParents(db: AppDatabase, parentsOf: (rule: DerivedRule) => readonly string[]): DerivedFigures[] {
-  const figures = new Map<string, DerivedFigures>();
-  for (const rule of DERIVED_RULES) {
-    const parents = parentsOf(rule);
-    if (parents.length === 0) continue;
-    for (const counted of rule.figuresOf(db, parents)) figures.set(`${counted.table}|${counted.id}`, counted);
-  }
-  return [...figures.values()];
+/** Each parent once, whichever rules counted it. */
+function eachParentOnce(figures: readonly DerivedFigures[]): DerivedFigures[] {
+  return [...new Map(figures.map((counted) => [`${counted.table}|${counted.id}`, counted])).values()];
 }
 
 /**
@@ -96,10 +96,15 @@ function figuresOfParents(db: AppDatabase, parentsOf: (rule: DerivedRule) => rea
  * which hold the right figures: each rule counts and compares them all at once.
  */
 export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]): DerivedFigures[] {
-  return figuresOfParents(db, (rule) => [...new Set(touched.flatMap((row) => rule.parentsOf(row)))]);
+  return eachParentOnce(
+    DERIVED_RULES.flatMap((rule) => {
+      const parents = [...new Set(touched.flatMap((row) => rule.parentsOf(row)))];
+      return parents.length === 0 ? [] : rule.figuresOf(db, parents);
+    }),
+  );
 }
 
 /** The figures of every parent in the book that does not hold them already. */
 export function everyDerivedFigureOf(db: AppDatabase): DerivedFigures[] {
-  return figuresOfParents(db, (rule) => db.queryRows(rule.everyParentSql).rows.map(([id]) => String(id)));
+  return eachParentOnce(DERIVED_RULES.flatMap((rule) => rule.everyFigureOf(db)));
 }
