@@ -217,7 +217,7 @@ benchmark(
       bench.check(
         "the join's progress is on screen while it runs",
         during >= 10,
-        `${lastProgress.length} texts of the progress line seen between the click and the sign-in, ${during} counts between 0 and the end (first "${lastProgress[0] ?? ''}", last "${lastProgress.at(-1) ?? ''}")`,
+        `${lastProgress.length} texts of the progress line seen between the click and the sign-in, ${during} counts between 0 and the end (first "${lastProgress.find((line) => line !== '') ?? ''}", last "${lastProgress.at(-1) ?? ''}")`,
       );
     } finally {
       await server.close();
