@@ -153,7 +153,7 @@ benchmark(
       const stored = await seedStore(server, firstPhone.token, firstPhone.business);
       bench.note(`the store on the stand-in: ${stored.toLocaleString('en')} rows of ${CONTACTS.toLocaleString('en')} contacts with ten entries each`);
       bench.note(
-        `the bare page's worker, on the same pool, makes a new book by the contract's SQL before its button shows; on the click it registers, pulls the same pages of ${PULL_PAGE_SIZE} (fetch, JSON from the response) and inserts each page's rows in one transaction, one INSERT prepared per table and column list, then shows one line`,
+        `the bare page's worker, on the same pool, makes a new book by the contract's SQL and opens it through the app's own SQLite driver before its button shows; on the click it registers, pulls the same pages of ${PULL_PAGE_SIZE} (fetch, JSON from the response) and inserts each page's rows in one transaction, one INSERT prepared per table and column list, then shows one line`,
       );
       let round = 0;
       let lastProgress: readonly string[] = [];
@@ -169,7 +169,9 @@ benchmark(
           await page.getByTestId('welcome-title').waitFor({ timeout: 30_000 });
           // The owner's sign-in hands out the phone's server credential; done first, the join's button starts the join itself.
           await page.evaluate(async ([login, password]) => {
-            await window.__brenikEngine?.ownerAccount.signIn(login, password);
+            const engine = window.__brenikEngine;
+            if (engine === undefined) throw new Error('engine without e2e hooks');
+            await engine.ownerAccount.signIn(login, password);
           }, [OWNER.phone, OWNER_PASSWORD] as const);
           await page.getByTestId('welcome-join').click();
           await page.getByTestId('join-code').fill(`H${round + 1}`);
