@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import type { ServerAddresses } from '../src/core/startup/buildConfig';
 import { browserProfile, serveBuiltApp } from '../e2e/browser';
 
 const PAGES_ROOT = resolve(import.meta.dirname, 'pages');
@@ -50,6 +51,8 @@ export interface BenchBrowser {
   readonly context: BrowserContext;
   /** Closes the browser and starts it again on the same profile (the same OPFS), as a restart would. */
   restart(): Promise<void>;
+  /** Makes the served app's engine use these servers (a stand-in) from its next start. */
+  nameServers(addresses: ServerAddresses): void;
 }
 
 /** Serves the app and the baseline pages and starts Chromium before the file's benchmarks, and takes them down after. */
@@ -58,12 +61,13 @@ export function useBenchBrowser(): BenchBrowser {
   let app: Served | undefined;
   let pages: (Served & { remove(): void }) | undefined;
   let context: BrowserContext | undefined;
+  let servers: ServerAddresses | null = null;
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('bench browser not started');
     return value;
   };
   beforeAll(async () => {
-    app = await serveBuiltApp();
+    app = await serveBuiltApp(() => servers);
     pages = await serveBenchPages();
     context = await profile.launch();
   }, 180_000);
@@ -89,5 +93,44 @@ export function useBenchBrowser(): BenchBrowser {
       await started(context).close();
       context = await profile.launch();
     },
+    nameServers: (addresses) => {
+      servers = addresses;
+    },
   };
+}
+
+/**
+ * Removes every file of an origin from the browser's storage, as on a phone
+ * where the app was never opened, from a page of that origin (`url`) that
+ * holds none of its files.
+ */
+export async function forgetEverything(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    // The closed tab's engine worker lets go of its file handles a moment after the tab is gone.
+    const remove = async (name: string, triesLeft: number): Promise<void> => {
+      try {
+        await root.removeEntry(name, { recursive: true });
+      } catch (error) {
+        // Gone already: a removal that failed part way has still taken some entries with it.
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        if (triesLeft === 0) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await remove(name, triesLeft - 1);
+      }
+    };
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await remove(name, 40);
+    localStorage.clear();
+    // Awaited, so that the browser's deleting does not run into the start that is measured next.
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      await new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase(name);
+        deleting.onsuccess = () => resolve();
+        deleting.onblocked = () => resolve();
+        deleting.onerror = () => reject(deleting.error ?? new Error(`deleting ${name} failed`));
+      });
+    }
+  });
 }

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { builtAppFolder } from '../e2e/browser';
-import { useBenchBrowser } from './browser';
+import { forgetEverything, useBenchBrowser } from './browser';
 import type { Measure } from './runner';
 import { benchmark } from './runner';
 import { setUpShop } from './shopBook';
@@ -49,42 +49,6 @@ function inNewTab(work: (page: Page) => Promise<number>): Measure {
       await page.close();
     }
   };
-}
-
-/**
- * Removes every file of an origin from the browser's storage, as on a phone
- * where the app was never opened, from a page of that origin (`url`) that
- * holds none of its files.
- */
-async function forgetEverything(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    // The closed tab's engine worker lets go of its file handles a moment after the tab is gone.
-    const remove = async (name: string, triesLeft: number): Promise<void> => {
-      try {
-        await root.removeEntry(name, { recursive: true });
-      } catch (error) {
-        // Gone already: a removal that failed part way has still taken some entries with it.
-        if (error instanceof DOMException && error.name === 'NotFoundError') return;
-        if (triesLeft === 0) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        await remove(name, triesLeft - 1);
-      }
-    };
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await remove(name, 40);
-    localStorage.clear();
-    // Awaited, so that the browser's deleting does not run into the start that is measured next.
-    for (const { name } of await indexedDB.databases()) {
-      if (name === undefined) continue;
-      await new Promise<void>((resolve, reject) => {
-        const deleting = indexedDB.deleteDatabase(name);
-        deleting.onsuccess = () => resolve();
-        deleting.onblocked = () => resolve();
-        deleting.onerror = () => reject(deleting.error ?? new Error(`deleting ${name} failed`));
-      });
-    }
-  });
 }
 
 /** A page of the bare origin whose worker waits for a message and so holds no file. */

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../core/database/appDatabase';
+import type { AppDatabase, Row } from '../core/database/appDatabase';
 import { rowInteger, rowText } from '../core/rowValues';
 
 /**
@@ -40,11 +40,41 @@ function statusFromPayments(stored: string, amount: number, paidAmount: number):
   return stored;
 }
 
-/** The entry's figures as its payment rows give them; null when there is no such entry. */
-export function entryTotalsFromPayments(db: AppDatabase, side: EntrySide, entryId: string): EntryTotals | null {
-  const entry = db.queryFirstRow(`SELECT amount, status FROM ${side.entries} WHERE id = ?`, [entryId]);
-  if (entry === null) return null;
-  const paid = db.queryFirstRow(`SELECT coalesce(sum(amount), 0) AS paid FROM ${side.payments} WHERE ${side.entryColumn} = ?`, [entryId]);
-  const paidAmount = paid === null ? 0 : rowInteger(paid, 'paid');
-  return { paid_amount: paidAmount, status: statusFromPayments(rowText(entry, 'status'), rowInteger(entry, 'amount'), paidAmount) };
+/** An entry's figures as they are stored, beside those its payment rows give. */
+export interface EntryFigures {
+  readonly id: string;
+  readonly stored: { readonly paid_amount: unknown; readonly status: unknown };
+  readonly counted: EntryTotals;
+}
+
+function figuresOfRows(rows: readonly Row[]): EntryFigures[] {
+  return rows.map((row) => {
+    const paidAmount = rowInteger(row, 'paid');
+    return {
+      id: rowText(row, 'id'),
+      stored: { paid_amount: row['paid_amount'], status: row['status'] },
+      counted: { paid_amount: paidAmount, status: statusFromPayments(rowText(row, 'status'), rowInteger(row, 'amount'), paidAmount) },
+    };
+  });
+}
+
+/** The figures of each of these entries that exists, counted from its payment rows, by one query for them all. */
+export function entryFiguresFromPayments(db: AppDatabase, side: EntrySide, entryIds: readonly string[]): EntryFigures[] {
+  return figuresOfRows(
+    db.queryRowMaps(
+      `SELECT e.id, e.amount, e.status, e.paid_amount, coalesce((SELECT sum(p.amount) FROM ${side.payments} AS p WHERE p.${side.entryColumn} = e.id), 0) AS paid ` +
+        `FROM json_each(?) AS wanted CROSS JOIN ${side.entries} AS e ON e.id = wanted.value`,
+      [JSON.stringify(entryIds)],
+    ),
+  );
+}
+
+/** The figures of every entry of the side, its payments summed in one pass over them. */
+export function everyEntryFigures(db: AppDatabase, side: EntrySide): EntryFigures[] {
+  return figuresOfRows(
+    db.queryRowMaps(
+      `SELECT e.id, e.amount, e.status, e.paid_amount, coalesce(p.paid, 0) AS paid FROM ${side.entries} AS e ` +
+        `LEFT JOIN (SELECT ${side.entryColumn} AS entry_id, sum(amount) AS paid FROM ${side.payments} GROUP BY ${side.entryColumn}) AS p ON p.entry_id = e.id`,
+    ),
+  );
 }

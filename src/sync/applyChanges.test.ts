@@ -176,6 +176,22 @@ describe('applying a pulled page', () => {
     db.release();
   });
 
+  it('judges a row that comes twice in one page against the version the page wrote first', () => {
+    const db = book();
+    addCustomer(db, 'c1', 'Lokal', T);
+    const newer = '2026-03-01T11:00:00.000Z';
+    const page = [
+      upsert('customers', 'c1', { name: 'Baru', created_at: T }, newer),
+      upsert('customers', 'c1', { name: 'Lama', created_at: T }, '2026-03-01T10:30:00.000Z'),
+      upsert('customers', 'c2', { name: 'Sari', created_at: T }),
+      remove('customers', 'c2', newer),
+    ];
+    expect(applyPulledPage(db, page, OWN)).toMatchObject({ applied: 3, skipped: 1 });
+    expect(rowOf(db, 'customers', 'c1')?.['name']).toBe('Baru');
+    expect(rowOf(db, 'customers', 'c2')).toBeNull();
+    db.release();
+  });
+
   it('does not undo a local delete that waits for its push', () => {
     const db = book();
     writeSyncFlag(db, 'enabled', '1');

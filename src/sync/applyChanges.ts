@@ -1,12 +1,13 @@
 import type { AppDatabase, BindValue, Row } from '../core/database/appDatabase';
 import { quoteIdentifier, withForeignKeysOff } from '../core/database/appDatabase';
+import type { SchemaContract } from '../core/schema/schemaContract';
 import { formatUtcTimestamp, normalizeTimestamp, nowTimestamp } from '../core/clock';
 import { isJsonObject } from '../core/json';
 import { writeSyncFlag } from '../core/syncFlags';
 import type { DerivedFigures, TouchedRow } from './derivedTotals';
-import { derivedFiguresOf } from './derivedTotals';
+import { derivedFiguresOf, everyDerivedFigureOf } from './derivedTotals';
 import type { SyncTableSpec } from './syncTableRules';
-import { isTerminalRow, joinRowId, keyConditions, readLocalRow, splitRowId, syncTableSpecOf } from './syncTableRules';
+import { isTerminalRow, joinRowId, keyConditions, readLocalRow, readLocalRowsByKey, splitRowId, syncTableSpecOf } from './syncTableRules';
 
 /**
  * Writing the other devices' changes into the book: where devices meet, so
@@ -98,12 +99,26 @@ export function mergeRow(spec: SyncTableSpec, local: SyncRow, incoming: SyncRow,
   return null;
 }
 
-/** The row's entries split into the table's columns (in the row's order) and everything else. */
-function splitColumns(spec: SyncTableSpec, row: SyncRow): { columns: [string, unknown][]; extras: Record<string, unknown> } {
-  const columns: [string, unknown][] = [];
-  const extras: [string, unknown][] = [];
-  for (const entry of Object.entries(row)) (spec.columns.has(entry[0]) ? columns : extras).push(entry);
-  return { columns, extras: Object.fromEntries(extras) };
+/** A row split into the table's columns (in the row's order) with their values as stored, and everything else, its extras (null when none). */
+interface SplitRow {
+  readonly columns: readonly string[];
+  readonly values: readonly BindValue[];
+  readonly extras: Readonly<Record<string, unknown>> | null;
+}
+
+function splitColumns(spec: SyncTableSpec, row: SyncRow): SplitRow {
+  const columns: string[] = [];
+  const values: BindValue[] = [];
+  let extras: [string, unknown][] | null = null;
+  for (const name of Object.keys(row)) {
+    if (spec.columns.has(name)) {
+      columns.push(name);
+      values.push(storedValue(row[name]));
+    } else {
+      (extras ??= []).push([name, row[name]]);
+    }
+  }
+  return { columns, values, extras: extras === null ? null : Object.fromEntries(extras) };
 }
 
 /** The upsert's text per table rule and column list: a page brings the same few shapes again and again. */
@@ -138,11 +153,8 @@ function upsertText(spec: SyncTableSpec, columns: readonly string[]): string {
   );
 }
 
-function writeRow(db: AppDatabase, spec: SyncTableSpec, columns: readonly [string, unknown][]): void {
-  db.executeSql(
-    upsertStatement(spec, columns.map(([name]) => name)),
-    columns.map(([, value]) => storedValue(value)),
-  );
+function writeRow(db: AppDatabase, spec: SyncTableSpec, row: SplitRow): void {
+  db.executeSql(upsertStatement(spec, row.columns), row.values);
 }
 
 function storeExtras(db: AppDatabase, table: string, rowId: string, extras: Readonly<Record<string, unknown>>): void {
@@ -163,9 +175,9 @@ function deleteExtras(db: AppDatabase, table: string, rowId: string): void {
  */
 export function upsertSyncedRow(db: AppDatabase, spec: SyncTableSpec, id: string, row: SyncRow, timestamp: string): void {
   const stamped = spec.columns.has('updated_at') ? laidOver(row, { updated_at: timestamp }) : row;
-  const { columns, extras } = splitColumns(spec, stamped);
-  writeRow(db, spec, columns);
-  if (Object.keys(extras).length > 0) storeExtras(db, spec.name, id, extras);
+  const split = splitColumns(spec, stamped);
+  writeRow(db, spec, split);
+  if (split.extras !== null) storeExtras(db, spec.name, id, split.extras);
   db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [spec.name, id, 'UPSERT', nowTimestamp()]);
 }
 
@@ -235,7 +247,8 @@ function pendingOp(db: AppDatabase, side: PageSideTables, table: string, rowId: 
   return typeof op === 'string' ? op : null;
 }
 
-interface ChangeContext {
+/** A pulled change as read from the page, before the book is asked about its row. */
+interface PulledChange {
   readonly spec: SyncTableSpec;
   readonly rowId: string;
   readonly keyValues: readonly string[];
@@ -243,8 +256,52 @@ interface ChangeContext {
   readonly updatedAt: unknown;
   readonly deviceId: string | null;
   readonly incoming: SyncRow | null;
-  readonly local: Row | null;
   readonly own: boolean;
+}
+
+interface ChangeContext extends PulledChange {
+  readonly local: Row | null;
+}
+
+/**
+ * The book's rows that a page's changes name, read in one query per table
+ * before the page is applied: a page of 500 changes would otherwise cost 500
+ * look-ups, and on a join nearly all of them find nothing. A row the page
+ * may have written since (a key that comes twice) is read again on its own,
+ * and so is every row of a table whose rules write other rows than the
+ * change's own (the single business profile) or whose key has more than one column.
+ */
+class PageLocalRows {
+  private readonly readAhead = new Map<SyncTableSpec, Map<string, Row>>();
+  private readonly handled = new Map<SyncTableSpec, Set<string>>();
+
+  constructor(
+    private readonly db: AppDatabase,
+    changes: readonly (PulledChange | null)[],
+  ) {
+    const keysByTable = new Map<SyncTableSpec, string[]>();
+    for (const change of changes) {
+      if (change === null || change.spec.syncKey.length !== 1 || change.spec.name === 'business_profile') continue;
+      const keys = keysByTable.get(change.spec) ?? [];
+      keys.push(change.rowId);
+      keysByTable.set(change.spec, keys);
+    }
+    for (const [spec, keys] of keysByTable) this.readAhead.set(spec, readLocalRowsByKey(db, spec, keys));
+  }
+
+  /** The change's row as the book holds it now. */
+  localRowOf(change: PulledChange): Row | null {
+    const rows = this.readAhead.get(change.spec);
+    if (rows === undefined || this.handled.get(change.spec)?.has(change.rowId) === true) return readLocalRow(this.db, change.spec, change.keyValues);
+    return rows.get(change.rowId) ?? null;
+  }
+
+  /** The change's row may have been written. */
+  handledChange(change: PulledChange): void {
+    const rowIds = this.handled.get(change.spec) ?? new Set<string>();
+    rowIds.add(change.rowId);
+    this.handled.set(change.spec, rowIds);
+  }
 }
 
 function isLocalNewer(change: ChangeContext, ownDeviceId: string | null): boolean {
@@ -268,20 +325,20 @@ function profileLosesToLocal(db: AppDatabase, keyValue: string, incoming: SyncRo
 function plainUpsert(db: AppDatabase, side: PageSideTables, change: ChangeContext, incoming: SyncRow): Outcome {
   const { spec } = change;
   if (spec.name === 'business_profile' && profileLosesToLocal(db, change.keyValues[0] ?? '', incoming)) return 'skipped';
-  const { columns, extras } = splitColumns(spec, incoming);
-  const hasExtras = Object.keys(extras).length > 0;
+  const split = splitColumns(spec, incoming);
+  const { extras } = split;
   try {
-    if (!hasExtras && !side.mayHaveExtras(spec.name)) {
+    if (extras === null && !side.mayHaveExtras(spec.name)) {
       // One statement is undone whole by SQLite when it is refused: no savepoint is needed around it.
-      writeRow(db, spec, columns);
+      writeRow(db, spec, split);
       return 'applied';
     }
     db.runInTransaction(() => {
-      writeRow(db, spec, columns);
-      if (hasExtras) storeExtras(db, spec.name, change.rowId, extras);
+      writeRow(db, spec, split);
+      if (extras !== null) storeExtras(db, spec.name, change.rowId, extras);
       else deleteExtras(db, spec.name, change.rowId);
     });
-    if (hasExtras) side.written(spec.name);
+    if (extras !== null) side.written(spec.name);
   } catch (error) {
     if (db.isConstraintViolation(error)) return 'rejected';
     throw error;
@@ -314,14 +371,15 @@ function mergeOrRefuse(db: AppDatabase, change: ChangeContext, local: Row, local
   return true;
 }
 
-function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): ChangeContext | null {
+function readChange(contract: SchemaContract, raw: unknown, ownDeviceId: string | null): PulledChange | null {
   if (!isJsonObject(raw)) return null;
-  const spec = syncTableSpecOf(db.contract, valueOf(raw, 'table'));
+  const spec = syncTableSpecOf(contract, valueOf(raw, 'table'));
   if (spec === null) return null;
   const op = valueOf(raw, 'op');
   if (op !== 'UPSERT' && op !== 'DELETE') return null;
   const data = valueOf(raw, 'data');
-  const given = op === 'UPSERT' && isJsonObject(data) ? ownCopy(data) : null;
+  // The row is read, never changed: every rule that alters it builds a row of its own.
+  const given = op === 'UPSERT' && isJsonObject(data) ? data : null;
   const keyValues = keyValuesOf(spec, valueOf(raw, 'id'), given);
   if (keyValues === null) return null;
   if (spec.filterColumn !== null && !spec.filterValues.includes(keyValues[spec.syncKey.indexOf(spec.filterColumn)] ?? '')) return null;
@@ -335,7 +393,6 @@ function readChange(db: AppDatabase, raw: unknown, ownDeviceId: string | null): 
     updatedAt: valueOf(raw, 'updatedAt'),
     deviceId,
     incoming: given === null ? null : withKeyColumns(spec, given, keyValues),
-    local: readLocalRow(db, spec, keyValues),
     own: ownDeviceId !== null && deviceId === ownDeviceId,
   };
 }
@@ -351,7 +408,8 @@ function fitsIntegerColumn(value: unknown): boolean {
  * keeps what it is given) and make every later read of the row fail.
  */
 function rowFitsColumns(spec: SyncTableSpec, row: SyncRow): boolean {
-  return [...spec.integerColumns].every((column) => fitsIntegerColumn(valueOf(row, column)));
+  for (const column of spec.integerColumns) if (!fitsIntegerColumn(valueOf(row, column))) return false;
+  return true;
 }
 
 function applyOneChange(db: AppDatabase, side: PageSideTables, change: ChangeContext | null, ownDeviceId: string | null): Outcome {
@@ -382,20 +440,36 @@ function writeDerivedFigures(db: AppDatabase, figures: DerivedFigures): boolean 
   return true;
 }
 
+/**
+ * Whether a page counts the parents its rows touch (a debt entry's paid
+ * amount, …) once applied. A join leaves it to `countEveryParent` after its
+ * last page: its pages bring a store's entries long before their payments,
+ * and counted page by page each entry would be written twice over.
+ */
+export interface PageApplying {
+  readonly countParents: boolean;
+}
+
+const COUNTING_PARENTS: PageApplying = { countParents: true };
+
 /** The per-change rules, inside the page's transaction; the triggers record nothing meanwhile. */
-export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null, applying = COUNTING_PARENTS): ApplyResult {
   const counts = { applied: 0, skipped: 0, rejected: 0 };
   const touched: TouchedRow[] = [];
   writeSyncFlag(db, 'applying', '1');
   const side = new PageSideTables(db);
-  for (const raw of changes) {
-    const change = readChange(db, raw, ownDeviceId);
+  const pulled = changes.map((raw) => readChange(db.contract, raw, ownDeviceId));
+  const localRows = new PageLocalRows(db, pulled);
+  for (const read of pulled) {
+    const change = read === null ? null : { ...read, local: localRows.localRowOf(read) };
     const outcome = applyOneChange(db, side, change, ownDeviceId);
     counts[outcome] += 1;
-    if (outcome === 'applied' && change !== null) touched.push(touchedRowOf(change));
+    if (change === null) continue;
+    localRows.handledChange(change);
+    if (outcome === 'applied') touched.push(touchedRowOf(change));
   }
   const changedTables = new Set(touched.map((row) => row.table));
-  for (const figures of derivedFiguresOf(db, touched)) {
+  for (const figures of applying.countParents ? derivedFiguresOf(db, touched) : []) {
     if (writeDerivedFigures(db, figures)) changedTables.add(figures.table);
   }
   writeSyncFlag(db, 'applying', '0');
@@ -403,7 +477,23 @@ export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[],
 }
 
 /** Applies one pulled page all or nothing. Must be called outside any transaction. */
-export function applyPulledPage(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+export function applyPulledPage(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null, applying = COUNTING_PARENTS): ApplyResult {
   if (changes.length === 0) return ZERO;
-  return withForeignKeysOff(db, () => applyPulledChanges(db, changes, ownDeviceId));
+  return withForeignKeysOff(db, () => applyPulledChanges(db, changes, ownDeviceId, applying));
+}
+
+/**
+ * Counts every parent of the book again and writes those that come out
+ * different as this phone's change, in one transaction as a page is
+ * applied (none when all agree): what the pages of a join left to the end.
+ * Must be called outside any transaction.
+ */
+export function countEveryParent(db: AppDatabase): void {
+  const differing = everyDerivedFigureOf(db);
+  if (differing.length === 0) return;
+  withForeignKeysOff(db, () => {
+    writeSyncFlag(db, 'applying', '1');
+    for (const figures of differing) writeDerivedFigures(db, figures);
+    writeSyncFlag(db, 'applying', '0');
+  });
 }

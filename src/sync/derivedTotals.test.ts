@@ -14,7 +14,7 @@ import { useStandInServer } from '../test-support/standInTesting';
 import { StaffUserLoader } from '../business/staffUserLoader';
 import { EngineEvents } from '../core/engineEvents';
 import { PULLED_TABLES_TOPIC } from '../core/pulledTables';
-import { applyPulledPage } from './applyChanges';
+import { applyPulledPage, countEveryParent } from './applyChanges';
 import { createSyncApi } from './syncApi';
 
 const under = nodeDriverUnderTest();
@@ -184,6 +184,33 @@ describe('a pulled page counts the parent again, whichever arrives first', () =>
     expect(entryFigures(db, 'DIA', entryId)).toEqual({ paid: 15_000, status: 'OPEN', sum: 15_000 });
     // Counted differently from what arrived on the way, so this phone sends its count.
     expect(queued(db, 'receivables')).toBeGreaterThan(0);
+    db.release();
+  });
+
+  it('counts nothing page by page when asked not to, and every parent once afterwards', () => {
+    const { db, entryId, customerId } = bookWithDebt();
+    const accountId = String(db.queryFirstRow('SELECT id FROM cash_accounts LIMIT 1')?.['id']);
+    db.executeSql("INSERT INTO customers (id, name, points, created_at, updated_at) VALUES ('c-lama', 'Sari', 5, ?, ?)", [AT, AT]);
+    const earned = {
+      table: 'loyalty_ledger',
+      id: 'l-1',
+      op: 'UPSERT',
+      updatedAt: AT,
+      deviceId: 'dev-a',
+      data: { id: 'l-1', customer_id: customerId, at: AT, points: 7, kind: 'EARN', ref_type: 'sale', note: 'belanja', created_at: AT },
+    };
+    const pages = [[entryChange(db, entryId, 15_000)], [paymentChange(entryId, 'p-10', 10_000, accountId), earned]];
+    for (const page of pages) applyPulledPage(db, page, 'dev-b', { countParents: false });
+    const points = () => db.queryRowMaps("SELECT id, points FROM customers WHERE id IN (?, 'c-lama') ORDER BY name", [customerId]).map((row) => row['points']);
+    expect(entryFigures(db, 'DIA', entryId)).toEqual({ paid: 15_000, status: 'OPEN', sum: 10_000 });
+    expect(points()).toEqual([0, 5]);
+    expect(queued(db, 'receivables') + queued(db, 'customers')).toBe(0);
+    countEveryParent(db);
+    expect(entryFigures(db, 'DIA', entryId)).toEqual({ paid: 10_000, status: 'OPEN', sum: 10_000 });
+    expect(points()).toEqual([7, 0]);
+    expect([queued(db, 'receivables'), queued(db, 'customers')]).toEqual([1, 2]);
+    countEveryParent(db);
+    expect([queued(db, 'receivables'), queued(db, 'customers')]).toEqual([1, 2]);
     db.release();
   });
 

@@ -1,6 +1,7 @@
 import type { AppDatabase, BindValue } from '../core/database/appDatabase';
 import type { EntrySide } from '../debts/entryTotals';
-import { ENTRY_SIDES, entryTotalsFromPayments } from '../debts/entryTotals';
+import type { EntryFigures } from '../debts/entryTotals';
+import { ENTRY_SIDES, entryFiguresFromPayments, everyEntryFigures } from '../debts/entryTotals';
 import { cachedPointsOf } from '../store_records/loyalty';
 
 /**
@@ -31,7 +32,10 @@ export interface DerivedFigures {
 interface DerivedRule {
   /** The parents a touched row names, before the page's rows are counted. */
   parentsOf(touched: TouchedRow): readonly string[];
-  figuresOf(db: AppDatabase, parentId: string): DerivedFigures | null;
+  /** The counted figures of those parents that exist, leaving out each parent whose stored figures are the same already. */
+  figuresOf(db: AppDatabase, parentIds: readonly string[]): DerivedFigures[];
+  /** The same for every parent in the book. */
+  everyFigureOf(db: AppDatabase): DerivedFigures[];
 }
 
 function textsOf(rows: TouchedRow['rows'], column: string): string[] {
@@ -50,36 +54,57 @@ function parentsVia(parentTable: string, childTable: string, childColumn: string
 }
 
 function entryRule(side: EntrySide): DerivedRule {
+  const differing = (all: readonly EntryFigures[]): DerivedFigures[] =>
+    all.flatMap(({ id, stored, counted }) =>
+      stored.paid_amount === counted.paid_amount && stored.status === counted.status
+        ? []
+        : [{ table: side.entries, id, values: { paid_amount: counted.paid_amount, status: counted.status } }],
+    );
   return {
     parentsOf: parentsVia(side.entries, side.payments, side.entryColumn),
-    figuresOf: (db, entryId) => {
-      const totals = entryTotalsFromPayments(db, side, entryId);
-      return totals === null ? null : { table: side.entries, id: entryId, values: { paid_amount: totals.paid_amount, status: totals.status } };
-    },
+    figuresOf: (db, entryIds) => differing(entryFiguresFromPayments(db, side, entryIds)),
+    everyFigureOf: (db) => differing(everyEntryFigures(db, side)),
   };
 }
 
 const loyaltyRule: DerivedRule = {
   parentsOf: parentsVia('customers', 'loyalty_ledger', 'customer_id'),
-  figuresOf: (db, customerId) => {
-    const { root, points } = cachedPointsOf(db, customerId);
-    return { table: 'customers', id: root, values: { points } };
-  },
+  figuresOf: (db, customerIds) =>
+    customerIds.flatMap((customerId) => {
+      const { root, points } = cachedPointsOf(db, customerId);
+      const stored = db.queryFirstRow('SELECT points FROM customers WHERE id = ?', [root]);
+      return stored === null || stored['points'] === points ? [] : [{ table: 'customers', id: root, values: { points } }];
+    }),
+  // A merge group with no points ledger rows counts 0, which a customer of no points holds already.
+  everyFigureOf: (db) =>
+    loyaltyRule.figuresOf(
+      db,
+      db.queryRows('SELECT id FROM customers WHERE points IS NOT 0 UNION SELECT customer_id FROM loyalty_ledger').rows.map(([id]) => String(id)),
+    ),
 };
 
 const DERIVED_RULES: readonly DerivedRule[] = [...ENTRY_SIDES.map(entryRule), loyaltyRule];
 
+/** Each parent once, whichever rules counted it. */
+function eachParentOnce(figures: readonly DerivedFigures[]): DerivedFigures[] {
+  return [...new Map(figures.map((counted) => [`${counted.table}|${counted.id}`, counted])).values()];
+}
+
 /**
  * The figures of every parent the page's applied rows touch, counted from
- * the rows now in the book; each parent once.
+ * the rows now in the book. A page touches hundreds of parents, most of
+ * which hold the right figures: each rule counts and compares them all at once.
  */
 export function derivedFiguresOf(db: AppDatabase, touched: readonly TouchedRow[]): DerivedFigures[] {
-  const figures = new Map<string, DerivedFigures>();
-  for (const rule of DERIVED_RULES) {
-    for (const parentId of new Set(touched.flatMap((row) => rule.parentsOf(row)))) {
-      const counted = rule.figuresOf(db, parentId);
-      if (counted !== null) figures.set(`${counted.table}|${counted.id}`, counted);
-    }
-  }
-  return [...figures.values()];
+  return eachParentOnce(
+    DERIVED_RULES.flatMap((rule) => {
+      const parents = [...new Set(touched.flatMap((row) => rule.parentsOf(row)))];
+      return parents.length === 0 ? [] : rule.figuresOf(db, parents);
+    }),
+  );
+}
+
+/** The figures of every parent in the book that does not hold them already. */
+export function everyDerivedFigureOf(db: AppDatabase): DerivedFigures[] {
+  return eachParentOnce(DERIVED_RULES.flatMap((rule) => rule.everyFigureOf(db)));
 }

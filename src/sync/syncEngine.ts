@@ -11,7 +11,7 @@ import { writeSyncFlag, isJoiningStore } from '../core/syncFlags';
 import type { SyncSettings } from '../core/syncSettings';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncRole } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
-import { applyPulledPage } from './applyChanges';
+import { applyPulledPage, countEveryParent } from './applyChanges';
 import { clearOutbox, enqueueWholeTable } from './outbox';
 import { registrationOwner } from './ownerSwitch';
 import { advancedCursor, clearRepullState, PULL_PAGE_SIZE, pullChanges, pushOutbox, readPulledPage, repullTables, syncCursorOf } from './syncPhases';
@@ -281,12 +281,13 @@ export class SyncEngine {
     let cursor = 0;
     for (;;) {
       const page = readPulledPage(await syncApiRequest(this.book, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`));
-      applyPulledPage(db, page.changes, deviceId);
+      applyPulledPage(db, page.changes, deviceId, { countParents: false });
       this.joinRowCount += page.changes.length;
       cursor = advancedCursor(page, cursor);
       this.publishJoinProgress();
       if (!page.hasMore || page.changes.length === 0) break;
     }
+    countEveryParent(db);
     const profile = db.queryFirstRow('SELECT name FROM business_profile ORDER BY created_at LIMIT 1');
     if (profile === null) throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     this.setJoinPhase('finishing');

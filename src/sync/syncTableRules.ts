@@ -94,6 +94,29 @@ export function readLocalRow(db: AppDatabase, spec: SyncTableSpec, keyValues: re
   return db.queryFirstRow(`SELECT * FROM ${quoteIdentifier(spec.name)} WHERE ${keyConditions(spec)}`, keyValues);
 }
 
+/**
+ * The rows of a table keyed by one column, for many key values at once, by
+ * the key value they were asked by: one query in place of one per row.
+ */
+export function readLocalRowsByKey(db: AppDatabase, spec: SyncTableSpec, keys: readonly string[]): Map<string, Row> {
+  const [keyColumn] = spec.syncKey;
+  if (keyColumn === undefined || spec.syncKey.length !== 1) throw new TypeError(`${spec.name}: kunci lebih dari satu kolom`);
+  const result = db.queryRows(
+    `SELECT wanted.value, local.* FROM json_each(?) AS wanted CROSS JOIN ${quoteIdentifier(spec.name)} AS local ON local.${quoteIdentifier(keyColumn)} = wanted.value`,
+    [JSON.stringify(keys)],
+  );
+  const columns = result.columns.slice(1);
+  const rows = new Map<string, Row>();
+  for (const [key, ...values] of result.rows) {
+    const row: Row = {};
+    columns.forEach((column, index) => {
+      row[column] = values[index] ?? null;
+    });
+    rows.set(String(key), row);
+  }
+  return rows;
+}
+
 /** A value as the terminal test reads it: missing and null count as the empty text. */
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
