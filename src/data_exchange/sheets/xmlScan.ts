@@ -44,30 +44,23 @@ class TagPatterns {
 const endTagSource = (name: string) => `</${NAME_PREFIX}${name}\\s*>`;
 const startTags = new TagPatterns((name) => `<${NAME_PREFIX}${name}(?=[\\s/>])`, 'g');
 const endTags = new TagPatterns(endTagSource, 'g');
-const endTagsHere = new TagPatterns(endTagSource, 'y');
+const stickyEndTags = new TagPatterns(endTagSource, 'y');
 
-/** Where the end tag of `name` that begins at `at` ends ("</x:name >"), else -1. */
-function endTagEndAt(text: string, at: number, name: string): number {
-  const pattern = endTagsHere.of(name);
-  pattern.lastIndex = at;
+/**
+ * Where the first match of `pattern` (a global pattern of tags of one name)
+ * at or after `from` ends, or -1. `test` rather than `exec` here and below:
+ * no match record per tag; a tag name holds no "<", so the last one before
+ * a match's end is its start.
+ */
+function nextTagEnd(text: string, from: number, pattern: RegExp): number {
+  pattern.lastIndex = from;
   return pattern.test(text) ? pattern.lastIndex : -1;
 }
 
-/**
- * The "<" of the first end tag of `name` at or after `from`, or -1.
- * `test` rather than `exec` here and below: no match record per tag; a tag
- * name holds no "<", so the last one before a match's end is its start.
- */
-function nextEndTag(text: string, from: number, name: string): number {
-  const pattern = endTags.of(name);
-  pattern.lastIndex = from;
-  return pattern.test(text) ? text.lastIndexOf('<', pattern.lastIndex - 1) : -1;
-}
-
-/** Where the last end tag of `name` in the text ends, or -1: searched from the end, where it mostly is. */
-function lastEndTagEnd(text: string, name: string): number {
+/** Where the last end tag of the text ends, or -1, by `stickyEndTag` (a sticky pattern of them): searched from the end, where it mostly is. */
+function lastEndTagEnd(text: string, stickyEndTag: RegExp): number {
   for (let at = text.lastIndexOf('</'); at >= 0; at = at === 0 ? -1 : text.lastIndexOf('</', at - 1)) {
-    const end = endTagEndAt(text, at, name);
+    const end = nextTagEnd(text, at, stickyEndTag);
     if (end >= 0) return end;
   }
   return -1;
@@ -81,6 +74,8 @@ function lastEndTagEnd(text: string, name: string): number {
  * match up to the end tag would have it.
  */
 export class ElementScanner {
+  private readonly startPattern: RegExp;
+  private readonly endPattern: RegExp;
   private position = 0;
   /** Where the scan stops, as if the text ended there (see `restart`). */
   private limit: number;
@@ -97,9 +92,11 @@ export class ElementScanner {
    */
   constructor(
     readonly text: string,
-    private readonly name: string,
+    name: string,
     private readonly textIsWhole = true,
   ) {
+    this.startPattern = startTags.of(name);
+    this.endPattern = endTags.of(name);
     this.limit = text.length;
   }
 
@@ -177,18 +174,16 @@ export class ElementScanner {
   /** The end of the name of the first start tag at or after `from`, or -1. */
   private startTagFrom(from: number): number {
     if (this.startTagAt === -1 || this.startTagAt >= from) return this.startTagAt < 0 ? -1 : this.startNameEnd;
-    const pattern = startTags.of(this.name);
-    pattern.lastIndex = from;
-    const found = pattern.test(this.text);
-    this.startNameEnd = pattern.lastIndex;
-    this.startTagAt = found ? this.text.lastIndexOf('<', this.startNameEnd - 1) : -1;
-    return found ? this.startNameEnd : -1;
+    this.startNameEnd = nextTagEnd(this.text, from, this.startPattern);
+    this.startTagAt = this.startNameEnd < 0 ? -1 : this.text.lastIndexOf('<', this.startNameEnd - 1);
+    return this.startNameEnd;
   }
 
   private endTagFrom(from: number): number {
     if (this.endTagAt === -1 || this.endTagAt >= from) return this.endTagAt;
-    this.endTagAt = nextEndTag(this.text, from, this.name);
-    this.endTagLength = this.endTagAt < 0 ? 0 : endTagEndAt(this.text, this.endTagAt, this.name) - this.endTagAt;
+    const end = nextTagEnd(this.text, from, this.endPattern);
+    this.endTagAt = end < 0 ? -1 : this.text.lastIndexOf('<', end - 1);
+    this.endTagLength = end - this.endTagAt;
     return this.endTagAt;
   }
 }
@@ -206,6 +201,8 @@ const END_TAG_OVERLAP = 64;
  * once one arrives, so the work stays linear in the text however it is cut.
  */
 export class ElementStream {
+  private readonly endPattern: RegExp;
+  private readonly stickyEndPattern: RegExp;
   private pieces: string[] = [];
   /** The last few characters held, for an end tag that begins in them and ends in the next piece. */
   private heldTail = '';
@@ -213,7 +210,10 @@ export class ElementStream {
   constructor(
     private readonly name: string,
     private readonly visit: (element: ElementScanner) => void,
-  ) {}
+  ) {
+    this.endPattern = endTags.of(name);
+    this.stickyEndPattern = stickyEndTags.of(name);
+  }
 
   push(piece: string): void {
     if (this.pieces.length === 0) {
@@ -223,19 +223,19 @@ export class ElementStream {
     // The element left unfinished before this piece mostly ends at the
     // piece's first end tag: that head is joined to it on its own, and the
     // rest of the piece scanned where it lies, rather than joining it whole.
-    const firstEndTag = nextEndTag(piece, 0, this.name);
-    const headEnd = firstEndTag < 0 ? piece.length : endTagEndAt(piece, firstEndTag, this.name);
+    const firstEndTagEnd = nextTagEnd(piece, 0, this.endPattern);
+    const headEnd = firstEndTagEnd < 0 ? piece.length : firstEndTagEnd;
     this.take(headEnd < piece.length ? piece.slice(0, headEnd) : piece);
     if (headEnd < piece.length) this.take(piece.slice(headEnd));
   }
 
   private take(piece: string): void {
     this.pieces.push(piece);
-    const cutInPiece = lastEndTagEnd(piece, this.name);
+    const cutInPiece = lastEndTagEnd(piece, this.stickyEndPattern);
     // An end tag within the piece ends after any that began in the text
     // before it, so the joined tail is searched only when the piece has none.
     const bridge = cutInPiece < 0 ? this.heldTail + piece.slice(0, END_TAG_OVERLAP) : '';
-    const cutInBridge = cutInPiece < 0 ? lastEndTagEnd(bridge, this.name) : -1;
+    const cutInBridge = cutInPiece < 0 ? lastEndTagEnd(bridge, this.stickyEndPattern) : -1;
     const cut = cutInPiece >= 0 ? cutInPiece : cutInBridge - this.heldTail.length;
     if (cutInPiece < 0 && cutInBridge < 0) {
       this.heldTail = piece.length >= END_TAG_OVERLAP ? piece.slice(-END_TAG_OVERLAP) : (this.heldTail + piece).slice(-END_TAG_OVERLAP);
