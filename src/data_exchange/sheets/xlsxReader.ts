@@ -225,6 +225,8 @@ function sheetRowStream(context: SheetContext, sink: SheetRowSink): ElementStrea
   });
 }
 
+const DATES_KEPT = 4096;
+
 /**
  * Reads rows in place in the piece of the sheet they were found in: it
  * compares attributes where they lie and copies out only the cells' texts,
@@ -244,6 +246,8 @@ class RowReader {
   private lastNumberColumns: ReadonlySet<number> = NO_NUMBER_COLUMNS;
   /** Of the value `cellValue` answered last: whether it is a number. */
   private valueIsNumber = false;
+  /** The date texts of the days read so far (up to `DATES_KEPT`): a sheet's dates mostly repeat, and its rows then share one text. */
+  private readonly dates = new Map<number, string | null>();
 
   constructor(private readonly context: SheetContext) {}
 
@@ -358,6 +362,16 @@ class RowReader {
     return index !== null && index >= 0 ? (this.context.sharedStrings[index] ?? '') : '';
   }
 
+  private dateText(serial: number): string | null {
+    const day = Math.floor(serial);
+    let date = this.dates.get(day);
+    if (date === undefined) {
+      date = serialDateText(day, this.context.date1904);
+      if (this.dates.size < DATES_KEPT) this.dates.set(day, date);
+    }
+    return date;
+  }
+
   private numericValue(value: string, style: number): string {
     const isDate = this.context.dateStyles.has(style);
     if (!isDate && CANONICAL_WHOLE_NUMBER.test(value)) {
@@ -367,7 +381,7 @@ class RowReader {
     if (value === '') return '';
     const number = decimalValue(value);
     if (number !== null && isDate) {
-      const date = serialDateText(number, this.context.date1904);
+      const date = this.dateText(number);
       if (date !== null) return date;
     }
     this.valueIsNumber = true;

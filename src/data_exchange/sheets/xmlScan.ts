@@ -249,7 +249,8 @@ export class ElementStream {
 
   /** Hands on what is left once the last piece has come, as a scan of the whole text would. */
   finish(): void {
-    this.scan(this.pieces.join(''), Infinity, true);
+    const rest = this.pieces.join('');
+    this.scan(rest, rest.length, true);
     this.pieces = [];
     this.heldTail = '';
   }
