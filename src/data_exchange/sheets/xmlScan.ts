@@ -46,6 +46,12 @@ const startTags = new TagPatterns((name) => `<${NAME_PREFIX}${name}(?=[\\s/>])`,
 const endTags = new TagPatterns(endTagSource, 'g');
 const stickyEndTags = new TagPatterns(endTagSource, 'y');
 
+/** Whether a character ends a tag's name as the start tag patterns see it: "/", ">" or one that `\s` matches. */
+function isTagNameEnd(code: number): boolean {
+  if (code === 47 || code === 62 || code === 32 || (code >= 9 && code <= 13)) return true;
+  return code >= 0xa0 && /\s/.test(String.fromCharCode(code));
+}
+
 /**
  * Where the first match of `pattern` (a global pattern of tags of one name)
  * at or after `from` ends, or -1. `test` rather than `exec` here and below:
@@ -92,7 +98,7 @@ export class ElementScanner {
    */
   constructor(
     readonly text: string,
-    name: string,
+    private readonly name: string,
     private readonly textIsWhole = true,
   ) {
     this.startPattern = startTags.of(name);
@@ -174,6 +180,14 @@ export class ElementScanner {
   /** The end of the name of the first start tag at or after `from`, or -1. */
   private startTagFrom(from: number): number {
     if (this.startTagAt === -1 || this.startTagAt >= from) return this.startTagAt < 0 ? -1 : this.startNameEnd;
+    // Mostly the next element begins just where the last one ended, unprefixed: no search.
+    const text = this.text;
+    const plainNameEnd = from + 1 + this.name.length;
+    if (text.charCodeAt(from) === 60 && text.startsWith(this.name, from + 1) && isTagNameEnd(text.charCodeAt(plainNameEnd))) {
+      this.startTagAt = from;
+      this.startNameEnd = plainNameEnd;
+      return plainNameEnd;
+    }
     this.startNameEnd = nextTagEnd(this.text, from, this.startPattern);
     this.startTagAt = this.startNameEnd < 0 ? -1 : this.text.lastIndexOf('<', this.startNameEnd - 1);
     return this.startNameEnd;
