@@ -345,19 +345,10 @@ function isSpace(code: number): boolean {
  */
 export function readAttributes(text: string): Map<string, string> {
   const attributes = new Map<string, string>();
-  forEachAttribute(text, (name, value) => attributes.set(name, value));
-  return attributes;
-}
-
-/**
- * Hands each attribute of a start tag, as `readAttributes` reads them, to
- * `visit` in order, without building a map; `from` and `to` bound the
- * attribute text inside a larger text.
- */
-export function forEachAttribute(text: string, visit: (name: string, value: string) => void, from = 0, to = text.length): void {
   const cursor = new AttributeCursor();
-  cursor.restart(text, from, to);
-  while (cursor.next()) visit(text.slice(cursor.nameFrom, cursor.nameTo), cursor.value());
+  cursor.restart(text, 0, text.length);
+  while (cursor.next()) attributes.set(text.slice(cursor.nameFrom, cursor.nameTo), cursor.value());
+  return attributes;
 }
 
 /**
