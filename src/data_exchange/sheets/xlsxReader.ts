@@ -225,6 +225,7 @@ function sheetRowStream(context: SheetContext, sink: SheetRowSink): ElementStrea
   });
 }
 
+/** How many days' date texts a read keeps for sharing; a sheet of more distinct days makes the rest anew. */
 const DATES_KEPT = 4096;
 
 /**
@@ -264,11 +265,7 @@ class RowReader {
 
   read(rowNumber: number, row: ElementScanner): SheetRow {
     const text = row.text;
-    if (row !== this.rowScanner) {
-      this.rowScanner = row;
-      this.cellScanner = new ElementScanner(text, 'c');
-    }
-    const cell = this.cellScanner ?? new ElementScanner(text, 'c');
+    const cell = row === this.rowScanner && this.cellScanner !== null ? this.cellScanner : this.cellScannerOf(row);
     cell.restart(row.contentFrom, row.contentTo);
     this.cellCount = 0;
     this.numberColumnCount = 0;
@@ -283,6 +280,13 @@ class RowReader {
       this.placeCell(column, value);
     }
     return { rowNumber, cells: this.cells.slice(0, this.cellCount), numberColumns: this.sharedNumberColumns() };
+  }
+
+  /** The scanner of the cells of the piece of the sheet `row` was found in. */
+  private cellScannerOf(row: ElementScanner): ElementScanner {
+    this.rowScanner = row;
+    this.cellScanner = new ElementScanner(row.text, 'c');
+    return this.cellScanner;
   }
 
   private placeCell(column: number, value: string): void {
