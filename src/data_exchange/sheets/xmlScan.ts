@@ -53,17 +53,6 @@ function isTagNameEnd(code: number): boolean {
 }
 
 /**
- * Whether the "</" at `at` begins an end tag of a plain name (letters,
- * digits, "_", "." or "-", no prefix) directly closed by ">": such a tag
- * is an end tag of that name only, never of another.
- */
-function isPlainEndTag(text: string, at: number): boolean {
-  let end = at + 2;
-  for (let code = text.charCodeAt(end); isNameStart(code) || (code >= 48 && code <= 57) || code === 46 || code === 45; code = text.charCodeAt(end)) end += 1;
-  return end > at + 2 && text.charCodeAt(end) === 62;
-}
-
-/**
  * Where the first match of `pattern` (a global pattern of tags of one name)
  * at or after `from` ends, or -1. `test` rather than `exec` here and below:
  * no match record per tag; a tag name holds no "<", so the last one before
@@ -107,9 +96,6 @@ export class ElementScanner {
    * a longer one, so an element it ends before completing is left for a
    * scan of the longer text rather than passed over (see `unfinishedAt`).
    */
-  /** The end tag without prefix or blanks, "</name>". */
-  private readonly plainEndTag: string;
-
   constructor(
     readonly text: string,
     private readonly name: string,
@@ -117,7 +103,6 @@ export class ElementScanner {
   ) {
     this.startPattern = startTags.of(name);
     this.endPattern = endTags.of(name);
-    this.plainEndTag = `</${name}>`;
     this.limit = text.length;
   }
 
@@ -192,20 +177,6 @@ export class ElementScanner {
     return false;
   }
 
-  /**
-   * The first end tag at or after `from` when it is plain ("</c>") and the
-   * few end tags before it are plain ones of other names (a cell's "</v>"),
-   * found without the pattern; -1 when the shape is another, for the pattern.
-   */
-  private plainEndTagFrom(from: number): number {
-    const text = this.text;
-    for (let at = text.indexOf('</', from), tries = 0; at >= 0 && tries < 3; at = text.indexOf('</', at + 2), tries += 1) {
-      if (text.startsWith(this.plainEndTag, at)) return at;
-      if (!isPlainEndTag(text, at)) return -1;
-    }
-    return -1;
-  }
-
   /** The end of the name of the first start tag at or after `from`, or -1. */
   private startTagFrom(from: number): number {
     if (this.startTagAt === -1 || this.startTagAt >= from) return this.startTagAt < 0 ? -1 : this.startNameEnd;
@@ -224,12 +195,6 @@ export class ElementScanner {
 
   private endTagFrom(from: number): number {
     if (this.endTagAt === -1 || this.endTagAt >= from) return this.endTagAt;
-    const plain = this.plainEndTagFrom(from);
-    if (plain >= 0) {
-      this.endTagAt = plain;
-      this.endTagLength = this.plainEndTag.length;
-      return plain;
-    }
     const end = nextTagEnd(this.text, from, this.endPattern);
     this.endTagAt = end < 0 ? -1 : this.text.lastIndexOf('<', end - 1);
     this.endTagLength = end - this.endTagAt;
