@@ -110,6 +110,8 @@ function storedData(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): 
  * passing the budget.
  */
 function inflateEntry(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget, take: (part: Uint8Array) => void): void {
+  // Some writers mark an empty part deflated without writing its two bytes of deflate data.
+  if (entry.compressedSize === 0) return;
   try {
     inflateRaw(bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize), (part) => {
       budget.spend(part.length);
