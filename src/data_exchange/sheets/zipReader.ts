@@ -110,7 +110,7 @@ function storedData(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): 
  * passing the budget.
  */
 function inflateEntry(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget, take: (part: Uint8Array) => void): void {
-  // Some writers mark an empty part deflated without writing its two bytes of deflate data.
+  // An entry marked deflated that holds no data at all reads as an empty part, as it always has.
   if (entry.compressedSize === 0) return;
   try {
     inflateRaw(bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize), (part) => {
