@@ -1,5 +1,5 @@
+import { Inflate } from 'fflate';
 import { AppError } from '../../core/errors';
-import { inflateRaw } from './inflater';
 
 /**
  * A small zip reader for xlsx packages. It reads and checks the whole
@@ -22,6 +22,8 @@ const END_RECORD_SIZE = 22;
 const LONGEST_COMMENT = 65535;
 const DIRECTORY_ENTRY_SIZE = 46;
 const LOCAL_HEADER_SIZE = 30;
+/** Compressed bytes handed to the inflater at a time: a bomb's output overshoots the budget by at most ~1,032 times this. */
+const INFLATE_CHUNK = 4 * 1024;
 
 /** One entry of the central directory, checked to lie within the file. */
 export interface ZipEntry {
@@ -104,19 +106,18 @@ function storedData(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget): 
   return bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
 }
 
-/**
- * Inflates a deflated entry piece by piece, handing each unpacked piece to
- * `take` once the budget allows it: a bomb stops within one piece of
- * passing the budget.
- */
+/** Inflates a deflated entry in chunks, handing each unpacked piece to `take` once the budget allows it. */
 function inflateEntry(bytes: Uint8Array, entry: ZipEntry, budget: InflateBudget, take: (part: Uint8Array) => void): void {
-  // An entry marked deflated that holds no data at all reads as an empty part, as it always has.
-  if (entry.compressedSize === 0) return;
+  const data = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  const inflater = new Inflate((part) => {
+    budget.spend(part.length);
+    take(part);
+  });
   try {
-    inflateRaw(bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize), (part) => {
-      budget.spend(part.length);
-      take(part);
-    });
+    if (data.length === 0) inflater.push(data, true);
+    for (let at = 0; at < data.length; at += INFLATE_CHUNK) {
+      inflater.push(data.subarray(at, at + INFLATE_CHUNK), at + INFLATE_CHUNK >= data.length);
+    }
   } catch (error) {
     if (error instanceof AppError) throw error;
     refuse(ZIP_MESSAGES.badDeflate);
