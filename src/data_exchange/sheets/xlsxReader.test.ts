@@ -140,6 +140,33 @@ describe('readXlsxSheet: rows and cells', () => {
     expect([...(row?.numberColumns ?? [])]).toEqual([1]);
   });
 
+  it.each([
+    ['a reference', '<c r="&#66;1"><v>2</v></c>', ['', '2']],
+    ['a reference whose letters end in "&"', '<c r="B&amp;"><v>2</v></c>', ['', '2']],
+    ['a type', '<c t="&#115;"><v>1</v></c>', ['b']],
+    ['a style', '<c s="&#49;"><v>367</v></c>', ['1901-01-01']],
+    ['a style with blanks, which is none', '<c s=" 1"><v>367</v></c>', ['367']],
+  ])('reads %s written with character references or blanks as the decoded value reads', (_case, cell, cells) => {
+    const parts = { 'xl/sharedStrings.xml': sharedStringsXml(['a', 'b']), 'xl/styles.xml': stylesXml([0, 14]) };
+    expect(firstRow(`<row r="&#51;">${cell}</row>`, parts)).toMatchObject({ rowNumber: 3, cells });
+  });
+
+  it('reads a sheet far longer than one unpacked piece, its rows cut anywhere between pieces', () => {
+    const strings = Array.from({ length: 50 }, (_, index) => `teks ${index} &amp; lagi`);
+    const rows = Array.from({ length: 4000 }, (_, index) => {
+      const row = index + 1;
+      const text = `<c r="B${row}" t="inlineStr"><is><t>baris ${'x'.repeat(index % 40)}${row}</t></is></c>`;
+      return `<row r="${row}"><c r="A${row}" t="s"><v>${index % 50}</v></c>${text}<c r="D${row}"><v>${row * 3}.5</v></c></row>`;
+    });
+    const read = readXlsxSheet(singleSheetWorkbook(rows.join(''), { 'xl/sharedStrings.xml': sharedStringsXml(strings) }));
+    expect(read).toHaveLength(4000);
+    read.forEach((row, index) => {
+      const number = index + 1;
+      expect(row.rowNumber).toBe(number);
+      expect(row.cells).toEqual([`teks ${index % 50} & lagi`, `baris ${'x'.repeat(index % 40)}${number}`, '', `${number * 3}.5`]);
+    });
+  });
+
   it('reads a string item without its phonetic runs and decodes character references', () => {
     const strings = '<sst><si><r><t>漢字</t></r><rPh sb="0" eb="2"><t>かんじ</t></rPh></si><si><t>&#x41;&amp;&#66;&lt;&unknown;</t></si></sst>';
     const row = firstRow('<row><c t="s"><v>0</v></c><c t="s"><v>1</v></c></row>', { 'xl/sharedStrings.xml': strings });

@@ -3,7 +3,7 @@ import type { SheetRow } from '../importRecords';
 import { serialDateText } from './serialDates';
 import type { SheetRowSink } from './sheetShaping';
 import { AllSheetRows, LAST_SHEET_COLUMN } from './sheetShaping';
-import { ElementScanner, ElementStream, bareLeadingContent, decodeCharacterReferences, elements, firstElement, forEachAttribute, readAttributes } from './xmlScan';
+import { AttributeCursor, ElementScanner, ElementStream, bareLeadingContent, bareLeadingContentEnd, decodeCharacterReferences, elements, firstElement, readAttributes } from './xmlScan';
 import type { ZipEntries } from './zipReader';
 import { InflateBudget, findZipEntry, readZipEntries, streamZipPartText, zipPartText } from './zipReader';
 
@@ -45,8 +45,6 @@ interface SheetContext {
   readonly sharedStrings: readonly string[];
   readonly dateStyles: ReadonlySet<number>;
   readonly date1904: boolean;
-  /** The number columns of the row read last (see `sharedNumberColumns`). */
-  lastNumberColumns: ReadonlySet<number>;
 }
 
 /** The rows of the chosen worksheet, blank rows included. */
@@ -73,7 +71,6 @@ export function readXlsxRows(bytes: Uint8Array, sink: SheetRowSink): void {
     sharedStrings: readSharedStrings(zipPartText(bytes, entries, 'xl/sharedStrings.xml', budget)),
     dateStyles: readDateStyles(zipPartText(bytes, entries, 'xl/styles.xml', budget)),
     date1904: /date1904\s*=\s*"(?:1|true)"/.test(workbook),
-    lastNumberColumns: NO_NUMBER_COLUMNS,
   };
   let sheetLength = 0;
   const rows = sheetRowStream(context, sink);
@@ -195,14 +192,22 @@ export function isDateFormatCode(code: string): boolean {
   return false;
 }
 
-/** The 0-based column of a cell reference's leading letters; -1 without letters, past the last column with four or more. */
-function referenceColumn(reference: string): number {
+/** What `referenceColumn` answers when an "&" ends the letters: decoding the text may give more of them. */
+const CHARACTER_REFERENCE_IN_LETTERS = -2;
+
+/**
+ * The 0-based column of the leading letters of a cell reference between
+ * `from` and `to`; -1 without letters, past the last column with four or
+ * more; unless `decoded`, `CHARACTER_REFERENCE_IN_LETTERS` when an "&"
+ * follows the letters.
+ */
+function referenceColumn(reference: string, from: number, to: number, decoded: boolean): number {
   let column = 0;
-  let at = 0;
-  for (; at < reference.length; at += 1) {
-    const code = reference.charCodeAt(at) & ~32;
-    if (code < 65 || code > 90) break;
-    if (at === 3) return LAST_SHEET_COLUMN + 1;
+  for (let at = from; at < to; at += 1) {
+    const character = reference.charCodeAt(at);
+    const code = character & ~32;
+    if (code < 65 || code > 90) return character === 38 && !decoded ? CHARACTER_REFERENCE_IN_LETTERS : column - 1;
+    if (at === from + 3) return LAST_SHEET_COLUMN + 1;
     column = column * 26 + (code - 64);
   }
   return column - 1;
@@ -210,59 +215,206 @@ function referenceColumn(reference: string): number {
 
 /** The rows of a sheet's text, as it comes in pieces, handed to `sink` in document order. */
 function sheetRowStream(context: SheetContext, sink: SheetRowSink): ElementStream {
+  const reader = new RowReader(context);
   let previousRowNumber = 0;
-  return new ElementStream('row', (rowElement) => {
-    let declaredText: string | undefined;
-    forEachAttribute(rowElement.attributes, (name, value) => {
-      if (name === 'r') declaredText = value;
-    });
-    const declared = wholeNumber(declaredText);
-    const rowNumber = declared !== null && declared >= 0 && declared <= LAST_ROW ? declared : previousRowNumber + 1;
+  return new ElementStream('row', (row) => {
+    const declared = reader.declaredRowNumber(row);
+    const rowNumber = declared >= 0 && declared <= LAST_ROW ? declared : previousRowNumber + 1;
     previousRowNumber = rowNumber;
-    sink.add(readRowCells(rowNumber, rowElement.content, context));
+    sink.add(reader.read(rowNumber, row));
   });
 }
 
+/** How many days' date texts a read keeps for sharing; a sheet of more distinct days makes the rest anew. */
+const DATES_KEPT = 4096;
+
 /**
- * The number columns of a row as a read-only set: the one of the row read
- * before when it holds the same columns. The rows of a sheet mostly share
- * them, and sharing one set between such rows keeps a large sheet's rows small.
+ * Reads rows in place in the piece of the sheet they were found in: it
+ * compares attributes where they lie and copies out only the cells' texts,
+ * one scanner serving the cells of every row of a piece, so that a large
+ * sheet leaves the collector little beyond the rows it keeps.
  */
-function sharedNumberColumns(columns: readonly number[], context: SheetContext): ReadonlySet<number> {
-  if (columns.length === 0) return NO_NUMBER_COLUMNS;
-  const last = context.lastNumberColumns;
-  if (last.size !== columns.length || !columns.every((column) => last.has(column))) context.lastNumberColumns = new Set(columns);
-  return context.lastNumberColumns;
+class RowReader {
+  private readonly attributes = new AttributeCursor();
+  private cellScanner: ElementScanner | null = null;
+  private rowScanner: ElementScanner | null = null;
+  /** The row being read: its cells are copied into an array of their exact number at the end. */
+  private readonly cells: string[] = [];
+  private cellCount = 0;
+  private readonly numberColumns: number[] = [];
+  private numberColumnCount = 0;
+  /** The number columns of the row read last (see `sharedNumberColumns`). */
+  private lastNumberColumns: ReadonlySet<number> = NO_NUMBER_COLUMNS;
+  /** Of the value `cellValue` answered last: whether it is a number. */
+  private valueIsNumber = false;
+  /** The date texts of the days read so far (up to `DATES_KEPT`): a sheet's dates mostly repeat, and its rows then share one text. */
+  private readonly dates = new Map<number, string | null>();
+
+  constructor(private readonly context: SheetContext) {}
+
+  /** The row's r as a whole number, or -1 without one. */
+  declaredRowNumber(row: ElementScanner): number {
+    const attributes = this.attributes;
+    attributes.restart(row.text, row.attributesFrom, row.attributesTo);
+    let declared = -1;
+    while (attributes.next()) {
+      if (attributes.singleLetterName() === 114) declared = wholeNumberAttribute(row.text, attributes.valueFrom, attributes.valueTo) ?? -1;
+    }
+    return declared;
+  }
+
+  read(rowNumber: number, row: ElementScanner): SheetRow {
+    const text = row.text;
+    const cell = row === this.rowScanner && this.cellScanner !== null ? this.cellScanner : this.cellScannerOf(row);
+    cell.restart(row.contentFrom, row.contentTo);
+    this.cellCount = 0;
+    this.numberColumnCount = 0;
+    let previousColumn = -1;
+    while (cell.advance()) {
+      const attributes = this.readCellAttributes(text, cell.attributesFrom, cell.attributesTo);
+      const column = attributes.referenceFrom < 0 ? previousColumn + 1 : attributes.column(text);
+      if (column < 0 || column > LAST_SHEET_COLUMN) continue;
+      previousColumn = column;
+      const value = this.cellValue(text, cell.contentFrom, cell.contentTo, attributes);
+      if (this.valueIsNumber) this.addNumberColumn(column);
+      this.placeCell(column, value);
+    }
+    return { rowNumber, cells: this.cells.slice(0, this.cellCount), numberColumns: this.sharedNumberColumns() };
+  }
+
+  /** The scanner of the cells of the piece of the sheet `row` was found in. */
+  private cellScannerOf(row: ElementScanner): ElementScanner {
+    this.rowScanner = row;
+    this.cellScanner = new ElementScanner(row.text, 'c');
+    return this.cellScanner;
+  }
+
+  private placeCell(column: number, value: string): void {
+    if (column >= this.cellCount) {
+      while (this.cellCount < column) this.cells[this.cellCount++] = '';
+      this.cells[this.cellCount++] = value;
+    } else if (this.cellCount <= LAST_SHEET_COLUMN) {
+      this.cells[this.cellCount++] = value;
+    }
+  }
+
+  private addNumberColumn(column: number): void {
+    for (let index = 0; index < this.numberColumnCount; index += 1) if (this.numberColumns[index] === column) return;
+    this.numberColumns[this.numberColumnCount++] = column;
+  }
+
+  /**
+   * The number columns of the row as a read-only set: the one of the row
+   * read before when it holds the same columns. The rows of a sheet mostly
+   * share them, and sharing one set between such rows keeps a large
+   * sheet's rows small.
+   */
+  private sharedNumberColumns(): ReadonlySet<number> {
+    const count = this.numberColumnCount;
+    if (count === 0) return NO_NUMBER_COLUMNS;
+    const last = this.lastNumberColumns;
+    let same = last.size === count;
+    for (let index = 0; same && index < count; index += 1) same = last.has(this.numberColumns[index] ?? -1);
+    if (!same) this.lastNumberColumns = new Set(this.numberColumns.slice(0, count));
+    return this.lastNumberColumns;
+  }
+
+  private readCellAttributes(text: string, from: number, to: number): CellAttributes {
+    const found = cellAttributes;
+    found.referenceFrom = found.typeFrom = found.styleFrom = -1;
+    const attributes = this.attributes;
+    attributes.restart(text, from, to);
+    while (attributes.next()) {
+      const name = attributes.singleLetterName();
+      if (name === 114) {
+        found.referenceFrom = attributes.valueFrom;
+        found.referenceTo = attributes.valueTo;
+      } else if (name === 116) {
+        found.typeFrom = attributes.valueFrom;
+        found.typeTo = attributes.valueTo;
+      } else if (name === 115) {
+        found.styleFrom = attributes.valueFrom;
+        found.styleTo = attributes.valueTo;
+      }
+    }
+    return found;
+  }
+
+  /** The text of the cell whose content lies between `from` and `to` of the text; `valueIsNumber` tells whether it is a number. */
+  private cellValue(text: string, from: number, to: number, attributes: CellAttributes): string {
+    this.valueIsNumber = false;
+    const type = attributes.type(text);
+    if (type === 'inlineStr') return inlineStringText(text, from, to);
+    if (type === 's') return this.sharedString(text, from, to);
+    const value = valueText(text, from, to);
+    switch (type) {
+      case 'str':
+      case 'e': {
+        const decoded = value === null ? '' : decodeCharacterReferences(value);
+        return decoded === value ? copiedOutOfSheet(decoded) : decoded;
+      }
+      case 'b':
+        return value === '1' ? 'ya' : 'tidak';
+      default:
+        return this.numericValue((value ?? '').trim(), attributes.style(text));
+    }
+  }
+
+  private sharedString(text: string, from: number, to: number): string {
+    const end = bareLeadingContentEnd(text, 'v', from, to);
+    const index = end >= 0 ? (plainWholeNumber(text, from + 3, end) ?? wholeNumber(text.slice(from + 3, end).trim())) : wholeNumber(valueText(text, from, to)?.trim());
+    return index !== null && index >= 0 ? (this.context.sharedStrings[index] ?? '') : '';
+  }
+
+  private dateText(serial: number): string | null {
+    const day = Math.floor(serial);
+    let date = this.dates.get(day);
+    if (date === undefined) {
+      date = serialDateText(day, this.context.date1904);
+      if (this.dates.size < DATES_KEPT) this.dates.set(day, date);
+    }
+    return date;
+  }
+
+  private numericValue(value: string, style: number): string {
+    const isDate = this.context.dateStyles.has(style);
+    if (!isDate && CANONICAL_WHOLE_NUMBER.test(value)) {
+      this.valueIsNumber = true;
+      return copiedOutOfSheet(value);
+    }
+    if (value === '') return '';
+    const number = decimalValue(value);
+    if (number !== null && isDate) {
+      const date = this.dateText(number);
+      if (date !== null) return date;
+    }
+    this.valueIsNumber = true;
+    const text = numberText(value, number);
+    return text === value ? copiedOutOfSheet(text) : text;
+  }
 }
 
 /**
- * The row being read, reused from row to row: its cells are copied into an
- * array of their exact number at the end, where an array grown cell by cell
- * would keep room for more in every row of a large sheet.
+ * The whole number written between `from` and `to` when it is a "-" and up
+ * to 15 digits, read in place; null for any other text, which the caller
+ * reads with `wholeNumber`.
  */
-const cells: string[] = [];
-const numberColumns: number[] = [];
-
-function readRowCells(rowNumber: number, content: string, context: SheetContext): SheetRow {
-  cells.length = 0;
-  numberColumns.length = 0;
-  let previousColumn = -1;
-  const cell = new ElementScanner(content, 'c');
-  while (cell.advance()) {
-    const attributes = readCellAttributes(content, cell.attributesFrom, cell.attributesTo);
-    const column = attributes.reference === undefined ? previousColumn + 1 : referenceColumn(attributes.reference);
-    if (column < 0 || column > LAST_SHEET_COLUMN) continue;
-    previousColumn = column;
-    const value = cellValue(content, cell.contentFrom, cell.contentTo, attributes, context);
-    if (value.isNumber && !numberColumns.includes(column)) numberColumns.push(column);
-    if (column >= cells.length) {
-      while (cells.length < column) cells.push('');
-      cells.push(value.text);
-    } else if (cells.length <= LAST_SHEET_COLUMN) {
-      cells.push(value.text);
-    }
+function plainWholeNumber(text: string, from: number, to: number): number | null {
+  const negative = text.charCodeAt(from) === 45;
+  const digitsFrom = negative ? from + 1 : from;
+  if (digitsFrom >= to || to - digitsFrom > 15) return null;
+  let number = 0;
+  for (let at = digitsFrom; at < to; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return null;
+    number = number * 10 + digit;
   }
-  return { rowNumber, cells: cells.slice(), numberColumns: sharedNumberColumns(numberColumns, context) };
+  return negative ? -number : number;
+}
+
+/** The whole number of an attribute value, read as `wholeNumber` reads the decoded value. */
+function wholeNumberAttribute(text: string, from: number, to: number): number | null {
+  return plainWholeNumber(text, from, to) ?? wholeNumber(attributeValue(text, from, to));
 }
 
 /** Below this length a slice of a text is already a copy of its characters in V8. */
@@ -279,79 +431,69 @@ function copiedOutOfSheet(slice: string): string {
   return slice.length < SHORTEST_SHARED_SLICE ? slice : ` ${slice}`.slice(1);
 }
 
-interface CellValue {
-  readonly text: string;
-  readonly isNumber: boolean;
+/** The text of an inline string whose cell content lies between `from` and `to`. */
+function inlineStringText(text: string, from: number, to: number): string {
+  const inner = from + 4;
+  const end = text.startsWith('<is>', from) && text.startsWith('</is>', to - 5) ? bareLeadingContentEnd(text, 't', inner, to - 5) : -1;
+  if (end >= 0 && end + 4 === to - 5) {
+    const single = text.slice(inner + 3, end);
+    const decoded = decodeCharacterReferences(single);
+    return decoded === single ? copiedOutOfSheet(single) : decoded;
+  }
+  const item = text.slice(from, to);
+  const itemText = stringItemText(item);
+  return item.includes('&') ? itemText : copiedOutOfSheet(itemText);
 }
 
-function textValue(text: string): CellValue {
-  return { text, isNumber: false };
-}
+/**
+ * Where the attributes a cell's value depends on lie in the text (-1: the
+ * cell has none); a later one of the same name wins, as in `readAttributes`.
+ */
+class CellAttributes {
+  referenceFrom = -1;
+  referenceTo = -1;
+  typeFrom = -1;
+  typeTo = -1;
+  styleFrom = -1;
+  styleTo = -1;
 
-/** The attributes a cell's value depends on; a later one of the same name wins, as in `readAttributes`. */
-interface CellAttributes {
-  reference: string | undefined;
-  type: string | undefined;
-  style: string | undefined;
+  /** The 0-based column of the cell's reference, read in place unless a character reference ends its letters. */
+  column(text: string): number {
+    const column = referenceColumn(text, this.referenceFrom, this.referenceTo, false);
+    if (column !== CHARACTER_REFERENCE_IN_LETTERS) return column;
+    const reference = attributeValue(text, this.referenceFrom, this.referenceTo);
+    return referenceColumn(reference, 0, reference.length, true);
+  }
+
+  /** The cell's type, "n" without one; the common types are told apart in place. */
+  type(text: string): string {
+    if (this.typeFrom < 0) return 'n';
+    const length = this.typeTo - this.typeFrom;
+    if (length === 1) {
+      const code = text.charCodeAt(this.typeFrom);
+      if (code === 115) return 's';
+      if (code === 110) return 'n';
+    }
+    if (length === 9 && text.startsWith('inlineStr', this.typeFrom)) return 'inlineStr';
+    return attributeValue(text, this.typeFrom, this.typeTo);
+  }
+
+  /** The cell's style index, -1 without a whole number. */
+  style(text: string): number {
+    return this.styleFrom < 0 ? -1 : (wholeNumberAttribute(text, this.styleFrom, this.styleTo) ?? -1);
+  }
 }
 
 /** One cell's attributes at a time: the read is synchronous, and a fresh record per cell would only feed the collector. */
-const cellAttributes: CellAttributes = { reference: undefined, type: undefined, style: undefined };
+const cellAttributes = new CellAttributes();
 
-function takeCellAttribute(name: string, value: string): void {
-  if (name === 'r') cellAttributes.reference = value;
-  else if (name === 't') cellAttributes.type = value;
-  else if (name === 's') cellAttributes.style = value;
-}
-
-function readCellAttributes(text: string, from: number, to: number): CellAttributes {
-  cellAttributes.reference = undefined;
-  cellAttributes.type = undefined;
-  cellAttributes.style = undefined;
-  forEachAttribute(text, takeCellAttribute, from, to);
-  return cellAttributes;
+function attributeValue(text: string, from: number, to: number): string {
+  return decodeCharacterReferences(text.slice(from, to));
 }
 
 /** The text of the value element of the cell content between `from` and `to`, or null without one. */
 function valueText(text: string, from: number, to: number): string | null {
   return bareLeadingContent(text, 'v', from, to) ?? firstElement(text.slice(from, to), 'v')?.content ?? null;
-}
-
-/** The value of the cell whose content lies between `from` and `to` of the row's text. */
-function cellValue(text: string, from: number, to: number, attributes: CellAttributes, context: SheetContext): CellValue {
-  const type = attributes.type ?? 'n';
-  if (type === 'inlineStr') {
-    const item = text.slice(from, to);
-    const itemText = stringItemText(item);
-    return textValue(item.includes('&') ? itemText : copiedOutOfSheet(itemText));
-  }
-  const value = valueText(text, from, to);
-  switch (type) {
-    case 's': {
-      const index = value === null ? null : wholeNumber(value.trim());
-      return textValue(index !== null && index >= 0 ? (context.sharedStrings[index] ?? '') : '');
-    }
-    case 'str':
-    case 'e': {
-      const decoded = value === null ? '' : decodeCharacterReferences(value);
-      return textValue(decoded === value ? copiedOutOfSheet(decoded) : decoded);
-    }
-    case 'b':
-      return textValue(value === '1' ? 'ya' : 'tidak');
-    default:
-      return numericValue((value ?? '').trim(), wholeNumber(attributes.style) ?? -1, context);
-  }
-}
-
-function numericValue(value: string, style: number, context: SheetContext): CellValue {
-  if (value === '') return textValue('');
-  const number = decimalValue(value);
-  if (number !== null && context.dateStyles.has(style)) {
-    const date = serialDateText(number, context.date1904);
-    if (date !== null) return textValue(date);
-  }
-  const text = numberText(value, number);
-  return { text: text === value ? copiedOutOfSheet(text) : text, isNumber: true };
 }
 
 /** The number a text reads as when it is a finite decimal number ("1e999" is not), else null. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { XmlElement } from './xmlScan';
 import { ElementStream, bareLeadingContent, elements, firstElement } from './xmlScan';
 
 describe('the shortcut for a bare leading element', () => {
@@ -28,11 +27,13 @@ describe('the shortcut for a bare leading element', () => {
 
 describe('scanning a text that comes in pieces', () => {
   const streamed = (pieces: readonly string[]) => {
-    const found: XmlElement[] = [];
-    const stream = new ElementStream('row', (element) => found.push(element));
+    const found: { attributes: string; content: string }[] = [];
+    const stream = new ElementStream('row', ({ text, attributesFrom, attributesTo, contentFrom, contentTo }) =>
+      found.push({ attributes: text.slice(attributesFrom, attributesTo), content: text.slice(contentFrom, contentTo) }),
+    );
     for (const piece of pieces) stream.push(piece);
     stream.finish();
-    return found.map(({ attributes, content }) => ({ attributes, content }));
+    return found;
   };
   const whole = (text: string) => [...elements(text, 'row')].map(({ attributes, content }) => ({ attributes, content }));
 

@@ -21,26 +21,55 @@ export interface XmlElement {
 }
 
 const NAME_PREFIX = '(?:[A-Za-z_][\\w.\\-]*:)?';
-const startPatterns = new Map<string, RegExp>();
-const endPatterns = new Map<string, RegExp>();
 
-function cachedPattern(cache: Map<string, RegExp>, name: string, source: string, flags = 'g'): RegExp {
-  let pattern = cache.get(name);
-  if (pattern === undefined) {
-    pattern = new RegExp(source, flags);
-    cache.set(name, pattern);
+/** Patterns of one kind by element name, made once. */
+class TagPatterns {
+  private readonly patterns = new Map<string, RegExp>();
+
+  constructor(
+    private readonly source: (name: string) => string,
+    private readonly flags: string,
+  ) {}
+
+  of(name: string): RegExp {
+    let pattern = this.patterns.get(name);
+    if (pattern === undefined) {
+      pattern = new RegExp(this.source(name), this.flags);
+      this.patterns.set(name, pattern);
+    }
+    return pattern;
   }
-  return pattern;
 }
 
-const stickyEndPatterns = new Map<string, RegExp>();
+const endTagSource = (name: string) => `</${NAME_PREFIX}${name}\\s*>`;
+const startTags = new TagPatterns((name) => `<${NAME_PREFIX}${name}(?=[\\s/>])`, 'g');
+const endTags = new TagPatterns(endTagSource, 'g');
+const stickyEndTags = new TagPatterns(endTagSource, 'y');
 
-function endTagSource(name: string): string {
-  return `</${NAME_PREFIX}${name}\\s*>`;
+/** Whether a character ends a tag's name as the start tag patterns see it: "/", ">" or one that `\s` matches. */
+function isTagNameEnd(code: number): boolean {
+  if (code === 47 || code === 62 || code === 32 || (code >= 9 && code <= 13)) return true;
+  return code >= 0xa0 && /\s/.test(String.fromCharCode(code));
 }
 
-function endTagPattern(name: string): RegExp {
-  return cachedPattern(endPatterns, name, endTagSource(name));
+/**
+ * Where the first match of `pattern` (a global pattern of tags of one name)
+ * at or after `from` ends, or -1. `test` rather than `exec` here and below:
+ * no match record per tag; a tag name holds no "<", so the last one before
+ * a match's end is its start.
+ */
+function nextTagEnd(text: string, from: number, pattern: RegExp): number {
+  pattern.lastIndex = from;
+  return pattern.test(text) ? pattern.lastIndex : -1;
+}
+
+/** Where the last end tag of the text ends, or -1, by `stickyEndTag` (a sticky pattern of them): searched from the end, where it mostly is. */
+function lastEndTagEnd(text: string, stickyEndTag: RegExp): number {
+  for (let at = text.lastIndexOf('</'); at >= 0; at = at === 0 ? -1 : text.lastIndexOf('</', at - 1)) {
+    const end = nextTagEnd(text, at, stickyEndTag);
+    if (end >= 0) return end;
+  }
+  return -1;
 }
 
 /**
@@ -54,6 +83,11 @@ export class ElementScanner {
   private readonly startPattern: RegExp;
   private readonly endPattern: RegExp;
   private position = 0;
+  /** Where the scan stops, as if the text ended there (see `restart`). */
+  private limit: number;
+  /** The next start tag found (its "<" and the end of its name) and the next end tag, each kept until the scan passes it; -1 for none left. */
+  private startTagAt = -2;
+  private startNameEnd = 0;
   private endTagAt = -2;
   private endTagLength = 0;
 
@@ -63,12 +97,13 @@ export class ElementScanner {
    * scan of the longer text rather than passed over (see `unfinishedAt`).
    */
   constructor(
-    private readonly text: string,
-    name: string,
+    readonly text: string,
+    private readonly name: string,
     private readonly textIsWhole = true,
   ) {
-    this.startPattern = cachedPattern(startPatterns, name, `<${NAME_PREFIX}${name}(?=[\\s/>])`);
-    this.endPattern = endTagPattern(name);
+    this.startPattern = startTags.of(name);
+    this.endPattern = endTags.of(name);
+    this.limit = text.length;
   }
 
   /** After `advance` found an element: where its attribute text and its content lie in the text. */
@@ -79,6 +114,16 @@ export class ElementScanner {
   /** Once `advance` answered false on a text that is not whole: where the element begins that it could not complete, or -1. */
   unfinishedAt = -1;
   private elementStart = 0;
+
+  /**
+   * Scans on only between `from` and `to`, as a scan of that slice would,
+   * without copying it: one scanner serves the cells of every row of a
+   * piece of a sheet. `from` may not lie before where the scan has come.
+   */
+  restart(from: number, to: number): void {
+    this.position = from;
+    this.limit = to;
+  }
 
   next(): XmlElement | null {
     if (!this.advance()) return null;
@@ -97,15 +142,12 @@ export class ElementScanner {
    */
   advance(): boolean {
     const text = this.text;
-    while (this.position < text.length) {
-      // `test` rather than `exec`: no match record per element; a tag name
-      // holds no "<", so the last one before the match's end is its start.
-      this.startPattern.lastIndex = this.position;
-      if (!this.startPattern.test(text)) break;
-      const nameEnd = this.startPattern.lastIndex;
-      this.elementStart = text.lastIndexOf('<', nameEnd - 1);
+    while (this.position < this.limit) {
+      const nameEnd = this.startTagFrom(this.position);
+      if (nameEnd < 0 || nameEnd >= this.limit) break;
+      this.elementStart = this.startTagAt;
       const close = text.indexOf('>', nameEnd);
-      if (close < 0) return this.unfinished();
+      if (close < 0 || close >= this.limit) return this.unfinished();
       this.attributesFrom = nameEnd;
       if (text.charCodeAt(close - 1) === 47 && close - 1 >= nameEnd) {
         this.position = close + 1;
@@ -114,7 +156,7 @@ export class ElementScanner {
         return true;
       }
       const endTag = this.endTagFrom(close + 1);
-      if (endTag < 0) {
+      if (endTag < 0 || endTag + this.endTagLength > this.limit) {
         if (!this.textIsWhole) return this.unfinished();
         this.position = nameEnd;
         continue;
@@ -125,23 +167,37 @@ export class ElementScanner {
       this.contentTo = endTag;
       return true;
     }
-    this.position = text.length;
+    this.position = this.limit;
     return false;
   }
 
   private unfinished(): false {
     if (!this.textIsWhole) this.unfinishedAt = this.elementStart;
-    this.position = this.text.length;
+    this.position = this.limit;
     return false;
+  }
+
+  /** The end of the name of the first start tag at or after `from`, or -1. */
+  private startTagFrom(from: number): number {
+    if (this.startTagAt === -1 || this.startTagAt >= from) return this.startTagAt < 0 ? -1 : this.startNameEnd;
+    // Mostly the next element begins just where the last one ended, unprefixed: no search.
+    const text = this.text;
+    const plainNameEnd = from + 1 + this.name.length;
+    if (text.charCodeAt(from) === 60 && text.startsWith(this.name, from + 1) && isTagNameEnd(text.charCodeAt(plainNameEnd))) {
+      this.startTagAt = from;
+      this.startNameEnd = plainNameEnd;
+      return plainNameEnd;
+    }
+    this.startNameEnd = nextTagEnd(this.text, from, this.startPattern);
+    this.startTagAt = this.startNameEnd < 0 ? -1 : this.text.lastIndexOf('<', this.startNameEnd - 1);
+    return this.startNameEnd;
   }
 
   private endTagFrom(from: number): number {
     if (this.endTagAt === -1 || this.endTagAt >= from) return this.endTagAt;
-    this.endPattern.lastIndex = from;
-    const found = this.endPattern.test(this.text);
-    const end = this.endPattern.lastIndex;
-    this.endTagAt = found ? this.text.lastIndexOf('<', end - 1) : -1;
-    this.endTagLength = found ? end - this.endTagAt : 0;
+    const end = nextTagEnd(this.text, from, this.endPattern);
+    this.endTagAt = end < 0 ? -1 : this.text.lastIndexOf('<', end - 1);
+    this.endTagLength = end - this.endTagAt;
     return this.endTagAt;
   }
 }
@@ -152,54 +208,72 @@ const END_TAG_OVERLAP = 64;
 /**
  * The elements of one name in a text that arrives in pieces, each handed
  * to `visit` as soon as the text up to its end tag has come, the same
- * elements `elements` finds in the whole text. The text is held only from
- * the first element not yet handed on; pieces without an end tag of that
- * name are kept as they came and joined once one arrives, so the work stays
- * linear in the text however it is cut.
+ * elements `elements` finds in the whole text. `visit` gets the scanner
+ * that found the element, to read where its parts lie in the scanner's
+ * text. The text is held only from the first element not yet handed on;
+ * pieces without an end tag of that name are kept as they came and joined
+ * once one arrives, so the work stays linear in the text however it is cut.
  */
 export class ElementStream {
   private readonly endPattern: RegExp;
+  private readonly stickyEndPattern: RegExp;
   private pieces: string[] = [];
   /** The last few characters held, for an end tag that begins in them and ends in the next piece. */
   private heldTail = '';
 
   constructor(
     private readonly name: string,
-    private readonly visit: (element: XmlElement) => void,
+    private readonly visit: (element: ElementScanner) => void,
   ) {
-    this.endPattern = cachedPattern(stickyEndPatterns, name, endTagSource(name), 'y');
+    this.endPattern = endTags.of(name);
+    this.stickyEndPattern = stickyEndTags.of(name);
   }
 
   push(piece: string): void {
+    if (this.pieces.length === 0) {
+      this.take(piece);
+      return;
+    }
+    // The element left unfinished before this piece mostly ends at the
+    // piece's first end tag: that head is joined to it on its own, and the
+    // rest of the piece scanned where it lies, rather than joining it whole.
+    const firstEndTagEnd = nextTagEnd(piece, 0, this.endPattern);
+    const headEnd = firstEndTagEnd < 0 ? piece.length : firstEndTagEnd;
+    this.take(headEnd < piece.length ? piece.slice(0, headEnd) : piece);
+    if (headEnd < piece.length) this.take(piece.slice(headEnd));
+  }
+
+  private take(piece: string): void {
     this.pieces.push(piece);
-    const searched = this.heldTail + piece;
-    const cutInSearched = this.lastEndTagEnd(searched);
-    this.heldTail = searched.slice(Math.max(cutInSearched, searched.length - END_TAG_OVERLAP));
-    if (cutInSearched < 0) return;
-    const held = this.pieces.join('');
-    this.pieces = [this.scan(held, held.length - (searched.length - cutInSearched), false)];
+    const cutInPiece = lastEndTagEnd(piece, this.stickyEndPattern);
+    // An end tag within the piece ends after any that began in the text
+    // before it, so the joined tail is searched only when the piece has none.
+    const bridge = cutInPiece < 0 ? this.heldTail + piece.slice(0, END_TAG_OVERLAP) : '';
+    const cutInBridge = cutInPiece < 0 ? lastEndTagEnd(bridge, this.stickyEndPattern) : -1;
+    const cut = cutInPiece >= 0 ? cutInPiece : cutInBridge - this.heldTail.length;
+    if (cutInPiece < 0 && cutInBridge < 0) {
+      this.heldTail = piece.length >= END_TAG_OVERLAP ? piece.slice(-END_TAG_OVERLAP) : (this.heldTail + piece).slice(-END_TAG_OVERLAP);
+      return;
+    }
+    this.heldTail = piece.slice(Math.max(cut, piece.length - END_TAG_OVERLAP));
+    const held = this.pieces.length === 1 ? piece : this.pieces.join('');
+    const rest = this.scan(held, held.length - (piece.length - cut), false);
+    this.pieces = rest === '' ? [] : [rest];
   }
 
   /** Hands on what is left once the last piece has come, as a scan of the whole text would. */
   finish(): void {
-    this.scan(this.pieces.join(''), Infinity, true);
+    const rest = this.pieces.join('');
+    this.scan(rest, rest.length, true);
     this.pieces = [];
     this.heldTail = '';
   }
 
-  /** Where the last end tag of the text ends, or -1: searched from the end, where it mostly is. */
-  private lastEndTagEnd(text: string): number {
-    for (let at = text.lastIndexOf('</'); at >= 0; at = at === 0 ? -1 : text.lastIndexOf('</', at - 1)) {
-      this.endPattern.lastIndex = at;
-      if (this.endPattern.test(text)) return this.endPattern.lastIndex;
-    }
-    return -1;
-  }
-
   /** Hands on the elements that lie before `cut` and answers the text from the first one it cannot complete yet. */
   private scan(held: string, cut: number, textIsWhole: boolean): string {
-    const scanner = new ElementScanner(cut >= held.length ? held : held.slice(0, cut), this.name, textIsWhole);
-    for (let element = scanner.next(); element !== null; element = scanner.next()) this.visit(element);
+    const scanner = new ElementScanner(held, this.name, textIsWhole);
+    if (cut < held.length) scanner.restart(0, cut);
+    while (scanner.advance()) this.visit(scanner);
     return held.slice(scanner.unfinishedAt >= 0 ? scanner.unfinishedAt : cut);
   }
 }
@@ -236,37 +310,76 @@ function isSpace(code: number): boolean {
  */
 export function readAttributes(text: string): Map<string, string> {
   const attributes = new Map<string, string>();
-  forEachAttribute(text, (name, value) => attributes.set(name, value));
+  const cursor = new AttributeCursor();
+  cursor.restart(text, 0, text.length);
+  while (cursor.next()) attributes.set(text.slice(cursor.nameFrom, cursor.nameTo), cursor.value());
   return attributes;
 }
 
 /**
- * Hands each attribute of a start tag, as `readAttributes` reads them, to
- * `visit` in order, without building a map; `from` and `to` bound the
- * attribute text inside a larger text.
+ * Walks the attributes of a start tag as `readAttributes` reads them,
+ * recording where each one's name (without its prefix, as
+ * `readAttributes` names it) and its value as written lie in the text, so
+ * that a hot loop can compare them in place rather than copy them out.
  */
-export function forEachAttribute(text: string, visit: (name: string, value: string) => void, from = 0, to = text.length): void {
-  let at = from;
-  while (at < to) {
-    if (!isNameStart(text.charCodeAt(at))) {
-      at += 1;
-      continue;
+export class AttributeCursor {
+  private text = '';
+  private at = 0;
+  private to = 0;
+  nameFrom = 0;
+  nameTo = 0;
+  valueFrom = 0;
+  valueTo = 0;
+
+  /** Walks the attribute text between `from` and `to` of `text` from its start. */
+  restart(text: string, from: number, to: number): void {
+    this.text = text;
+    this.at = from;
+    this.to = to;
+  }
+
+  /** Moves to the next attribute; false when none is left. */
+  next(): boolean {
+    const text = this.text;
+    const to = this.to;
+    let at = this.at;
+    while (at < to) {
+      if (!isNameStart(text.charCodeAt(at))) {
+        at += 1;
+        continue;
+      }
+      const nameStart = at;
+      let lastColon = -1;
+      for (let code = text.charCodeAt(at); at < to && isNameCharacter(code); code = text.charCodeAt((at += 1))) {
+        if (code === 58) lastColon = at;
+      }
+      let cursor = at;
+      while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
+      if (cursor >= to || text.charCodeAt(cursor) !== 61) continue;
+      cursor += 1;
+      while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
+      if (cursor >= to || text.charCodeAt(cursor) !== 34) continue;
+      const valueEnd = text.indexOf('"', cursor + 1);
+      if (valueEnd < 0 || valueEnd >= to) break;
+      this.nameFrom = lastColon < 0 || text.startsWith('r:', nameStart) ? nameStart : lastColon + 1;
+      this.nameTo = at;
+      this.valueFrom = cursor + 1;
+      this.valueTo = valueEnd;
+      this.at = valueEnd + 1;
+      return true;
     }
-    const nameStart = at;
-    let lastColon = -1;
-    for (let code = text.charCodeAt(at); at < to && isNameCharacter(code); code = text.charCodeAt((at += 1))) {
-      if (code === 58) lastColon = at;
-    }
-    let cursor = at;
-    while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
-    if (cursor >= to || text.charCodeAt(cursor) !== 61) continue;
-    cursor += 1;
-    while (cursor < to && isSpace(text.charCodeAt(cursor))) cursor += 1;
-    if (cursor >= to || text.charCodeAt(cursor) !== 34) continue;
-    const valueEnd = text.indexOf('"', cursor + 1);
-    if (valueEnd < 0 || valueEnd >= to) break;
-    visit(localAttributeName(text, nameStart, at, lastColon), decodeCharacterReferences(text.slice(cursor + 1, valueEnd)));
-    at = valueEnd + 1;
+    this.at = to;
+    return false;
+  }
+
+  /** The character code of the current attribute's name when it is one character long, else -1: the names a cell's value depends on are. */
+  singleLetterName(): number {
+    return this.nameTo - this.nameFrom === 1 ? this.text.charCodeAt(this.nameFrom) : -1;
+  }
+
+  /** The current attribute's value, its character references decoded. */
+  value(): string {
+    return decodeCharacterReferences(this.text.slice(this.valueFrom, this.valueTo));
   }
 }
 
@@ -278,18 +391,18 @@ export function forEachAttribute(text: string, visit: (name: string, value: stri
  * `from` and `to` bound the text to look at inside a larger text.
  */
 export function bareLeadingContent(text: string, name: string, from = 0, to = text.length): string | null {
-  const contentFrom = from + name.length + 2;
-  if (text.charCodeAt(from) !== 60 || !text.startsWith(name, from + 1) || text.charCodeAt(contentFrom - 1) !== 62) return null;
-  const end = text.indexOf('<', contentFrom);
-  const endTagEnd = end + name.length + 2;
-  if (end < 0 || endTagEnd >= to || text.charCodeAt(end + 1) !== 47 || !text.startsWith(name, end + 2) || text.charCodeAt(endTagEnd) !== 62) return null;
-  return text.slice(contentFrom, end);
+  const end = bareLeadingContentEnd(text, name, from, to);
+  return end < 0 ? null : text.slice(from + name.length + 2, end);
 }
 
-/** The name between `from` and `to` of the text without its prefix, unless it begins "r:"; `lastColon` is its last ":" or -1. */
-function localAttributeName(text: string, from: number, to: number, lastColon: number): string {
-  if (lastColon < 0 || text.startsWith('r:', from)) return text.slice(from, to);
-  return text.slice(lastColon + 1, to);
+/** Where the content `bareLeadingContent` answers ends (it begins just after "<name>"), or -1 for any other shape. */
+export function bareLeadingContentEnd(text: string, name: string, from: number, to: number): number {
+  const contentFrom = from + name.length + 2;
+  if (text.charCodeAt(from) !== 60 || !text.startsWith(name, from + 1) || text.charCodeAt(contentFrom - 1) !== 62) return -1;
+  const end = text.indexOf('<', contentFrom);
+  const endTagEnd = end + name.length + 2;
+  if (end < 0 || endTagEnd >= to || text.charCodeAt(end + 1) !== 47 || !text.startsWith(name, end + 2) || text.charCodeAt(endTagEnd) !== 62) return -1;
+  return end;
 }
 
 const REFERENCE = /&(?:#[xX]([0-9A-Fa-f]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g;
@@ -313,6 +426,17 @@ export function decodeCharacterReferences(text: string): string {
   });
 }
 
+/** The character of the predefined entity whose name and ";" begin at `at`, else "". */
+function entityAt(text: string, at: number): string {
+  const first = text.charCodeAt(at);
+  if (first === 108 || first === 103) return text.charCodeAt(at + 1) === 116 && text.charCodeAt(at + 2) === 59 ? (first === 108 ? '<' : '>') : '';
+  if (first === 97) {
+    if (text.startsWith('mp;', at + 1)) return '&';
+    return text.startsWith('pos;', at + 1) ? "'" : '';
+  }
+  return first === 113 && text.startsWith('uot;', at + 1) ? '"' : '';
+}
+
 /**
  * The five predefined entities decoded in one pass of `indexOf` searches,
  * far quicker than a pattern that calls back for each reference; an "&"
@@ -323,13 +447,11 @@ function decodeEntities(text: string): string {
   const pieces: string[] = [];
   let from = 0;
   for (let amp = text.indexOf('&'); amp >= 0; amp = text.indexOf('&', amp + 1)) {
-    const end = text.indexOf(';', amp + 1);
-    if (end < 0) break;
-    const entity = end - amp <= 5 ? ENTITIES[text.slice(amp + 1, end)] : undefined;
-    if (entity === undefined) continue;
+    const entity = entityAt(text, amp + 1);
+    if (entity === '') continue;
     pieces.push(text.slice(from, amp), entity);
-    from = end + 1;
-    amp = end;
+    from = text.indexOf(';', amp) + 1;
+    amp = from - 1;
   }
   if (from === 0) return text;
   pieces.push(text.slice(from));

@@ -65,6 +65,11 @@ describe('readZipEntries', () => {
     expect(refusalOf(broken)).toMatchObject({ code: 'VALIDATION', message: 'File .xlsx rusak (isi zip tidak bisa dibuka)' });
   });
 
+  it('reads a deflated entry without any deflate data as an empty part', () => {
+    const bytes = rawZip([{ name: 'empty.xml', method: 8, data: new Uint8Array(0) }]);
+    expect(zipPartText(bytes, readZipEntries(bytes), 'empty.xml', new InflateBudget(1000))).toBe('');
+  });
+
   it('reads a workbook whose damaged entry the read does not need', () => {
     const bytes = zipParts(singleSheetParts('<row><c><v>1</v></c></row>', { 'xl/media/image1.png': 'x'.repeat(500) }));
     const image = readZipEntries(bytes).get('xl/media/image1.png')!;

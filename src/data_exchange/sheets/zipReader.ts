@@ -23,7 +23,7 @@ const LONGEST_COMMENT = 65535;
 const DIRECTORY_ENTRY_SIZE = 46;
 const LOCAL_HEADER_SIZE = 30;
 /** Compressed bytes handed to the inflater at a time: a bomb's output overshoots the budget by at most ~1,032 times this. */
-const INFLATE_CHUNK = 16 * 1024;
+const INFLATE_CHUNK = 4 * 1024;
 
 /** One entry of the central directory, checked to lie within the file. */
 export interface ZipEntry {
