@@ -1,4 +1,5 @@
-import type { BareJoinReply, BareJoinRequest, BareJoinTarget } from './joinStoreWorker';
+import { askWorker, showLine } from './barePage';
+import type { BareJoinRequest, BareJoinTarget } from './joinStoreWorker';
 
 /**
  * The bare side of the join benchmark. A worker makes a new book, then the
@@ -25,27 +26,15 @@ const target: BareJoinTarget = {
 const worker = new Worker(new URL('./joinStoreWorker.ts', import.meta.url), { type: 'module' });
 
 function ask(request: BareJoinRequest): Promise<number> {
-  return new Promise((resolve, reject) => {
-    worker.addEventListener(
-      'message',
-      (event: MessageEvent<BareJoinReply>) => (event.data.ok ? resolve(event.data.received) : reject(new Error(event.data.message))),
-      { once: true },
-    );
-    worker.postMessage(request);
-  });
+  return askWorker<{ readonly received: number }>(worker, request).then(({ received }) => received);
 }
 
-function showLine(text: string): void {
-  const line = document.createElement('p');
-  line.dataset['testid'] = 'bare-joined';
-  line.textContent = text;
-  document.body.append(line);
-}
+const JOINED = 'bare-joined';
 
 function join(): void {
   ask({ kind: 'join', target }).then(
-    (received) => showLine(`Tergabung: ${received} data`),
-    (error: unknown) => showLine(`Gagal: ${String(error)}`),
+    (received) => showLine(JOINED, `Tergabung: ${received} data`),
+    (error: unknown) => showLine(JOINED, `Gagal: ${String(error)}`),
   );
 }
 

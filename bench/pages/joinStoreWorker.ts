@@ -3,6 +3,7 @@ import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { PreparedStatement, SqliteConnection, SqlValue } from '../../src/platform/sqlite/driver';
 import { createWasmSqliteDriver } from '../../src/platform/sqlite/web/wasmSqliteDriver';
 import { installPool, newBookSql, OPENING_PRAGMA, POOL_VFS } from './bareBook';
+import type { WorkerReply } from './barePage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,7 +16,7 @@ export interface BareJoinTarget {
 }
 
 export type BareJoinRequest = { readonly kind: 'prepare' } | { readonly kind: 'join'; readonly target: BareJoinTarget } | { readonly kind: 'release' };
-export type BareJoinReply = { readonly ok: true; readonly received: number } | { readonly ok: false; readonly message: string };
+export type BareJoinReply = WorkerReply<{ readonly received: number }>;
 
 interface PulledPage {
   readonly changes: readonly { readonly table: string; readonly data: Readonly<Record<string, SqlValue>> | null }[];

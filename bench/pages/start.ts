@@ -1,4 +1,5 @@
-import type { BareStartReply, BareStartRequest } from './startWorker';
+import { askWorker, showLine } from './barePage';
+import type { BareStartRequest } from './startWorker';
 
 /**
  * The bare side of the start benchmark. The page's address names the work
@@ -16,23 +17,11 @@ declare global {
 const work = new URLSearchParams(location.search).get('book');
 const worker = new Worker(new URL('./startWorker.ts', import.meta.url), { type: 'module' });
 
-function ask(request: BareStartRequest): Promise<void> {
-  return new Promise((resolve, reject) => {
-    worker.addEventListener(
-      'message',
-      (event: MessageEvent<BareStartReply>) => (event.data.ok ? resolve() : reject(new Error(event.data.message))),
-      { once: true },
-    );
-    worker.postMessage(request);
-  });
+async function ask(request: BareStartRequest): Promise<void> {
+  await askWorker(worker, request);
 }
 
-function showLine(text: string): void {
-  const line = document.createElement('p');
-  line.dataset['testid'] = 'bare-book-open';
-  line.textContent = text;
-  document.body.append(line);
-}
+const OPEN = 'bare-book-open';
 
 if (work === 'place') {
   window.__bareBook = {
@@ -40,7 +29,7 @@ if (work === 'place') {
   };
 } else {
   void ask({ kind: work === 'new' ? 'create' : 'open' }).then(
-    () => showLine('Buku terbuka'),
-    (error: unknown) => showLine(`Gagal: ${String(error)}`),
+    () => showLine(OPEN, 'Buku terbuka'),
+    (error: unknown) => showLine(OPEN, `Gagal: ${String(error)}`),
   );
 }

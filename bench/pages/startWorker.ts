@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 import { installPool, newBookSql, openBook } from './bareBook';
+import type { WorkerReply } from './barePage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 export type BareStartRequest = { readonly kind: 'open' } | { readonly kind: 'create' } | { readonly kind: 'place'; readonly bytes: Uint8Array };
-export type BareStartReply = { readonly ok: true } | { readonly ok: false; readonly message: string };
+export type BareStartReply = WorkerReply<object>;
 
 const BOOK = '/bare-book.sqlite3';
 
