@@ -21,7 +21,7 @@ import type { TestingApi } from './testingApi';
 import type { EngineMessage, EngineRequest } from './protocol';
 
 /**
- * The engine behind the worker's entry (engine.worker.ts): everything that
+ * The engine behind the worker's start (engineStart.ts): everything that
  * serves the open book. The entry loads it while SQLite loads and the book
  * opens, so its code is parsed beside that work rather than before it.
  */
