@@ -20,3 +20,15 @@ export function writeSyncFlag(db: AppDatabase, key: string, value: string): void
 export function clearSyncFlag(db: AppDatabase, key: string): void {
   db.executeSql('DELETE FROM sync_flags WHERE key = ?', [key]);
 }
+
+/**
+ * Runs `work` with the sync triggers silent ("applying" at "1"), inside the
+ * caller's transaction: what it writes is no edit of this phone's to queue.
+ * When `work` fails, the caller's rollback undoes the flag with the rest.
+ */
+export function withTriggersSilent<T>(db: AppDatabase, work: () => T): T {
+  writeSyncFlag(db, 'applying', '1');
+  const result = work();
+  writeSyncFlag(db, 'applying', '0');
+  return result;
+}

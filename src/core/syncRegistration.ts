@@ -1,5 +1,6 @@
 import type { AppDatabase } from './database/appDatabase';
 import { writeSyncFlag } from './syncFlags';
+import { unregisteredSyncFields } from './syncSettings';
 import { saveSyncSettings } from './syncSettingsStore';
 
 /** The key of the "sync" record naming the owner account whose store the phone is registered with. */
@@ -14,19 +15,7 @@ export const REGISTRATION_OWNER_KEY = 'ownerAccountId';
  */
 export function endSyncRegistration(db: AppDatabase): void {
   db.runInTransaction(() => {
-    saveSyncSettings(db, {
-      enabled: false,
-      deviceId: null,
-      deviceCode: null,
-      cursor: 0,
-      ownMark: null,
-      lastPushAt: null,
-      lastPullAt: null,
-      lastError: null,
-      lastSkipped: 0,
-      joined: false,
-      [REGISTRATION_OWNER_KEY]: null,
-    });
+    saveSyncSettings(db, { ...unregisteredSyncFields(), joined: false, [REGISTRATION_OWNER_KEY]: null });
     writeSyncFlag(db, 'enabled', '0');
     db.executeSql('DELETE FROM sync_outbox');
     db.executeSql("DELETE FROM mobile_meta WHERE key IN ('repull_tables', 'repull_cursor')");

@@ -19,21 +19,29 @@ export interface SyncSettings {
 
 const DEFAULT_SYNC_ROLE = 'POS';
 
-function syncDefaults(): JsonObject {
+/**
+ * The fields of a phone registered with no store, as a new record has them;
+ * leaving a store sets them back to these. The device's name, role and
+ * branch are not among them: they stay with the phone.
+ */
+export function unregisteredSyncFields() {
   return {
     enabled: false,
     deviceId: null,
     deviceCode: null,
-    deviceName: null,
-    role: DEFAULT_SYNC_ROLE,
-    locationId: null,
     cursor: 0,
     ownMark: null,
     lastPushAt: null,
     lastPullAt: null,
     lastError: null,
     lastSkipped: 0,
-  };
+  } satisfies JsonObject;
+}
+
+/** The device's fields stand after its id and code, where records already stored have them. */
+function syncDefaults(): JsonObject {
+  const { enabled, deviceId, deviceCode, ...registration } = unregisteredSyncFields();
+  return { enabled, deviceId, deviceCode, deviceName: null, role: DEFAULT_SYNC_ROLE, locationId: null, ...registration };
 }
 
 /** The stored record itself, without defaults; a value that is not a JSON object is a fault of the book. */

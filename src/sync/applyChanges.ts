@@ -3,7 +3,7 @@ import { quoteIdentifier, withForeignKeysOff } from '../core/database/appDatabas
 import type { SchemaContract } from '../core/schema/schemaContract';
 import { formatUtcTimestamp, normalizeTimestamp, nowTimestamp } from '../core/clock';
 import { isJsonObject } from '../core/json';
-import { writeSyncFlag } from '../core/syncFlags';
+import { withTriggersSilent } from '../core/syncFlags';
 import type { DerivedFigures, TouchedRow } from './derivedTotals';
 import { derivedFiguresOf, everyDerivedFigureOf } from './derivedTotals';
 import type { SyncTableSpec } from './syncTableRules';
@@ -454,26 +454,26 @@ const COUNTING_PARENTS: PageApplying = { countParents: true };
 
 /** The per-change rules, inside the page's transaction; the triggers record nothing meanwhile. */
 export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null, applying = COUNTING_PARENTS): ApplyResult {
-  const counts = { applied: 0, skipped: 0, rejected: 0 };
-  const touched: TouchedRow[] = [];
-  writeSyncFlag(db, 'applying', '1');
-  const side = new PageSideTables(db);
-  const pulled = changes.map((raw) => readChange(db.contract, raw, ownDeviceId));
-  const localRows = new PageLocalRows(db, pulled);
-  for (const read of pulled) {
-    const change = read === null ? null : { ...read, local: localRows.localRowOf(read) };
-    const outcome = applyOneChange(db, side, change, ownDeviceId);
-    counts[outcome] += 1;
-    if (change === null) continue;
-    localRows.handledChange(change);
-    if (outcome === 'applied') touched.push(touchedRowOf(change));
-  }
-  const changedTables = new Set(touched.map((row) => row.table));
-  for (const figures of applying.countParents ? derivedFiguresOf(db, touched) : []) {
-    if (writeDerivedFigures(db, figures)) changedTables.add(figures.table);
-  }
-  writeSyncFlag(db, 'applying', '0');
-  return { ...counts, changedTables };
+  return withTriggersSilent(db, () => {
+    const counts = { applied: 0, skipped: 0, rejected: 0 };
+    const touched: TouchedRow[] = [];
+    const side = new PageSideTables(db);
+    const pulled = changes.map((raw) => readChange(db.contract, raw, ownDeviceId));
+    const localRows = new PageLocalRows(db, pulled);
+    for (const read of pulled) {
+      const change = read === null ? null : { ...read, local: localRows.localRowOf(read) };
+      const outcome = applyOneChange(db, side, change, ownDeviceId);
+      counts[outcome] += 1;
+      if (change === null) continue;
+      localRows.handledChange(change);
+      if (outcome === 'applied') touched.push(touchedRowOf(change));
+    }
+    const changedTables = new Set(touched.map((row) => row.table));
+    for (const figures of applying.countParents ? derivedFiguresOf(db, touched) : []) {
+      if (writeDerivedFigures(db, figures)) changedTables.add(figures.table);
+    }
+    return { ...counts, changedTables };
+  });
 }
 
 /** Applies one pulled page all or nothing. Must be called outside any transaction. */
@@ -491,9 +491,9 @@ export function applyPulledPage(db: AppDatabase, changes: readonly unknown[], ow
 export function countEveryParent(db: AppDatabase): void {
   const differing = everyDerivedFigureOf(db);
   if (differing.length === 0) return;
-  withForeignKeysOff(db, () => {
-    writeSyncFlag(db, 'applying', '1');
-    for (const figures of differing) writeDerivedFigures(db, figures);
-    writeSyncFlag(db, 'applying', '0');
-  });
+  withForeignKeysOff(db, () =>
+    withTriggersSilent(db, () => {
+      for (const figures of differing) writeDerivedFigures(db, figures);
+    }),
+  );
 }

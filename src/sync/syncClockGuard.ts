@@ -5,7 +5,7 @@ import { AppError } from '../core/errors';
 import { apiBaseUrl, sendRequest } from '../core/http/apiClient';
 import { readMetaValue, writeMetaValue } from '../core/keyValueStores';
 import { CLOCK_TOLERANCE_MS } from '../core/storedTimes';
-import { writeSyncFlag } from '../core/syncFlags';
+import { withTriggersSilent } from '../core/syncFlags';
 import { timestampMillis } from './applyChanges';
 import type { SyncBook } from './syncRequests';
 import type { SyncTableSpec } from './syncTableRules';
@@ -115,15 +115,15 @@ export function restampQueuedRowsAhead(db: AppDatabase, nowMs: number, aheadByMs
   const tables = db.queryRows('SELECT DISTINCT table_name FROM sync_outbox').rows.map(([name]) => String(name));
   if (tables.length === 0) return;
   const specs = syncTableSpecs(db.contract);
-  db.runInTransaction(() => {
-    writeSyncFlag(db, 'applying', '1');
-    for (const name of tables) {
-      const spec = specs.get(name);
-      if (spec !== undefined && spec.columns.has('updated_at')) restampTableRows(db, spec, restamp);
-    }
-    restampQueueTimes(db, restamp);
-    writeSyncFlag(db, 'applying', '0');
-  });
+  db.runInTransaction(() =>
+    withTriggersSilent(db, () => {
+      for (const name of tables) {
+        const spec = specs.get(name);
+        if (spec !== undefined && spec.columns.has('updated_at')) restampTableRows(db, spec, restamp);
+      }
+      restampQueueTimes(db, restamp);
+    }),
+  );
 }
 
 /**

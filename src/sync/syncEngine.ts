@@ -7,7 +7,7 @@ import { AppError } from '../core/errors';
 import type { JsonObject } from '../core/json';
 import { apiBaseUrl, sendJson } from '../core/http/apiClient';
 import { readSettingJson, writeMetaValue, writeSettingJson } from '../core/keyValueStores';
-import { writeSyncFlag, isJoiningStore } from '../core/syncFlags';
+import { writeSyncFlag, isJoiningStore, withTriggersSilent } from '../core/syncFlags';
 import type { SyncSettings } from '../core/syncSettings';
 import { isSyncEnabled, readSyncSettings, syncDeviceCode, syncRole } from '../core/syncSettings';
 import { saveSyncSettings } from '../core/syncSettingsStore';
@@ -81,17 +81,17 @@ export function saveTrackBaseUrl(db: AppDatabase, value: unknown): void {
 
 /** Empties the store's data before a join (and after a failed one); runs inside `withForeignKeysOff`. */
 export function clearLocalDataForJoin(db: AppDatabase): void {
-  writeSyncFlag(db, 'applying', '1');
-  for (const spec of syncTableSpecs(db.contract).values()) {
-    if (spec.name !== 'settings') db.executeSql(`DELETE FROM ${quoteIdentifier(spec.name)}`);
-  }
-  const keys = [...db.contract.sharedSettingKeys, ...JOIN_SETTINGS_KEYS];
-  db.executeSql(`DELETE FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
-  db.executeSql('DELETE FROM counters');
-  db.executeSql('DELETE FROM sync_row_extras');
-  clearOutbox(db);
-  writeSyncFlag(db, 'enabled', '0');
-  writeSyncFlag(db, 'applying', '0');
+  withTriggersSilent(db, () => {
+    for (const spec of syncTableSpecs(db.contract).values()) {
+      if (spec.name !== 'settings') db.executeSql(`DELETE FROM ${quoteIdentifier(spec.name)}`);
+    }
+    const keys = [...db.contract.sharedSettingKeys, ...JOIN_SETTINGS_KEYS];
+    db.executeSql(`DELETE FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+    db.executeSql('DELETE FROM counters');
+    db.executeSql('DELETE FROM sync_row_extras');
+    clearOutbox(db);
+    writeSyncFlag(db, 'enabled', '0');
+  });
 }
 
 export class SyncEngine {
