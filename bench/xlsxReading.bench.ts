@@ -38,14 +38,19 @@ function peakMegabytes(side: 'app' | 'baseline', file: string): Promise<number> 
   return Promise.resolve((JSON.parse(output) as { peakMb: number }).peakMb);
 }
 
-async function compareOn(bench: Bench, dataRows: number): Promise<void> {
-  const bytes = benchWorkbook(dataRows);
-  const label = `${dataRows.toLocaleString('en')} rows × 8 columns (${(bytes.length / 1024 / 1024).toFixed(1)} MB)`;
+/** Both readers give the same texts; their rows are dropped before the timed rounds, so that neither round carries them. */
+function checkSameTexts(bench: Bench, bytes: Uint8Array, dataRows: number, label: string): void {
   const ours = readXlsxSheet(bytes).map((row) => row.cells);
   const theirs = baselineRows(bytes, false).map((row) => row.map((value) => String(value)));
   const samples = [0, 1, 2, Math.floor(dataRows / 2), dataRows];
   const same = ours.length === theirs.length && samples.every((index) => JSON.stringify(ours[index]) === JSON.stringify(theirs[index]));
   bench.check(`xlsx ${label}: the same texts on both sides`, same, `rows ${ours.length} and ${theirs.length}; row 2 ${JSON.stringify(ours[1])}`);
+}
+
+async function compareOn(bench: Bench, dataRows: number): Promise<void> {
+  const bytes = benchWorkbook(dataRows);
+  const label = `${dataRows.toLocaleString('en')} rows × 8 columns (${(bytes.length / 1024 / 1024).toFixed(1)} MB)`;
+  checkSameTexts(bench, bytes, dataRows, label);
   await bench.compare({
     name: `xlsx reading time, ${label}`,
     app: () => timed(() => Promise.resolve(readXlsxSheet(bytes))),

@@ -67,12 +67,12 @@ export function benchWorkbook(dataRows: number): Uint8Array {
   return zipSync(Object.fromEntries(Object.entries(parts).map(([name, text]) => [name, strToU8(text)])), { level: 6 });
 }
 
-/** A semicolon CSV of `dataRows` records under a header line. */
-export function benchCsv(dataRows: number): string {
+/** The bytes of a semicolon CSV file of `dataRows` records under a header line, in UTF-8. */
+export function benchCsv(dataRows: number): Uint8Array {
   const lines = ['nama;telepon;sisa;catatan;jenis'];
   for (let index = 0; index < dataRows; index += 1) {
     const note = index % 3 === 0 ? `"Beras; 5 kg\nTelur ""ayam"" ${index}"` : `"Kasbon ""${index}"""`;
     lines.push(`Pelanggan ${index};0812${String(index).padStart(8, '0')};${(index * 1379) % 5_000_000};${note};${KINDS[index % KINDS.length]}`);
   }
-  return `${lines.join('\r\n')}\r\n`;
+  return new TextEncoder().encode(`${lines.join('\r\n')}\r\n`);
 }

@@ -35,6 +35,8 @@ const WHOLE_NUMBER = /^-?\d+$/;
 /** A whole number below 10^15 written as `String` writes it: such a text is its own plain text. */
 const CANONICAL_WHOLE_NUMBER = /^(?:0|-?[1-9]\d{0,14})$/;
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Made once: a pattern written in a function is a new object at each call, and this one is tested for every decimal cell. */
+const EXPONENT = /[eE]/;
 const NO_NUMBER_COLUMNS: ReadonlySet<number> = new Set();
 
 function range(first: number, last: number): number[] {
@@ -114,10 +116,18 @@ function packagePartName(target: string): string {
   return target.startsWith('xl/') ? target : `xl/${target}`;
 }
 
+/** The texts of the string items, each read where it lies in the part's text. */
 function readSharedStrings(text: string): string[] {
   const strings: string[] = [];
-  for (const item of elements(text, 'si')) strings.push(stringItemText(item.content));
+  const item = new ElementScanner(text, 'si');
+  while (item.advance()) strings.push(stringItemTextAt(text, item.contentFrom, item.contentTo));
   return strings;
+}
+
+/** `stringItemText` of the content between `from` and `to` of the text, without copying out the common single text element. */
+function stringItemTextAt(text: string, from: number, to: number): string {
+  const end = bareLeadingContentEnd(text, 't', from, to);
+  return end >= 0 && end + 4 === to ? decodeCharacterReferences(text.slice(from + 3, end)) : stringItemText(text.slice(from, to));
 }
 
 /** The text of a string item or an inline string: its text elements joined, phonetic runs left out. */
@@ -512,7 +522,7 @@ export function numberText(value: string, number: number | null): string {
   if (number === null) return value;
   if (CANONICAL_WHOLE_NUMBER.test(value)) return value;
   if (Number.isInteger(number) && Math.abs(number) < 1e15) return String(number);
-  if (!/[eE]/.test(value)) return value;
+  if (!EXPONENT.test(value)) return value;
   if (Math.abs(number) >= 1e21) return number.toExponential();
   return number.toFixed(6).replace(/0+$/, '').replace(/\.$/, '');
 }

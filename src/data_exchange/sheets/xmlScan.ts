@@ -440,20 +440,23 @@ function entityAt(text: string, at: number): string {
 /**
  * The five predefined entities decoded in one pass of `indexOf` searches,
  * far quicker than a pattern that calls back for each reference; an "&"
- * that begins none of them stays as written. The pieces are joined at the
- * end, so the answer is one new string, holding none of the text's own.
+ * that begins none of them stays as written. The pieces are added up and
+ * the sum read once, which makes the engine copy it into one flat string
+ * and drop the pieces: the answer holds none of the text's own, and no
+ * array of pieces is made for each cell.
  */
 function decodeEntities(text: string): string {
-  const pieces: string[] = [];
+  let decoded = '';
   let from = 0;
   for (let amp = text.indexOf('&'); amp >= 0; amp = text.indexOf('&', amp + 1)) {
     const entity = entityAt(text, amp + 1);
     if (entity === '') continue;
-    pieces.push(text.slice(from, amp), entity);
+    decoded += text.slice(from, amp) + entity;
     from = text.indexOf(';', amp) + 1;
     amp = from - 1;
   }
   if (from === 0) return text;
-  pieces.push(text.slice(from));
-  return pieces.join('');
+  decoded += text.slice(from);
+  decoded.charCodeAt(0);
+  return decoded;
 }
