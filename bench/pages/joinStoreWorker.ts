@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { quoteIdentifier } from '../../src/core/database/appDatabase';
 import type { PreparedStatement, SqliteConnection, SqlValue } from '../../src/platform/sqlite/driver';
 import { createWasmSqliteDriver } from '../../src/platform/sqlite/web/wasmSqliteDriver';
 import { installPool, newBookSql, OPENING_PRAGMA, POOL_VFS } from './bareBook';
@@ -25,8 +26,6 @@ interface PulledPage {
 }
 
 const BOOK = '/bare-join.sqlite3';
-
-const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 let opened: { readonly pool: SAHPoolUtil; readonly book: SqliteConnection } | undefined;
 
@@ -70,7 +69,7 @@ function statementFor(db: SqliteConnection, statements: Map<string, PreparedStat
   const shape = `${table}:${columns.join(',')}`;
   let statement = statements.get(shape);
   if (statement === undefined) {
-    statement = db.prepare(`INSERT OR REPLACE INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    statement = db.prepare(`INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
     statements.set(shape, statement);
   }
   return statement;

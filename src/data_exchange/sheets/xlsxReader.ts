@@ -124,10 +124,20 @@ function readSharedStrings(text: string): string[] {
   return strings;
 }
 
+/**
+ * Where the text of the content between `from` and `to` ends when that
+ * content is one bare text element and nothing else (its text then begins
+ * at `from` + 3), else -1: the common shape of a string item.
+ */
+function singleTextElementEnd(text: string, from: number, to: number): number {
+  const end = bareLeadingContentEnd(text, 't', from, to);
+  return end >= 0 && end + 4 === to ? end : -1;
+}
+
 /** `stringItemText` of the content between `from` and `to` of the text, without copying out the common single text element. */
 function stringItemTextAt(text: string, from: number, to: number): string {
-  const end = bareLeadingContentEnd(text, 't', from, to);
-  return end >= 0 && end + 4 === to ? decodeCharacterReferences(text.slice(from + 3, end)) : stringItemText(text.slice(from, to));
+  const end = singleTextElementEnd(text, from, to);
+  return end >= 0 ? decodeCharacterReferences(text.slice(from + 3, end)) : stringItemText(text.slice(from, to));
 }
 
 /** The text of a string item or an inline string: its text elements joined, phonetic runs left out. */
@@ -444,8 +454,8 @@ function copiedOutOfSheet(slice: string): string {
 /** The text of an inline string whose cell content lies between `from` and `to`. */
 function inlineStringText(text: string, from: number, to: number): string {
   const inner = from + 4;
-  const end = text.startsWith('<is>', from) && text.startsWith('</is>', to - 5) ? bareLeadingContentEnd(text, 't', inner, to - 5) : -1;
-  if (end >= 0 && end + 4 === to - 5) {
+  const end = text.startsWith('<is>', from) && text.startsWith('</is>', to - 5) ? singleTextElementEnd(text, inner, to - 5) : -1;
+  if (end >= 0) {
     const single = text.slice(inner + 3, end);
     const decoded = decodeCharacterReferences(single);
     return decoded === single ? copiedOutOfSheet(single) : decoded;
